@@ -1,0 +1,32 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useFonts } from 'expo-font';
+
+import AppNavigator from './AppNavigator';
+import ErrorBoundary from './components/ErrorBoundary';
+import { fonts } from './components/theme';
+import AlertHost from './platform/AlertHost';
+import { applyRightToLeft } from './platform/rtl';
+
+/** The root view: the crash boundary around the navigator, right to left, with the alert host. */
+export default function App() {
+  useFonts({
+    [fonts.regular]: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
+    [fonts.bold]: require('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
+  });
+  useEffect(() => {
+    applyRightToLeft();
+  }, []);
+  return (
+    <ErrorBoundary>
+      <View style={styles.root}>
+        <AppNavigator />
+        <AlertHost />
+      </View>
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'rtl' },
+});

@@ -1,0 +1,46 @@
+// Build settings, inlined by Metro from EXPO_PUBLIC_* variables at build time.
+// Each must be read as a direct `process.env.EXPO_PUBLIC_…` member so that Metro can inline it.
+
+const LOCAL_STAND_IN = 'http://127.0.0.1:8080';
+
+function nonEmpty(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** Parses a comma-separated list of business ids into numbers, skipping blanks and non-numbers. */
+export function parseBusinessIds(text: string): number[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && Number.isFinite(Number(part)))
+    .map(Number);
+}
+
+/** The base address that serves all three company calls when nothing else gives one. */
+export const defaultBaseUrl: string = nonEmpty(process.env.EXPO_PUBLIC_DEFAULT_BASE_URL, LOCAL_STAND_IN);
+
+/** The folder of the bootstrap files, ending with "/". */
+export const bootstrapFolderUrl: string = nonEmpty(
+  process.env.EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL,
+  `${LOCAL_STAND_IN}/bootstrap/`,
+);
+
+/** The built-in chat webhook address; it holds a token and is never logged. */
+export const defaultMattermostHookUrl: string = nonEmpty(
+  process.env.EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL,
+  `${LOCAL_STAND_IN}/hooks/standin-webhook-token`,
+);
+
+/** Business ids of the administrators. */
+export const adminBusinessIds: number[] = parseBusinessIds(
+  nonEmpty(process.env.EXPO_PUBLIC_ADMIN_BUSINESS_IDS, '9001,9002,9003'),
+);
+
+/** Time limit of every company-server call and webhook post, in milliseconds. */
+export const requestTimeoutMs: number = (() => {
+  const parsed = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 30000;
+})();
+
+/** The app's version text, shown on the login screen. */
+export const version = '2.2.6';

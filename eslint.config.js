@@ -1,0 +1,15 @@
+// Lint rules: Expo's recommended set.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'data/**', 'e2e/artifacts/**'],
+  },
+  {
+    // jest.mock factories load their stand-ins with require.
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'testing/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

@@ -1,0 +1,15 @@
+// Unit and component tests. Our own transformIgnorePatterns replaces jest-expo's list, so its
+// list is copied here and extended.
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
+    ...expoPreset.transformIgnorePatterns.slice(1),
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/android/'],
+  moduleNameMapper: { '\\.(ttf|otf)$': '<rootDir>/testing/fileStub.js' },
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
+};

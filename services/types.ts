@@ -1,0 +1,94 @@
+// Records shared between screens, services and stores.
+
+/** A JSON value as stored or sent. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** One entry of the customer list, exactly as the server sends it; other members travel along untouched. */
+export interface Customer {
+  BusinessId?: number | string | null;
+  BusinessCode?: number | string | null;
+  BusinessFullName?: string | null;
+  BusinessMobileNumber?: number | string | null;
+  [key: string]: unknown;
+}
+
+/** The merchant's terminal details kept under the secure key `merchantInfo`. */
+export interface MerchantInfo {
+  accountNumber?: string;
+  merchantName?: string;
+  terminalNumber?: string;
+  bankName?: string;
+}
+
+/** The business identifier record kept under the secure key `businessID`. */
+export interface BusinessIdRecord {
+  businessID?: unknown;
+}
+
+/** What the terminal bridge hands back after a card payment. */
+export interface TerminalResult {
+  State?: string | number;
+  result?: string | number;
+  Pan?: string | number;
+  TerminalId?: string | number;
+  RefNum?: string | number;
+  TraceNumber?: string | number;
+  DateTime?: string;
+  [key: string]: unknown;
+}
+
+/** The stored record of one card payment; built once, never changed. */
+export interface PaymentRecord {
+  id: string;
+  ZelkBusinessId: string;
+  ZelkCreatorBusinessId?: number | null;
+  BankSum: string;
+  BankName?: string;
+  Description: string;
+  State: string;
+  SaleOrderId: string;
+  ResultDescription: string;
+  RefrenceNumber?: string | number | null;
+  PosSerial?: string;
+  CreationPosDate: string;
+  Trackingnumber?: string | number | null;
+  BusinessFullName?: string | null;
+}
+
+/** The body posted to the settlement callback for one record; missing values are sent as empty text. */
+export interface SettlementPayload {
+  ZelkBusinessId: JsonValue;
+  ZelkCreatorBusinessId: JsonValue;
+  BankSum: JsonValue;
+  BankName: JsonValue;
+  Description: JsonValue;
+  State: JsonValue;
+  SaleOrderId: JsonValue;
+  ResultDescription: JsonValue;
+  RefrenceNumber: JsonValue;
+  PosSerial: JsonValue;
+  CreationPosDate: JsonValue;
+  Trackingnumber: JsonValue;
+}
+
+/** The send status of one record. */
+export interface ItemStatus {
+  status: 'success' | 'error' | string;
+  serverId: JsonValue | null;
+}
+
+/** Send statuses by record id; stored whole under `itemStatuses`, never trimmed. */
+export type ItemStatusMap = Record<string, ItemStatus>;
+
+/** The login call's body. */
+export interface LoginRequest {
+  U: string;
+  p: string;
+}
+
+/** The login call's answer; other members are handed on untouched. */
+export interface LoginResponse {
+  BusinessID?: unknown;
+  result?: unknown;
+  [key: string]: unknown;
+}
