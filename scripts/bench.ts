@@ -1,0 +1,35 @@
+// The performance benchmarks: prints one table per benchmark. Figures depend on the machine;
+// no test asserts on them.
+import { benchSearch } from './benchSearch';
+import { benchStorage } from './benchStorage';
+
+interface Row {
+  name: string;
+  ms: number;
+  ratio?: number;
+  heapMB?: number;
+  note?: string;
+}
+
+function printTable(title: string, rows: Row[]): void {
+  console.log(`\n${title}`);
+  console.table(
+    rows.map((row) => ({
+      case: row.name,
+      'ms': Number(row.ms.toFixed(2)),
+      ratio: row.ratio === undefined ? '' : Number(row.ratio.toFixed(2)),
+      'heap MB': row.heapMB === undefined ? '' : Number(row.heapMB.toFixed(1)),
+      note: row.note ?? '',
+    })),
+  );
+}
+
+async function main(): Promise<void> {
+  printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
+  printTable('Customer search beside the plain reference', await benchSearch());
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
