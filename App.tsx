@@ -6,6 +6,7 @@ import AppNavigator from './AppNavigator';
 import ErrorBoundary from './components/ErrorBoundary';
 import { fonts } from './components/theme';
 import AlertHost from './platform/AlertHost';
+import PosSimulatorHost from './platform/PosSimulatorHost';
 import { applyRightToLeft } from './platform/rtl';
 
 /** The root view: the crash boundary around the navigator, right to left, with the alert host. */
@@ -22,6 +23,7 @@ export default function App() {
       <View style={styles.root}>
         <AppNavigator />
         <AlertHost />
+        <PosSimulatorHost />
       </View>
     </ErrorBoundary>
   );

@@ -1,6 +1,12 @@
 import React, { useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import { NavigationContainer, useNavigation, useRoute, RouteProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  useRoute,
+  RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Customer, TerminalResult } from './services/types';
@@ -72,6 +78,9 @@ export function navigateAndReset(navigation: AppNavigation, name: RouteName): vo
   resetTo(navigation, name);
 }
 
+/** The mounted navigator's handle from outside the screens: its stack, for checks and tests. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The stack navigator: seven routes, opened with one "Login" screen, no header, no back action. */
@@ -82,7 +91,7 @@ export default function AppNavigator() {
     return () => subscription.remove();
   }, []);
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator
         initialRouteName="Login"
         screenOptions={{

@@ -1,13 +1,206 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 
+import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
+import { colors } from '../components/theme';
+import { PAYMENTS_KEY } from '../services/payments';
+import { readFromStorage } from '../storage/storage';
+import { e2p } from '../utils/e2p';
+import { logger } from '../utils/logger';
+import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { paymentListStyles as styles } from './paymentListStyles';
 
-/** Placeholder until the screen is built. */
+/** A stored payment as this screen reads it: any members, none of them guaranteed. */
+type StoredPayment = Record<string, unknown>;
+
+const SUCCESS_TEXT = 'تراکنش موفق';
+// The card writes the failure without a blank, the detail dialog with one.
+const CARD_FAILURE_TEXT = 'تراکنش ناموفق';
+const DIALOG_FAILURE_TEXT = 'تراکنش نا موفق';
+
+/** The history's amount text: the leading number of the text in the fa-IR form, then " ریال". */
+export function convertToRial(text: string): string {
+  return formatFaNumber(parseLeadingFloat(text)) + ' ریال';
+}
+
+function isRecord(value: unknown): value is StoredPayment {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A stored value drawn as text: only texts and numbers can be shown, anything else stays blank,
+// so that a record of another shape cannot break the screen.
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function isApprovedRecord(record: StoredPayment): boolean {
+  return record.State === 'true';
+}
+
+function amountText(record: StoredPayment): string {
+  return e2p(convertToRial(plainText(record.BankSum)));
+}
+
+/** Keeps the records of a stored value; what is not a list, and entries that are not records, are logged and left out. */
+export function toPaymentList(stored: unknown): StoredPayment[] {
+  if (!Array.isArray(stored)) {
+    logger.warn('Stored payments are not a list; showing none:', typeof stored);
+    return [];
+  }
+  const records = stored.filter(isRecord);
+  if (records.length !== stored.length) {
+    logger.warn('Stored payment entries that are not records were skipped:', stored.length - records.length);
+  }
+  return records;
+}
+
+/** The records whose lower-cased name holds the lower-cased search text, in stored order. */
+export function filterPaymentsByName(list: StoredPayment[], searchText: string): StoredPayment[] {
+  const query = searchText.toLowerCase();
+  return list.filter((record) => plainText(record.BusinessFullName).toLowerCase().includes(query));
+}
+
+function CardLine({ label, value, valueStyle }: { label: string; value: string; valueStyle?: object }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, valueStyle]}>{value}</Text>
+    </View>
+  );
+}
+
+function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: number; onOpen: () => void }) {
+  const approved = isApprovedRecord(record);
+  return (
+    <Pressable
+      testID={`history-card-${index}`}
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <CardLine label="شناسه مشتری:" value={e2p(record.ZelkBusinessId)} />
+      <CardLine label="نام مشتری:" value={e2p(record.BusinessFullName)} />
+      <CardLine label="مبلغ:" value={amountText(record)} />
+      <CardLine
+        label="وضعیت تراکنش:"
+        value={approved ? SUCCESS_TEXT : CARD_FAILURE_TEXT}
+        valueStyle={approved ? styles.successText : styles.errorText}
+      />
+      <View style={styles.hintLine}>
+        <Text style={styles.hintText}>برای مشاهده جزئیات کامل لمس کنید</Text>
+        <Ionicons name="chevron-forward" size={14} color={colors.accent} />
+      </View>
+    </Pressable>
+  );
+}
+
+function DetailDialog({ record, onClose }: { record: StoredPayment | null; onClose: () => void }) {
+  const approved = record !== null && isApprovedRecord(record);
+  return (
+    <Modal
+      transparent
+      animationType="slide"
+      visible={record !== null}
+      statusBarTranslucent
+      // Only the close button ends the dialog; the system back action leaves it open.
+      onRequestClose={() => {}}
+    >
+      {/* A plain view, not a pressable: a tap on the dark layer does nothing. */}
+      <View style={styles.overlay} testID="history-detail-layer">
+        {record !== null ? (
+          <View style={styles.dialog} testID="history-detail">
+            <Text style={styles.dialogTitle}>جزئیات تراکنش</Text>
+            <Text style={styles.dialogLine}>{'شناسه مشتری: ' + e2p(record.ZelkBusinessId)}</Text>
+            <Text style={styles.dialogLine}>{'نام مشتری: ' + e2p(record.BusinessFullName)}</Text>
+            <Text style={styles.dialogLine}>{'مبلغ تراکنش: ' + amountText(record)}</Text>
+            <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
+            <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>
+            <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + plainText(record.CreationPosDate)}</Text>
+            <Text style={styles.dialogLine}>{' ' + plainText(record.ResultDescription)}</Text>
+            <Text style={[styles.dialogLine, approved ? styles.successText : styles.errorText]}>
+              {'وضعیت تراکنش:' + ' ' + (approved ? SUCCESS_TEXT : DIALOG_FAILURE_TEXT)}
+            </Text>
+            <Pressable
+              testID="history-detail-close"
+              accessibilityRole="button"
+              onPress={onClose}
+              style={({ pressed }) => [styles.button, styles.dialogButton, pressed && styles.buttonPressed]}
+            >
+              <Text style={styles.buttonText}>بستن</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+/** The transaction history: stored payments newest first, searchable by customer name, each opening a detail dialog. */
 export default function ListPayment() {
+  const [payments, setPayments] = useState<StoredPayment[]>([]);
+  const [selected, setSelected] = useState<StoredPayment | null>(null);
+  const [searchText, setSearchText] = useState('');
+
+  useEffect(() => {
+    let active = true;
+    const fetchPayments = async () => {
+      try {
+        const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+        if (active) setPayments(toPaymentList(stored));
+      } catch (failure) {
+        logger.error('Failed to fetch the data from storage', failure);
+      }
+    };
+    void fetchPayments();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
+
   return (
     <ScreenSurface testID="screen-ListPayment">
-      <Text>ListPayment</Text>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>لیست تراکنشها</Text>
+      </View>
+      <View style={styles.searchBox}>
+        <TextInput
+          testID="history-search"
+          style={styles.searchInput}
+          placeholder="جستجو بر اساس نام مشتری"
+          placeholderTextColor={colors.muted}
+          value={searchText}
+          onChangeText={setSearchText}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+        {/* Last in the row, so at the field's left end in right-to-left layout. */}
+        <Ionicons name="search" size={20} color={colors.accent} style={styles.searchIcon} />
+      </View>
+      {shown.length > 0 ? (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={shown}
+          // Records carry an id; one without falls back to its place so that it is still listed.
+          keyExtractor={(record, index) =>
+            typeof record.id === 'string' || typeof record.id === 'number' ? `id-${record.id}` : `index-${index}`
+          }
+          renderItem={({ item, index }) => <PaymentCard record={item} index={index} onOpen={() => setSelected(item)} />}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Ionicons name="receipt-outline" size={72} color={colors.muted} />
+          <Text style={styles.emptyText}>هیچ تراکنشی یافت نشد</Text>
+        </View>
+      )}
+      <DetailDialog record={selected} onClose={() => setSelected(null)} />
+      <BottomMenu />
     </ScreenSurface>
   );
 }

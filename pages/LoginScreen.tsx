@@ -1,13 +1,289 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 
+import { resetTo, useAppNavigation } from '../AppNavigator';
 import ScreenSurface from '../components/ScreenSurface';
+import { colors, fonts } from '../components/theme';
+import { version } from '../config';
+import { showAlert } from '../platform/alert';
+import { exitApp } from '../platform/exitApp';
+import { setSecureItem } from '../platform/secureStore';
+import { BUSINESS_ID_KEY } from '../services/admin';
+import { fetchUser } from '../services/api';
+import { e2p } from '../utils/e2p';
+import { errorText } from '../utils/errorText';
+import { logger } from '../utils/logger';
 
-/** Placeholder until the screen is built. */
+const logo = require('./assets/icon.png');
+
+// The pause between writing the business id and leaving for the customer list.
+const RESET_DELAY_MS = 100;
+
+/** The first screen: logs the collector in, keeps the business id and opens the customer list. */
 export default function LoginScreen() {
+  const navigation = useAppNavigation();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The state value reaches the buttons only with the next render; the ref stops a second
+  // attempt that starts before that.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (resetTimer.current !== null) clearTimeout(resetTimer.current);
+    };
+  }, []);
+
+  const endAttempt = () => {
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  };
+
+  const handleLogin = async (user: string, pass: string): Promise<void> => {
+    if (busyRef.current) return;
+    // Blanks count as filled: the texts go to the server exactly as typed.
+    if (user === '' || pass === '') {
+      showAlert('خطا', 'لطفاً نام کاربری و رمز عبور را وارد کنید');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    let loggedIn = false;
+    try {
+      const response = await fetchUser(user, pass);
+      if (response) {
+        await setSecureItem(BUSINESS_ID_KEY, JSON.stringify({ businessID: response.BusinessID }));
+        loggedIn = true;
+      }
+    } catch (error) {
+      // Kind and message only: an HTTP failure carries the request, and with it the password.
+      logger.error('Error fetching user data:', errorText(error));
+      showAlert('خطا', errorText(error), [{ text: 'باشه' }]);
+    }
+    endAttempt();
+    if (loggedIn && mounted.current) {
+      resetTimer.current = setTimeout(() => {
+        resetTimer.current = null;
+        resetTo(navigation, 'List');
+      }, RESET_DELAY_MS);
+    }
+  };
+
+  const handleBackButton = (): void => {
+    showAlert(
+      'خروج از برنامه',
+      'آیا مطمئن هستید که میخواهید خارج شوید؟',
+      [
+        { text: 'لغو', style: 'cancel', onPress: () => logger.info('لغو شد') },
+        { text: 'بله', onPress: () => exitApp() },
+      ],
+      { cancelable: false },
+    );
+  };
+
   return (
     <ScreenSurface testID="screen-LoginScreen">
-      <Text>LoginScreen</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.logoFrame}>
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.field}>
+            <View style={styles.inputRow}>
+              <Ionicons name="person-outline" size={20} color={colors.muted} style={styles.inputIcon} />
+              <TextInput
+                testID="login-username"
+                style={styles.input}
+                value={username}
+                onChangeText={setUsername}
+                placeholder="نام کاربری خود را وارد کنید"
+                placeholderTextColor={colors.muted}
+                autoCapitalize="none"
+                textAlign="right"
+                accessibilityLabel="نام کاربری"
+              />
+            </View>
+            <Text style={styles.label}>نام کاربری</Text>
+          </View>
+
+          <View style={styles.field}>
+            <View style={styles.inputRow}>
+              <Ionicons name="lock-closed-outline" size={20} color={colors.muted} style={styles.inputIcon} />
+              <TextInput
+                testID="login-password"
+                style={styles.input}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="رمز عبور خود را وارد کنید"
+                placeholderTextColor={colors.muted}
+                secureTextEntry
+                autoCapitalize="none"
+                textAlign="right"
+                accessibilityLabel="رمز عبور"
+              />
+            </View>
+            <Text style={styles.label}>رمز عبور</Text>
+          </View>
+
+          <View style={styles.buttons}>
+            <Pressable
+              testID="login-exit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={handleBackButton}
+              style={({ pressed }) => [
+                styles.button,
+                styles.exitButton,
+                busy && styles.disabled,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Ionicons name="exit-outline" size={20} color={colors.text} />
+              <Text style={[styles.buttonText, styles.exitText]}>خروج</Text>
+            </Pressable>
+
+            <Pressable
+              testID="login-submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() => {
+                void handleLogin(username, password);
+              }}
+              style={({ pressed }) => [
+                styles.button,
+                busy ? styles.loginBusy : styles.loginButton,
+                pressed && styles.pressed,
+              ]}
+            >
+              {busy ? (
+                <>
+                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <Text style={styles.buttonText}>در حال ورود</Text>
+                </>
+              ) : (
+                <>
+                  <Ionicons name="log-in-outline" size={20} color="#FFFFFF" />
+                  <Text style={styles.buttonText}>ورود</Text>
+                </>
+              )}
+            </Pressable>
+          </View>
+        </View>
+
+        <Text style={styles.version} testID="login-version">
+          {'ورژن : ' + e2p(version)}
+        </Text>
+      </ScrollView>
     </ScreenSurface>
   );
 }
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  logoFrame: {
+    width: 132,
+    height: 132,
+    borderRadius: 66,
+    overflow: 'hidden',
+    borderWidth: 4,
+    borderColor: colors.card,
+    backgroundColor: colors.card,
+    marginBottom: 28,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  logo: { width: '100%', height: '100%' },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  field: { marginBottom: 24 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    height: 52,
+    backgroundColor: colors.card,
+  },
+  inputIcon: { marginEnd: 8 },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    paddingVertical: 0,
+  },
+  // The label sits on the field's upper edge, cutting its border with the card's colour.
+  label: {
+    position: 'absolute',
+    top: -10,
+    start: 14,
+    paddingHorizontal: 6,
+    backgroundColor: colors.card,
+    fontFamily: fonts.bold,
+    fontSize: 13,
+    lineHeight: 20,
+    color: colors.text,
+  },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 50,
+    borderRadius: 12,
+  },
+  exitButton: { backgroundColor: colors.card, borderWidth: 1.5, borderColor: colors.border },
+  loginButton: { backgroundColor: colors.accent },
+  loginBusy: { backgroundColor: colors.busyBlue },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.75 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: '#FFFFFF' },
+  exitText: { color: colors.text },
+  version: { marginTop: 24, fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'center' },
+});

@@ -1,13 +1,229 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 
+import { navigateTo, useAppNavigation, useAppRoute } from '../AppNavigator';
+import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
+import { colors, fonts } from '../components/theme';
+import { showAlert } from '../platform/alert';
+import { POSModule, releaseTerminal } from '../platform/posModule';
+import type { Customer, TerminalResult } from '../services/types';
+import { logger } from '../utils/logger';
+import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 
-/** Placeholder until the screen is built. */
+const ZERO_RIAL = '۰ ریال';
+const NO_AMOUNT = 'مبلغی انتخاب نشده';
+const WRONG_AMOUNT_MESSAGE = 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.';
+const INVALID_CUSTOMER_TITLE = 'اطلاعات مشتری نامعتبر است.';
+const TERMINAL_FAILED_MESSAGE = 'ارتباط با پایانه برقرار نشد. لطفاً دوباره تلاش کنید.';
+
+const MIN_AMOUNT_LENGTH = 4;
+const MAX_AMOUNT_LENGTH = 15;
+
+/** The amount text as Rial in Persian digits with grouped thousands; "" gives "۰ ریال", a text that holds no number gives "". */
+export function convertToRial(text: string): string {
+  if (text === '') return ZERO_RIAL;
+  const value = parseLeadingFloat(text);
+  // Nothing to show for a text that does not begin with a number; the line then reads "no amount".
+  if (!Number.isFinite(value)) return '';
+  return `${formatFaNumber(value)} ریال`;
+}
+
+/** The text with Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits turned into ASCII digits. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** True for an amount the terminal can be given: 4 to 15 characters, ASCII digits only. */
+export function isValidAmount(text: string): boolean {
+  // The terminal and the settlement server read the amount as a whole number of Rial; a point,
+  // a sign, a separator or a blank would reach them as a different amount or none.
+  return text.length >= MIN_AMOUNT_LENGTH && text.length <= MAX_AMOUNT_LENGTH && /^[0-9]+$/.test(text);
+}
+
+function hasTerminalCode(customer: Customer | undefined): customer is Customer & { BusinessCode: string | number } {
+  if (!customer) return false;
+  const code = customer.BusinessCode;
+  return code !== undefined && code !== null && code !== '' && code !== 0;
+}
+
+function shownValue(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The amount entry: the collector types the amount and hands customer code and amount to the terminal. */
 export default function Payment() {
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'Payment'>();
+  const customer = route.params?.item;
+
+  const [amount, setAmount] = useState('');
+  const [equivalent, setEquivalent] = useState('');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A terminal that never answered must not block the next payment.
+      releaseTerminal();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!customer) navigateTo(navigation, 'List');
+  }, [customer, navigation]);
+
+  const handleAmountChange = (typed: string) => {
+    // Persian and Arabic keyboards give their own digits; the terminal and the server need ASCII.
+    const text = toAsciiDigits(typed);
+    setAmount(text);
+    setEquivalent(convertToRial(text));
+  };
+
+  const handlePayment = () => {
+    const amountAtPress = amount;
+    if (!isValidAmount(amountAtPress)) {
+      showAlert('خطا', WRONG_AMOUNT_MESSAGE);
+      return;
+    }
+    if (!hasTerminalCode(customer)) {
+      showAlert(INVALID_CUSTOMER_TITLE);
+      return;
+    }
+    const item = customer;
+    try {
+      POSModule.sendAmount(item.BusinessCode, amountAtPress, (paymentData: TerminalResult) => {
+        if (!mounted.current) return;
+        navigateTo(navigation, 'PaymentStatus', { item, amount: amountAtPress, paymentData });
+      });
+    } catch (error) {
+      logger.error('Error calling the terminal:', error);
+      showAlert('خطا', TERMINAL_FAILED_MESSAGE);
+    }
+  };
+
+  const equivalentShown = equivalent === '' || equivalent === ZERO_RIAL ? NO_AMOUNT : equivalent;
+
   return (
     <ScreenSurface testID="screen-Payment">
-      <Text>Payment</Text>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>پرداخت وجه</Text>
+      </View>
+
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>مبلغ پرداختی (ریال)</Text>
+        <View style={styles.amountBox}>
+          <TextInput
+            testID="payment-amount"
+            style={styles.amountInput}
+            value={amount}
+            onChangeText={handleAmountChange}
+            placeholder="مبلغ مورد نظر را وارد کنید"
+            placeholderTextColor={colors.muted}
+            keyboardType="numeric"
+            accessibilityLabel="مبلغ پرداختی (ریال)"
+          />
+          <Ionicons name="cash-outline" size={24} color={colors.muted} style={styles.amountIcon} />
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>مبلغ معادل:</Text>
+          <Text style={styles.equivalent} testID="payment-equivalent">
+            {equivalentShown}
+          </Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>کد کاربری</Text>
+          <Text style={styles.cardValue} testID="payment-code">
+            {shownValue(customer?.BusinessCode)}
+          </Text>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>نام مشتری</Text>
+          <Text style={styles.cardValue} testID="payment-name">
+            {shownValue(customer?.BusinessFullName)}
+          </Text>
+        </View>
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Pressable
+          testID="payment-submit"
+          accessibilityRole="button"
+          onPress={handlePayment}
+          style={({ pressed }) => [styles.payButton, pressed && styles.payButtonPressed]}
+        >
+          <Ionicons name="card-outline" size={22} color="#FFFFFF" />
+          <Text style={styles.payText}>پرداخت مبلغ</Text>
+        </Pressable>
+      </View>
+
+      <BottomMenu />
     </ScreenSurface>
   );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    paddingVertical: 16,
+    paddingHorizontal: 20,
+    backgroundColor: colors.card,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, textAlign: 'center' },
+  scroll: { flex: 1 },
+  content: { padding: 20, gap: 14 },
+  label: { fontFamily: fonts.bold, fontSize: 15, color: colors.text, textAlign: 'right' },
+  amountBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  amountInput: {
+    flex: 1,
+    paddingVertical: 12,
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    color: colors.text,
+    textAlign: 'right',
+  },
+  amountIcon: { marginStart: 8 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardLabel: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, textAlign: 'right', marginBottom: 6 },
+  cardValue: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, textAlign: 'right' },
+  equivalent: { fontFamily: fonts.bold, fontSize: 18, color: colors.accent, textAlign: 'right' },
+  footer: {
+    padding: 16,
+    backgroundColor: colors.card,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  payButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  payButtonPressed: { opacity: 0.8 },
+  payText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
+});

@@ -1,13 +1,337 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 
+import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
+import { colors } from '../components/theme';
+import { sendMattermostError } from '../services/mattermost';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from '../services/payments';
+import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
+import { readFromStorage } from '../storage/storage';
+import { e2p } from '../utils/e2p';
+import { errorMessage } from '../utils/errorText';
+import { logger } from '../utils/logger';
+import { paymentListStyles as styles } from './paymentListStyles';
 
-/** Placeholder until the screen is built. */
+const ROW_FAILURE_TEXT = 'خطا در نمایش اطلاعات پرداخت';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The text under which a record's send status is kept and its row is keyed.
+function idText(record: PaymentRecord): string {
+  return String(record.id);
+}
+
+/** The records of a stored value: null entries draw no row, other entries that are not records are logged and left out. */
+export function toRecordList(stored: unknown): PaymentRecord[] {
+  if (!Array.isArray(stored)) {
+    logger.warn('Stored payments are not a list; showing none:', typeof stored);
+    return [];
+  }
+  const present = stored.filter((entry) => entry !== null && entry !== undefined);
+  const records = present.filter(isRecord);
+  if (records.length !== present.length) {
+    logger.warn('Stored payment entries that are not records were skipped:', present.length - records.length);
+  }
+  return records as unknown as PaymentRecord[];
+}
+
+/** How many of the records are unsent by the status map. */
+export function countUnsent(records: PaymentRecord[], map: ItemStatusMap): number {
+  return records.filter((record) => isUnsent(record, map)).length;
+}
+
+interface RowBoundaryProps {
+  item: unknown;
+  testID: string;
+  children: React.ReactNode;
+}
+
+/** Catches a failure while one row is drawn: that row alone shows a short notice, logged and reported to the chat. */
+class PaymentRowBoundary extends React.Component<RowBoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error): void {
+    logger.error('Error rendering payment item in save-payment-status:', error);
+    void sendMattermostError('Render error', errorMessage(error), { item: this.props.item });
+  }
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <View style={styles.card} testID={this.props.testID}>
+          <Text style={styles.rowFailure}>{ROW_FAILURE_TEXT}</Text>
+        </View>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function RowLine({ label, value, valueStyle }: { label: string; value: React.ReactNode; valueStyle?: object }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, valueStyle]}>{value}</Text>
+    </View>
+  );
+}
+
+function SendButton({ id, text, disabled, onPress }: { id: string; text: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`saved-send-${id}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        styles.smallButton,
+        pressed && styles.buttonPressed,
+        disabled && styles.buttonDisabled,
+      ]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+interface RowProps {
+  record: PaymentRecord;
+  entry: ItemStatus | undefined;
+  sending: boolean;
+  onSend: (record: PaymentRecord) => void;
+}
+
+function PaymentRow({ record, entry, sending, onSend }: RowProps) {
+  const id = idText(record);
+  const approved = record.State === 'true';
+  const send = () => onSend(record);
+  let sendPart: React.ReactNode;
+  if (!isRecord(entry)) {
+    sendPart = <SendButton id={id} text="ارسال" disabled={sending} onPress={send} />;
+  } else if (entry.status === 'success') {
+    sendPart = (
+      <>
+        <Text style={styles.sentLine}>{'ارسال با موفقیت - ServerId:' + ' ' + e2p(entry.serverId)}</Text>
+        <SendButton id={id} text="ارسال مجدد" disabled={sending} onPress={send} />
+      </>
+    );
+  } else {
+    sendPart = <SendButton id={id} text="ارسال مجدد" disabled={sending} onPress={send} />;
+  }
+  return (
+    <View style={styles.card} testID={`saved-row-${id}`}>
+      <RowLine label="شناسه مشتری:" value={e2p(record.ZelkBusinessId)} />
+      <RowLine label="نام مشتری:" value={e2p(record.BusinessFullName)} />
+      <RowLine label="مبلغ تراکنش:" value={e2p(record.BankSum)} />
+      <RowLine
+        label="وضعیت تراکنش:"
+        value={approved ? 'تراکنش موفق' : 'تراکنش نا موفق'}
+        valueStyle={approved ? styles.successText : styles.errorText}
+      />
+      {/* The date as stored; a value that cannot be drawn fails this row alone (PaymentRowBoundary). */}
+      <RowLine label="تاریخ تراکنش:" value={record.CreationPosDate as React.ReactNode} />
+      <View style={styles.sendPart}>{sendPart}</View>
+    </View>
+  );
+}
+
+/** The administrators' view of every stored payment with its send status; sends one record or every unsent one. */
 export default function SavedPaymentStatus() {
+  const [payments, setPayments] = useState<PaymentRecord[]>([]);
+  const [statuses, setStatuses] = useState<ItemStatusMap>({});
+  // Every outcome merges into the map as it stands when the outcome is known, not as it stood
+  // when the press happened: the ref is that current map.
+  const statusesRef = useRef<ItemStatusMap>({});
+  const paymentsRef = useRef<PaymentRecord[]>([]);
+  // Ids whose submission is running, and whether a batch runs. A press while its record is being
+  // sent, or while a batch runs, would post the same records to the server a second time, so the
+  // buttons concerned are held back until the submission ends.
+  const sendingRef = useRef(new Set<string>());
+  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(new Set());
+  const batchRef = useRef(false);
+  const [batchRunning, setBatchRunning] = useState(false);
+  const mountedRef = useRef(true);
+
+  const applyMap = useCallback((map: ItemStatusMap) => {
+    statusesRef.current = map;
+    setStatuses(map);
+  }, []);
+
+  const fetchPayments = useCallback(async () => {
+    try {
+      const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+      const records = toRecordList(stored);
+      paymentsRef.current = records;
+      setPayments(records);
+    } catch (failure) {
+      logger.error('Failed to fetch the data from storage', failure);
+    }
+  }, []);
+
+  const fetchItemStatuses = useCallback(async () => {
+    try {
+      const stored = await readFromStorage<unknown>(ITEM_STATUSES_KEY, {});
+      if (isRecord(stored)) {
+        applyMap(stored as ItemStatusMap);
+      } else {
+        logger.warn('Stored send statuses are not a map; treating every payment as unsent:', typeof stored);
+        applyMap({});
+      }
+    } catch (failure) {
+      logger.error('Failed to fetch the item statuses from storage', failure);
+    }
+  }, [applyMap]);
+
+  /** Reads the record list and the status map again, side by side. */
+  const handleRefresh = useCallback(async () => {
+    await Promise.all([fetchPayments(), fetchItemStatuses()]);
+  }, [fetchPayments, fetchItemStatuses]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    const fetchOnAppear = async () => {
+      await handleRefresh();
+    };
+    void fetchOnAppear();
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [handleRefresh]);
+
+  const markSending = useCallback((id: string, running: boolean) => {
+    if (running) sendingRef.current.add(id);
+    else sendingRef.current.delete(id);
+    setSendingIds(new Set(sendingRef.current));
+  }, []);
+
+  // One submission; a failure to record even the "error" outcome passes to the caller.
+  const submitOne = useCallback(
+    async (record: PaymentRecord) => {
+      const id = idText(record);
+      markSending(id, true);
+      try {
+        await submitRecord(record, { getMap: () => statusesRef.current, onMapWritten: applyMap });
+      } finally {
+        markSending(id, false);
+      }
+    },
+    [applyMap, markSending],
+  );
+
+  /** Submits one record; its row shows the new send part once the outcome is written. */
+  const handleSendData = useCallback(
+    async (record: PaymentRecord) => {
+      if (sendingRef.current.has(idText(record))) return;
+      try {
+        await submitOne(record);
+      } catch (failure) {
+        logger.error('Failed to record the send status of the payment', failure);
+      }
+    },
+    [submitOne],
+  );
+
+  /** Submits every unsent record, newest first, one at a time; stops at a submission that could not be recorded. */
+  const handleSendAll = useCallback(async () => {
+    if (batchRef.current) return;
+    batchRef.current = true;
+    setBatchRunning(true);
+    try {
+      const picked = paymentsRef.current.filter((record) => isUnsent(record, statusesRef.current));
+      for (const record of picked) {
+        // Leaving the screen drops its map; no further record is started with a map that is gone.
+        if (!mountedRef.current) break;
+        // A record that its row button is sending right now gets its outcome from that submission.
+        if (sendingRef.current.has(idText(record))) continue;
+        await submitOne(record);
+      }
+    } catch (failure) {
+      logger.error('Sending the unsent payments stopped', failure);
+    } finally {
+      batchRef.current = false;
+      setBatchRunning(false);
+    }
+  }, [submitOne]);
+
+  const unsentCount = countUnsent(payments, statuses);
+
   return (
     <ScreenSurface testID="screen-SavedPaymentStatus">
-      <Text>SavedPaymentStatus</Text>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>وضعیت پرداختهای ذخیره شده</Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          testID="saved-send-all"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: batchRunning }}
+          disabled={batchRunning}
+          onPress={() => {
+            void handleSendAll();
+          }}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, batchRunning && styles.buttonDisabled]}
+        >
+          <Text style={styles.buttonText}>ارسال تمام تراکنشهای ارسال نشده</Text>
+        </Pressable>
+        <Pressable
+          testID="saved-refresh"
+          accessibilityRole="button"
+          onPress={() => {
+            void handleRefresh();
+          }}
+          style={({ pressed }) => [styles.button, styles.secondaryButton, pressed && styles.buttonPressed]}
+        >
+          <Ionicons name="refresh" size={18} color={colors.accent} />
+          <Text style={styles.secondaryButtonText}>به روز رسانی</Text>
+        </Pressable>
+      </View>
+      {unsentCount > 0 ? (
+        <Text style={styles.countLine} testID="saved-unsent-count">
+          {e2p(unsentCount) + ' تراکنش ارسال نشده'}
+        </Text>
+      ) : null}
+      {payments.length > 0 ? (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={payments}
+          extraData={{ statuses, sendingIds }}
+          keyExtractor={(record, index) =>
+            record.id === undefined || record.id === null ? `index-${index}` : idText(record)
+          }
+          renderItem={({ item }) => {
+            const id = idText(item);
+            return (
+              <PaymentRowBoundary item={item} testID={`saved-row-${id}`}>
+                <PaymentRow
+                  record={item}
+                  entry={Object.prototype.hasOwnProperty.call(statuses, id) ? statuses[id] : undefined}
+                  sending={sendingIds.has(id)}
+                  onSend={(record) => {
+                    void handleSendData(record);
+                  }}
+                />
+              </PaymentRowBoundary>
+            );
+          }}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Ionicons name="document-text-outline" size={72} color={colors.muted} />
+          <Text style={styles.emptyText}>هیچ تراکنشی در دسترس نیست</Text>
+        </View>
+      )}
+      <BottomMenu />
     </ScreenSurface>
   );
 }

@@ -1,13 +1,342 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
 
+import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
+import { colors, fonts } from '../components/theme';
+import { defaultBaseUrl } from '../config';
+import { showAlert } from '../platform/alert';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
+import type { BaseUrlKey } from '../services/api';
+import { MATTERMOST_HOOK_KEY } from '../services/mattermost';
+import type { MerchantInfo } from '../services/types';
+import { logger } from '../utils/logger';
 
-/** Placeholder until the screen is built. */
+const MERCHANT_INFO_KEY = 'merchantInfo';
+
+type MerchantField = keyof Required<MerchantInfo>;
+
+// In the order in which MerchantInfo's members are written.
+const MERCHANT_FIELDS: readonly MerchantField[] = ['accountNumber', 'merchantName', 'terminalNumber', 'bankName'];
+
+const ADDRESS_FIELDS: readonly { key: BaseUrlKey; label: string; placeholder: string }[] = [
+  { key: 'baseUrl1', label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
+  { key: 'baseUrl2', label: 'آدرس ورود', placeholder: 'آدرس ورود را وارد کنید' },
+  { key: 'baseUrl3', label: 'آدرس ارسال تراکنش ها', placeholder: 'آدرس ارسال تراکنش ها را وارد کنید' },
+];
+
+const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: string; hint?: string }> = {
+  accountNumber: { label: 'شماره حساب', placeholder: 'شماره حساب را وارد کنید' },
+  merchantName: {
+    label: 'شماره پذیرنده',
+    placeholder: 'شماره پذیرنده را وارد کنید',
+    hint: 'یا اطلاعات دلخواه شماره پذیرنده',
+  },
+  terminalNumber: { label: 'شماره پایانه', placeholder: 'شماره پایانه را وارد کنید' },
+  bankName: { label: 'نام بانک', placeholder: 'نام بانک را وارد کنید' },
+};
+
+type Addresses = Record<BaseUrlKey, string>;
+type MerchantTexts = Record<MerchantField, string>;
+
+const EMPTY_ADDRESSES: Addresses = { baseUrl1: '', baseUrl2: '', baseUrl3: '' };
+const EMPTY_MERCHANT: MerchantTexts = { accountNumber: '', merchantName: '', terminalNumber: '', bankName: '' };
+
+/** The compact JSON text of the merchant details, members in their fixed order, each as typed. */
+export function merchantInfoText(texts: MerchantTexts): string {
+  const info: Required<MerchantInfo> = {
+    accountNumber: texts.accountNumber,
+    merchantName: texts.merchantName,
+    terminalNumber: texts.terminalNumber,
+    bankName: texts.bankName,
+  };
+  return JSON.stringify(info);
+}
+
+// A stored member shown in a text field: texts as they are, numbers in decimal, anything else blank.
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function Field({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  testID,
+  hint,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  hint?: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.inputFrame}>
+        <Text style={styles.fieldLabel}>{label}</Text>
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          placeholder={placeholder}
+          placeholderTextColor={colors.muted}
+          value={value}
+          onChangeText={onChangeText}
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel={label}
+        />
+      </View>
+      {hint !== undefined ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+function ActionButton({
+  text,
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  text: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={18} color="#FFFFFF" />
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** The administrator's settings: the three server-address overrides and the merchant's details. */
 export default function SettingsScreen() {
+  const [addresses, setAddresses] = useState<Addresses>(EMPTY_ADDRESSES);
+  const [merchant, setMerchant] = useState<MerchantTexts>(EMPTY_MERCHANT);
+
+  useEffect(() => {
+    let active = true;
+    // Each value goes into its field as soon as it is read, so that the fields read before a
+    // failure keep their texts.
+    const loadBaseUrls = async () => {
+      try {
+        for (const { key } of ADDRESS_FIELDS) {
+          const stored = await getSecureItem(key);
+          if (active && stored !== null && stored !== '') {
+            setAddresses((current) => ({ ...current, [key]: stored }));
+          }
+        }
+        const storedInfo = await getSecureItem(MERCHANT_INFO_KEY);
+        if (storedInfo !== null && storedInfo !== '') {
+          const parsed = JSON.parse(storedInfo) as Record<string, unknown>;
+          const texts = { ...EMPTY_MERCHANT };
+          for (const field of MERCHANT_FIELDS) texts[field] = fieldText(parsed[field]);
+          if (active) setMerchant(texts);
+        }
+      } catch (failure) {
+        logger.error('خطا در فراخوانی آدرس ها', failure);
+      }
+    };
+    void loadBaseUrls();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  /** Writes the three addresses exactly as typed, empty text included. */
+  const handleSave = async () => {
+    try {
+      for (const { key } of ADDRESS_FIELDS) {
+        await setSecureItem(key, addresses[key]);
+      }
+      showAlert('موفق', 'آدرس های جدید با موفقیت ذخیره شد');
+    } catch (failure) {
+      logger.error('متاسفانه آدرس ها ذخیره نشد', failure);
+      showAlert('خطا', 'متاسفانه آدرس ها ذخیره نشد');
+    }
+  };
+
+  /** Deletes the three address overrides and the stored webhook address, then empties the address fields. */
+  const handleResetToDefault = async () => {
+    try {
+      for (const { key } of ADDRESS_FIELDS) {
+        await deleteSecureItem(key);
+      }
+      await deleteSecureItem(MATTERMOST_HOOK_KEY);
+      setAddresses(EMPTY_ADDRESSES);
+      showAlert('موفق', 'آدرسها با موفقیت به حالت اولیه بازنشانی شدند');
+    } catch (failure) {
+      logger.error('خطا در بازنشانی آدرسها', failure);
+      showAlert('خطا', 'متاسفانه آدرسها بازنشانی نشدند');
+    }
+  };
+
+  /** Writes the four merchant fields, as typed, as one MerchantInfo record. */
+  const handleSaveMerchantInfo = async () => {
+    try {
+      await setSecureItem(MERCHANT_INFO_KEY, merchantInfoText(merchant));
+      showAlert('موفق', 'دیتا به درستی ذخیره شد');
+    } catch (failure) {
+      logger.error('خطا در ذخیره دیتا دریافتی', failure);
+      showAlert('خطا', 'خطا در ذخیره اطلعات دریافتی');
+    }
+  };
+
   return (
     <ScreenSurface testID="screen-SettingsScreen">
-      <Text>SettingsScreen</Text>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>تنظیمات برنامه</Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <Text style={styles.sectionTitle}>تنظیمات آدرس سرور</Text>
+        <View style={styles.defaultUrlBox}>
+          <Text style={styles.defaultUrl} testID="settings-default-url" selectable>
+            {defaultBaseUrl}
+          </Text>
+        </View>
+        {ADDRESS_FIELDS.map(({ key, label, placeholder }) => (
+          <Field
+            key={key}
+            testID={`settings-${key}`}
+            label={label}
+            placeholder={placeholder}
+            value={addresses[key]}
+            onChangeText={(text) => setAddresses((current) => ({ ...current, [key]: text }))}
+          />
+        ))}
+        <View style={styles.buttonRow}>
+          <ActionButton
+            testID="settings-reset"
+            text="بازنشانی آدرسها"
+            icon="refresh-outline"
+            color={colors.error}
+            onPress={() => {
+              void handleResetToDefault();
+            }}
+          />
+          <ActionButton
+            testID="settings-save"
+            text="ذخیره آدرسها"
+            icon="save-outline"
+            color={colors.success}
+            onPress={() => {
+              void handleSave();
+            }}
+          />
+        </View>
+
+        <View style={styles.divider} />
+
+        <Text style={styles.sectionTitle}>اطلاعات پذیرنده</Text>
+        {MERCHANT_FIELDS.map((field) => (
+          <Field
+            key={field}
+            testID={`settings-${field}`}
+            label={MERCHANT_LABELS[field].label}
+            placeholder={MERCHANT_LABELS[field].placeholder}
+            hint={MERCHANT_LABELS[field].hint}
+            value={merchant[field]}
+            onChangeText={(text) => setMerchant((current) => ({ ...current, [field]: text }))}
+          />
+        ))}
+        <View style={styles.buttonRow}>
+          <ActionButton
+            testID="settings-save-merchant"
+            text="ذخیره اطلاعات پذیرنده"
+            icon="business-outline"
+            color={colors.accent}
+            onPress={() => {
+              void handleSaveMerchantInfo();
+            }}
+          />
+        </View>
+      </ScrollView>
+      <BottomMenu />
     </ScreenSurface>
   );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    backgroundColor: colors.accent,
+    paddingVertical: 16,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 18, color: '#FFFFFF', textAlign: 'center' },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16, paddingBottom: 32 },
+  sectionTitle: {
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    color: colors.text,
+    textAlign: 'right',
+    marginBottom: 12,
+  },
+  defaultUrlBox: {
+    backgroundColor: '#ECEFF3',
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 16,
+  },
+  defaultUrl: { fontFamily: fonts.mono, fontSize: 13, color: colors.muted, textAlign: 'left', writingDirection: 'ltr' },
+  field: { marginBottom: 16 },
+  // The label sits on the field's upper edge, over its border.
+  inputFrame: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    marginTop: 8,
+  },
+  fieldLabel: {
+    position: 'absolute',
+    top: -10,
+    start: 12,
+    paddingHorizontal: 6,
+    backgroundColor: colors.card,
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: colors.muted,
+    zIndex: 1,
+  },
+  input: {
+    paddingHorizontal: 12,
+    paddingTop: 14,
+    paddingBottom: 10,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    textAlign: 'right',
+  },
+  hint: { marginTop: 4, fontFamily: fonts.regular, fontSize: 12, color: colors.muted, textAlign: 'right' },
+  buttonRow: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 14, color: '#FFFFFF', textAlign: 'center' },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 20 },
+});

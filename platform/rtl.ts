@@ -1,7 +1,28 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
+import { reloadAppAsync } from 'expo';
 
-/** Allows and forces right-to-left layout; Android applies it from the next start of the app. */
-export function applyRightToLeft(): void {
+import { logger } from '../utils/logger';
+import { getPersistentItem, setPersistentItem } from './persistentStore';
+
+// Android reads the right-to-left setting when the app starts: forcing it changes nothing in the
+// running layout. On the very first start the layout is therefore still left to right, and the
+// app restarts itself once so that every screen runs right to left from then on. The mark keeps a
+// device that never applies the setting from restarting again and again.
+const RESTART_MARK_KEY = 'rtlRestartDone';
+
+/** Allows and forces right-to-left layout; on Android restarts the app once when the running layout is not yet right to left. */
+export async function applyRightToLeft(): Promise<void> {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
+  if (Platform.OS !== 'android' || I18nManager.isRTL) return;
+  try {
+    if ((await getPersistentItem(RESTART_MARK_KEY)) !== null) {
+      logger.warn('Right-to-left layout is still off after the restart; the app goes on as it is.');
+      return;
+    }
+    await setPersistentItem(RESTART_MARK_KEY, '1');
+    await reloadAppAsync('Right-to-left layout takes effect on a new start');
+  } catch (error) {
+    logger.warn('Right-to-left restart failed:', error);
+  }
 }

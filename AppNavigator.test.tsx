@@ -1,0 +1,116 @@
+import React from 'react';
+import { BackHandler, DeviceEventEmitter, I18nManager } from 'react-native';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, render, screen } from '@testing-library/react-native';
+
+import App from './App';
+import { navigationRef, type RootStackParamList, type RouteName } from './AppNavigator';
+
+// With the icon fonts loaded up front, icons draw at once instead of updating after the test's steps.
+beforeAll(async () => {
+  await Promise.all([Ionicons.loadFont(), MaterialCommunityIcons.loadFont()]);
+});
+
+// The tests run as iOS, whose BackHandler ignores the back button. Android's BackHandler takes its
+// place here, so that the device's back event reaches the listeners the app and the navigator
+// install, exactly as on the terminal.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+const customer = { BusinessId: 12, BusinessCode: 3401, BusinessFullName: 'فروشگاه نمونه', BusinessMobileNumber: '09120000000' };
+const terminalResult = { State: '0', result: 'ok', Pan: '6037****1234', TerminalId: 'T1', RefNum: 'R1', TraceNumber: '77' };
+
+// Each route on top of a stack with a screen below it, so that a back action would have
+// something to go back to.
+const STACKS: [RouteName, StackEntry[]][] = [
+  ['Login', [{ name: 'List' }, { name: 'Login' }]],
+  ['List', [{ name: 'Temp' }, { name: 'List' }]],
+  ['Temp', [{ name: 'List' }, { name: 'Temp' }]],
+  ['Payment', [{ name: 'List' }, { name: 'Payment', params: { item: customer } }]],
+  [
+    'PaymentStatus',
+    [
+      { name: 'List' },
+      { name: 'Payment', params: { item: customer } },
+      { name: 'PaymentStatus', params: { item: customer, amount: '15000', paymentData: terminalResult } },
+    ],
+  ],
+  ['SavedPaymentStatus', [{ name: 'List' }, { name: 'SavedPaymentStatus' }]],
+  ['Settings', [{ name: 'List' }, { name: 'Settings' }]],
+];
+
+function stackKeys(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => `${route.name}:${route.key}`) ?? [];
+}
+
+// Screens that open run a zero-delay update after they mount; it is let through inside act.
+async function resetStack(routes: StackEntry[]) {
+  await act(async () => {
+    navigationRef.reset({ index: routes.length - 1, routes });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+describe('the system back action', () => {
+  test('on the first screen it neither moves nor leaves the app', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    render(<App />);
+    await screen.findByTestId('screen-LoginScreen');
+    const before = stackKeys();
+    pressBack();
+    expect(stackKeys()).toEqual(before);
+    expect(exit).not.toHaveBeenCalled();
+    exit.mockRestore();
+  });
+
+  test.each(STACKS)('with "%s" on top it moves nothing', async (_route, routes) => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    render(<App />);
+    await screen.findByTestId('screen-LoginScreen');
+    await resetStack(routes);
+    const before = stackKeys();
+    expect(before.map((entry) => entry.split(':')[0])).toEqual(routes.map((route) => route.name));
+
+    pressBack();
+    pressBack();
+    expect(stackKeys()).toEqual(before);
+    expect(exit).not.toHaveBeenCalled();
+    exit.mockRestore();
+  });
+});
+
+describe('right to left', () => {
+  test('the app forces right-to-left layout and every screen surface runs right to left', async () => {
+    const allow = jest.spyOn(I18nManager, 'allowRTL');
+    const force = jest.spyOn(I18nManager, 'forceRTL');
+    render(<App />);
+    expect(await screen.findByTestId('screen-LoginScreen')).toHaveStyle({ direction: 'rtl' });
+    expect(allow).toHaveBeenCalledWith(true);
+    expect(force).toHaveBeenCalledWith(true);
+    expect(force).not.toHaveBeenCalledWith(false);
+
+    for (const name of ['List', 'Temp', 'Settings', 'SavedPaymentStatus'] as const) {
+      await resetStack([{ name }]);
+      const surface = await screen.findByTestId(
+        {
+          List: 'screen-ListScreen',
+          Temp: 'screen-ListPayment',
+          Settings: 'screen-SettingsScreen',
+          SavedPaymentStatus: 'screen-SavedPaymentStatus',
+        }[name],
+      );
+      expect(surface).toHaveStyle({ direction: 'rtl' });
+    }
+    allow.mockRestore();
+    force.mockRestore();
+  });
+});

@@ -1,0 +1,220 @@
+// Browser-test harness: a stand-in on the test port serving the test build (dist-e2e/), and the
+// app opened in the system Chromium through playwright-core, one fresh browser per test (so
+// localStorage starts empty), with every console message kept for inspection.
+//
+// react-native-web writes testID as data-testid and accessibilityLabel as aria-label; the in-app
+// alert dialog carries the testIDs alert-dialog, alert-title, alert-message and alert-button-{i}.
+
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
+
+import { createStandIn, StandIn, StandInOptions } from '../server/app';
+import { PROJECT_ROOT } from '../scripts/buildWeb';
+import { tempDir } from '../server/testClient';
+import { E2E_OUTPUT_DIR, E2E_PORT } from './buildEnv';
+
+/** Where screenshots go. */
+export const ARTIFACTS_DIR = path.join(PROJECT_ROOT, 'e2e', 'artifacts');
+
+/** The localStorage prefix under which the browser build keeps secure-store values. */
+export const SECURE_PREFIX = 'secure:';
+
+/** The stand-in of one test file, with stop() that also removes its temporary database. */
+export interface E2EStandIn extends StandIn {
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in for browser tests: test port, temporary database, faults on, serving dist-e2e/. */
+export async function startStandIn(options: Partial<StandInOptions> = {}): Promise<E2EStandIn> {
+  const staticDir = options.staticDir ?? path.join(PROJECT_ROOT, E2E_OUTPUT_DIR);
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`${staticDir}/index.html is missing: run the browser tests through "npx tsx e2e/run.ts", which builds it`);
+  }
+  const tmp = tempDir('standin-e2e-');
+  const standIn = await createStandIn({
+    port: E2E_PORT,
+    customers: 3000,
+    testControl: true,
+    ...options,
+    dbPath: options.dbPath ?? path.join(tmp.dir, 'standin.sqlite'),
+    staticDir,
+  });
+  return {
+    ...standIn,
+    async stop() {
+      await standIn.close();
+      tmp.remove();
+    },
+  };
+}
+
+/** The first executable of that name on PATH. */
+export function which(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser');
+  if (!found) throw new Error('No Chromium found: install the system package (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+export interface OpenOptions {
+  /** Path under the stand-in's address; default "/". */
+  path?: string;
+  /** localStorage entries written before the app's first start (kept over reloads of the same test). */
+  localStorage?: Record<string, string>;
+  /** Secure-store values for the first start, by key (written under SECURE_PREFIX). */
+  secure?: Record<string, string>;
+  /** Viewport; default a terminal-sized portrait screen. */
+  viewport?: { width: number; height: number };
+  /** testID to wait for after loading; default any screen root (data-testid starting with "screen-"). */
+  waitForTestId?: string;
+}
+
+export interface OpenedApp {
+  page: Page;
+  browser: Browser;
+  context: BrowserContext;
+  /** Every console message as "{type}: {text}", and uncaught page errors as "pageerror: {message}". */
+  consoleLines: string[];
+  /** Every request the page sent: method, address and body. */
+  requests: { method: string; url: string; postData: string | null }[];
+  close(): Promise<void>;
+}
+
+/** Opens the app from the stand-in in a new Chromium with empty storage. */
+export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOptions = {}): Promise<OpenedApp> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 400, height: 760 },
+      locale: 'fa-IR',
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(10_000);
+    const entries: [string, string][] = [
+      ...Object.entries(options.localStorage ?? {}),
+      ...Object.entries(options.secure ?? {}).map(([key, value]): [string, string] => [SECURE_PREFIX + key, value]),
+    ];
+    if (entries.length > 0) {
+      // Written once per test: a reload must find what the app itself left, not the seed again.
+      await context.addInitScript((seed: [string, string][]) => {
+        if (sessionStorage.getItem('e2e-seeded') === null) {
+          for (const [key, value] of seed) localStorage.setItem(key, value);
+          sessionStorage.setItem('e2e-seeded', '1');
+        }
+      }, entries);
+    }
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const requests: OpenedApp['requests'] = [];
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+    page.on('request', (request) => requests.push({ method: request.method(), url: request.url(), postData: request.postData() }));
+    await page.goto(standIn.url + (options.path ?? '/'));
+    await (options.waitForTestId ? byTestId(page, options.waitForTestId) : page.locator('[data-testid^="screen-"]'))
+      .first()
+      .waitFor({ state: 'visible' });
+    return {
+      page,
+      browser,
+      context,
+      consoleLines,
+      requests,
+      async close() {
+        await browser.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** The element with that testID. */
+export function byTestId(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]`);
+}
+
+/** The visible elements whose whole text is exactly the given text. */
+export function visibleText(page: Page | Locator, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Clicks the visible element whose whole text is the given text. */
+export async function clickText(page: Page, text: string): Promise<void> {
+  await visibleText(page, text).first().click();
+}
+
+/** Waits until an element whose whole text is the given text is visible. */
+export async function waitForText(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  await visibleText(page, text).first().waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+/** What the open in-app alert shows. */
+export interface AlertContent {
+  title: string;
+  message: string | null;
+  buttons: string[];
+}
+
+/** Waits for the in-app alert and reads its title, message and button texts in order. */
+export async function readAlert(page: Page): Promise<AlertContent> {
+  const dialog = byTestId(page, 'alert-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  const title = await byTestId(page, 'alert-title').innerText();
+  const message = (await byTestId(page, 'alert-message').count()) > 0 ? await byTestId(page, 'alert-message').innerText() : null;
+  const buttons = await dialog.locator('[data-testid^="alert-button-"]').allInnerTexts();
+  return { title, message, buttons };
+}
+
+/** Presses the in-app alert's button with that text. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  const dialog = byTestId(page, 'alert-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.locator('[data-testid^="alert-button-"]').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Saves a screenshot once the fonts are loaded; answers the file's path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The testIDs of the screen roots now in the page, in document order. */
+export async function screenRoots(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="screen-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+}

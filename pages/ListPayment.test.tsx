@@ -1,0 +1,248 @@
+import { Modal, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { persistentMemory } from '../testing/faultyStore';
+import { renderStack } from '../testing/screenStack';
+import { convertToRial } from './ListPayment';
+
+// The first render loads the whole app's modules, which takes seconds on a slow machine.
+jest.setTimeout(30000);
+
+let logs: ConsoleCapture;
+beforeEach(() => {
+  logs = captureConsole();
+});
+afterEach(() => logs.restore());
+
+// Lets the screen's store read and the state updates after it run to their end.
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function storePayments(value: unknown) {
+  persistentMemory.data.set('payments', JSON.stringify(value));
+}
+
+async function openHistory() {
+  renderStack([{ name: 'Temp' }]);
+  await screen.findByTestId('screen-ListPayment');
+  await settle();
+}
+
+function colorOf(element: { props: { style?: StyleProp<TextStyle> } }): unknown {
+  return StyleSheet.flatten(element.props.style)?.color;
+}
+
+// The names on the shown cards, in card order: the text that follows the name label.
+function shownNames(): string[] {
+  return screen.queryAllByTestId(/^history-card-\d+$/).map((card) => {
+    const texts = within(card)
+      .getAllByText(/.*/)
+      .map((text) => String(text.props.children));
+    return texts[texts.indexOf('نام مشتری:') + 1];
+  });
+}
+
+const newest = {
+  id: '31',
+  ZelkBusinessId: '1201',
+  BusinessFullName: 'Sara Ahmadi',
+  BankSum: '1500000',
+  State: 'false',
+  RefrenceNumber: 884422,
+  Trackingnumber: '000517',
+  CreationPosDate: '2024-05-01 10:20:30',
+  ResultDescription: 'توضیحات پاسخ: 51 // شماره کارت: 6037****1234 // شماره ترمینال: 98765',
+};
+const middle = { id: '21', ZelkBusinessId: '77', BusinessFullName: 'علی رضایی', BankSum: '2500', State: 'true' };
+const nameless = { id: '11', ZelkBusinessId: '5', BankSum: '1000', State: 'true' };
+
+describe('list', () => {
+  test('nothing stored shows the empty view, and a search changes nothing', async () => {
+    await openHistory();
+    expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('history-search'), 'sara');
+    expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+    expect(screen.queryByTestId('history-card-0')).toBeNull();
+  });
+
+  test('cards follow the stored order, newest first, with the four lines and the hint', async () => {
+    storePayments([newest, middle, nameless]);
+    await openHistory();
+    expect(shownNames()).toEqual(['Sara Ahmadi', 'علی رضایی', '']);
+
+    const first = within(screen.getByTestId('history-card-0'));
+    expect(first.getByText('شناسه مشتری:')).toBeTruthy();
+    expect(first.getByText('۱۲۰۱')).toBeTruthy();
+    expect(first.getByText('مبلغ:')).toBeTruthy();
+    expect(first.getByText('۱٬۵۰۰٬۰۰۰ ریال')).toBeTruthy();
+    expect(first.getByText('برای مشاهده جزئیات کامل لمس کنید')).toBeTruthy();
+    expect(colorOf(first.getByText('تراکنش ناموفق'))).toBe('#E74C3C');
+    expect(colorOf(within(screen.getByTestId('history-card-1')).getByText('تراکنش موفق'))).toBe('#27AE60');
+  });
+
+  // The search text is used as typed: lower-cased, never trimmed, no letter forms unified.
+  test.each<[string, string, string[]]>([
+    ['empty text shows every record, the nameless one too', '', ['Sara Ahmadi', 'علی رضایی', '']],
+    ['Latin letters match whatever their case', 'SARA', ['Sara Ahmadi']],
+    ['a substring inside the name matches', 'ahm', ['Sara Ahmadi']],
+    ['a leading blank matches only a name with that blank', ' رضایی', ['علی رضایی']],
+    ['a leading blank before the first word matches nothing', ' علی', []],
+    ['the Arabic yeh is not turned into the Persian one', 'علي', []],
+    ['any text hides the record without a name', 'a', ['Sara Ahmadi']],
+  ])('search: %s', async (_title, query, expected) => {
+    storePayments([newest, middle, nameless]);
+    await openHistory();
+    fireEvent.changeText(screen.getByTestId('history-search'), query);
+    expect(shownNames()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+  });
+
+  test('clearing a search that matched nothing shows every record again', async () => {
+    storePayments([newest, middle]);
+    await openHistory();
+    fireEvent.changeText(screen.getByTestId('history-search'), 'zzz');
+    expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('history-search'), '');
+    expect(shownNames()).toEqual(['Sara Ahmadi', 'علی رضایی']);
+  });
+});
+
+describe('amount text', () => {
+  // No case for empty text: the leading-number parse gives NaN, written as the fa-IR locale writes it.
+  test.each<[string, string]>([
+    ['1500000', '۱٬۵۰۰٬۰۰۰ ریال'],
+    ['0', '۰ ریال'],
+    ['  12.5 ریال', '۱۲٫۵ ریال'],
+    ['1234.56789', '۱٬۲۳۴٫۵۶۸ ریال'],
+    ['', 'ناعدد ریال'],
+    ['abc', 'ناعدد ریال'],
+  ])('convertToRial(%j) gives %j', (text, expected) => {
+    expect(convertToRial(text)).toBe(expected);
+  });
+
+  test('a record whose amount is empty shows the locale text, not "۰ ریال"', async () => {
+    storePayments([{ ...middle, BankSum: '' }]);
+    await openHistory();
+    expect(within(screen.getByTestId('history-card-0')).getByText('ناعدد ریال')).toBeTruthy();
+  });
+});
+
+describe('detail dialog', () => {
+  test('shows every line, Persian digits where due and the date in ASCII digits', async () => {
+    storePayments([newest, middle]);
+    await openHistory();
+    expect(screen.queryByTestId('history-detail')).toBeNull();
+    fireEvent.press(screen.getByTestId('history-card-0'));
+
+    const dialog = within(screen.getByTestId('history-detail'));
+    const lines = dialog.getAllByText(/.*/).map((text) => text.props.children);
+    expect(lines).toEqual([
+      'جزئیات تراکنش',
+      'شناسه مشتری: ۱۲۰۱',
+      'نام مشتری: Sara Ahmadi',
+      'مبلغ تراکنش: ۱٬۵۰۰٬۰۰۰ ریال',
+      'شماره مرجع: ۸۸۴۴۲۲',
+      'شماره پیگیری: ۰۰۰۵۱۷',
+      'تاریخ تراکنش: 2024-05-01 10:20:30',
+      ' توضیحات پاسخ: 51 // شماره کارت: 6037****1234 // شماره ترمینال: 98765',
+      'وضعیت تراکنش: تراکنش نا موفق',
+      'بستن',
+    ]);
+    expect(colorOf(dialog.getByText('وضعیت تراکنش: تراکنش نا موفق'))).toBe('#E74C3C');
+  });
+
+  test('an approved record shows the success line in green; missing values show as empty text', async () => {
+    storePayments([middle]);
+    await openHistory();
+    fireEvent.press(screen.getByTestId('history-card-0'));
+    const dialog = within(screen.getByTestId('history-detail'));
+    expect(colorOf(dialog.getByText('وضعیت تراکنش: تراکنش موفق'))).toBe('#27AE60');
+    expect(dialog.getByText('شماره مرجع: ')).toBeTruthy();
+    expect(dialog.getByText('شماره پیگیری: ')).toBeTruthy();
+    expect(dialog.getByText('تاریخ تراکنش: ')).toBeTruthy();
+  });
+
+  test('only "بستن" closes it: neither the back action nor a tap on the dark layer does', async () => {
+    storePayments([newest]);
+    await openHistory();
+    fireEvent.press(screen.getByTestId('history-card-0'));
+
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props.transparent).toBe(true);
+    expect(modal.props.animationType).toBe('slide');
+    act(() => modal.props.onRequestClose());
+    expect(screen.getByTestId('history-detail')).toBeTruthy();
+    const layer = screen.getByTestId('history-detail-layer');
+    expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe('rgba(0, 0, 0, 0.7)');
+    fireEvent.press(layer);
+    expect(screen.getByTestId('history-detail')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('بستن'));
+    expect(screen.queryByTestId('history-detail')).toBeNull();
+    // The list and the search stay as they were beneath the dialog.
+    expect(shownNames()).toEqual(['Sara Ahmadi']);
+  });
+});
+
+describe('stored data of another shape', () => {
+  test.each<[string, string, string[], string]>([
+    ['a map instead of a list', JSON.stringify({ id: '1', BusinessFullName: 'x' }), [], 'Stored payments are not a list; showing none:'],
+    ['a number', '42', [], 'Stored payments are not a list; showing none:'],
+    [
+      'entries that are not records among records',
+      JSON.stringify([null, 5, 'text', [1], { id: '9', BusinessFullName: 'Kept' }]),
+      ['Kept'],
+      'Stored payment entries that are not records were skipped:',
+    ],
+  ])('%s: the screen stays, shows what it can and logs', async (_title, text, names, logLine) => {
+    persistentMemory.data.set('payments', text);
+    await openHistory();
+    expect(shownNames()).toEqual(names);
+    if (names.length === 0) expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+    expect(logs.messages('warn')).toContain(logLine);
+  });
+
+  test('records without id are listed and open their dialog', async () => {
+    storePayments([{ BusinessFullName: 'No id one', BankSum: '10' }, { BusinessFullName: 'No id two', BankSum: '20' }]);
+    await openHistory();
+    expect(shownNames()).toEqual(['No id one', 'No id two']);
+    fireEvent.press(screen.getByTestId('history-card-1'));
+    expect(within(screen.getByTestId('history-detail')).getByText('مبلغ تراکنش: ۲۰ ریال')).toBeTruthy();
+  });
+
+  test('values of other types in a record show as text or blank, never break the card or dialog', async () => {
+    storePayments([{ id: '3', BusinessFullName: 12, BankSum: 1500000, CreationPosDate: { y: 2024 }, ResultDescription: ['x'] }]);
+    await openHistory();
+    expect(shownNames()).toEqual(['۱۲']);
+    expect(within(screen.getByTestId('history-card-0')).getByText('۱٬۵۰۰٬۰۰۰ ریال')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history-card-0'));
+    const dialog = within(screen.getByTestId('history-detail'));
+    expect(dialog.getByText('تاریخ تراکنش: ')).toBeTruthy();
+    expect(dialog.getByText(' ')).toBeTruthy();
+  });
+
+  test.each<[string, () => void]>([
+    ['text that is not JSON', () => persistentMemory.data.set('payments', '[{"id":')],
+    ['a failing store read', () => persistentMemory.failOp('get', 'payments')],
+  ])('%s: logged, no alert, the empty view', async (_title, arrange) => {
+    storePayments([newest]);
+    arrange();
+    await openHistory();
+    expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
+    expect(logs.messages('error')).toContain('Failed to fetch the data from storage');
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});
+
+test('the list is read once while the screen stays, and the menu sits at its foot', async () => {
+  storePayments([newest]);
+  await openHistory();
+  fireEvent.changeText(screen.getByTestId('history-search'), 's');
+  fireEvent.changeText(screen.getByTestId('history-search'), '');
+  expect(persistentMemory.calls.filter((call) => call.key === 'payments' && call.op === 'get')).toHaveLength(1);
+  expect(screen.getByTestId('menu-Temp')).toBeTruthy();
+});

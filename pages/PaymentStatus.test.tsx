@@ -1,0 +1,475 @@
+/** @jest-environment node */
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import ScreenSurface from '../components/ScreenSurface';
+import type { Customer, ItemStatusMap, PaymentRecord, TerminalResult } from '../services/types';
+import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
+import { renderStack, stackNames } from '../testing/screenStack';
+import { buttonLabel, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
+
+const SETTLE = '/Shop/SettleCallBackPOS/Pasargad';
+const HOOK = '/hooks/payment-status-test';
+// Generous limits: the 40 countdown steps take longer under the test renderer than on a device.
+const WAIT = { timeout: 10000 };
+jest.setTimeout(30000);
+
+const customer: Customer = {
+  BusinessId: 1201,
+  BusinessCode: 'C-1201',
+  BusinessFullName: 'فروشگاه نمونه',
+  BusinessMobileNumber: '09120000000',
+};
+const approvedResult: TerminalResult = {
+  State: '0',
+  result: 'Approved 00',
+  Pan: '603799******1234',
+  TerminalId: 'T-98',
+  RefNum: '884422',
+  TraceNumber: 517,
+  DateTime: '240315093015',
+};
+const merchantInfo = { accountNumber: '1-2-3', merchantName: 'M-1', terminalNumber: 'POS-42', bankName: 'پاسارگاد' };
+const olderRecord = { id: '1', SaleOrderId: '1', CreationPosDate: '2024-01-01 10:00:00', State: 'true' };
+
+let server: FixtureServer;
+let settle: (request: RecordedRequest) => FixtureAnswer;
+// While set, settlement answers wait for it: the post is still running.
+let gate: Promise<void> | null = null;
+let openGate: () => void = () => undefined;
+let logs: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startFixtureServer(async (request) => {
+    if (request.path.startsWith(HOOK)) return { status: 200, body: 'ok', contentType: 'text/plain' };
+    if (request.path.startsWith(SETTLE)) {
+      if (gate) await gate;
+      return settle(request);
+    }
+    return { status: 404 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  gate = null;
+  settle = (request) => ({ status: 200, body: JSON.stringify(`SRV-${(request.json as { SaleOrderId: string }).SaleOrderId}`) });
+  secureMemory.data.set('baseUrl3', server.url);
+  secureMemory.data.set('mattermostHookUrl', server.url + HOOK);
+  logs = captureConsole();
+});
+afterEach(() => {
+  openGate();
+  logs.restore();
+  jest.useRealTimers();
+});
+
+function holdSettlements() {
+  gate = new Promise<void>((resolve) => {
+    openGate = resolve;
+  });
+}
+
+function StandIn() {
+  return (
+    <ScreenSurface>
+      <Text>stand-in</Text>
+    </ScreenSurface>
+  );
+}
+
+// The stack as the payment flow leaves it: list, amount entry, then the result screen on top.
+function openResultScreen(paymentData: TerminalResult = approvedResult, item: Customer = customer, amount = '1500000') {
+  return renderStack(
+    [{ name: 'List' }, { name: 'Payment', params: { item } }, { name: 'PaymentStatus', params: { item, amount, paymentData } }],
+    { List: StandIn, Payment: StandIn },
+  );
+}
+
+function storedPayments(): PaymentRecord[] {
+  return JSON.parse(persistentMemory.data.get('payments') ?? '[]') as PaymentRecord[];
+}
+
+function storedStatuses(): ItemStatusMap {
+  return JSON.parse(persistentMemory.data.get('itemStatuses') ?? '{}') as ItemStatusMap;
+}
+
+function settlementPosts(): Record<string, unknown>[] {
+  return server.requestsTo(SETTLE).map((request) => request.json as Record<string, unknown>);
+}
+
+function reports(): string[] {
+  return server.requestsTo(HOOK).map((request) => (request.json as { text: string }).text);
+}
+
+function buttonText(): string {
+  const [label] = within(screen.getByTestId('status-button')).getAllByText(/./);
+  return String(label.props.children);
+}
+
+function buttonDisabled(): boolean {
+  return screen.getByTestId('status-button').props.accessibilityState?.disabled === true;
+}
+
+async function settle10ms() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+// Under fake timers: lets `count` countdown steps of 10 ms pass, each drawn before the next.
+async function ticks(count: number) {
+  for (let i = 0; i < count; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('date helpers', () => {
+  test.each([
+    ['240315093015', '2024-03-15 09:30:15'],
+    ['000101000000', '2000-01-01 00:00:00'],
+    ['991231235959', '2099-12-31 23:59:59'],
+    ['240229120000', '2024-02-29 12:00:00'],
+  ])('%s is read as the local date %s', (text, shown) => {
+    const date = parseCustomDate(text);
+    expect(date).not.toBeNull();
+    expect(formatDateToCustomString(date as Date)).toBe(shown);
+  });
+
+  test.each([
+    ['month 13', '241315093015'],
+    ['30 February', '240230093015'],
+    ['29 February of a common year', '230229093015'],
+    ['hour 24', '240315243015'],
+    ['second 60', '240315093060'],
+    ['11 digits', '24031509301'],
+    ['13 digits', '2403150930155'],
+    ['letters', '24031509301a'],
+  ])('%s gives no date', (_name, text) => {
+    expect(parseCustomDate(text)).toBeNull();
+  });
+
+  test('formatDateToCustomString writes every field but the year with two digits', () => {
+    expect(formatDateToCustomString(new Date(2024, 0, 5, 7, 8, 9))).toBe('2024-01-05 07:08:09');
+  });
+
+  test.each([
+    ['no DateTime', {}, false],
+    ['an empty DateTime', { DateTime: '' }, false],
+    ['a DateTime out of range', { DateTime: '241315093015' }, true],
+    ['a DateTime of 10 digits', { DateTime: '2403150930' }, true],
+  ])('%s falls back to the device clock', (_name, paymentData, warned) => {
+    const now = new Date(2025, 5, 7, 8, 9, 10);
+    expect(creationDateFor(paymentData as TerminalResult, now)).toBe('2025-06-07 08:09:10');
+    expect(logs.lines.some((line) => line.level === 'warn')).toBe(warned);
+  });
+});
+
+describe('button label', () => {
+  test.each([
+    [false, 400, 'تا 6:40 ثانیه صبر کنید'],
+    [false, 360, 'تا 6:00 ثانیه صبر کنید'],
+    [false, 70, 'تا 1:10 ثانیه صبر کنید'],
+    [false, 10, 'تا 0:10 ثانیه صبر کنید'],
+    [false, 0, 'ارسال'],
+    [true, 400, 'در حال ذخیره لطفا منتظر بمانید'],
+    [true, 0, 'در حال ذخیره لطفا منتظر بمانید'],
+  ])('saving %s, countdown %d: %s', (saving, countdown, label) => {
+    expect(buttonLabel(saving, countdown)).toBe(label);
+  });
+});
+
+describe('what the screen shows', () => {
+  // The countdown is held by fake timers here, so that nothing is saved while the rows are read.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test.each([
+    ['the text "0"', '0', 'تراکنش موفق', 'green', 'تراکنش با موفقیت پذیرفته شده است.'],
+    ['the number 51', 51, 'تراکنش ناموفق', 'red', 'موجودی کافی نیست.'],
+    ['no State', undefined, 'تراکنش ناموفق', 'red', 'کد وضعیت نامعتبر است.'],
+  ])('a State of %s: the status line, its colour and the status message', async (_name, state, text, colour, message) => {
+    const result: TerminalResult = { ...approvedResult, State: state };
+    if (state === undefined) delete result.State;
+    openResultScreen(result);
+    const status = screen.getByTestId('status-state');
+    expect(status.props.children).toBe(text);
+    expect(StyleSheet.flatten(status.props.style).color).toBe(colour);
+    expect(screen.getByTestId('status-message').props.children).toBe(message);
+  });
+
+  test('the rows show the route parameters as they are, the date from DateTime, and no bottom menu', async () => {
+    const { RefNum: _dropped, ...withoutRefNum } = approvedResult;
+    openResultScreen(withoutRefNum);
+    const values = Object.fromEntries(
+      ['result', 'code', 'name', 'pan', 'amount', 'terminal', 'ref', 'trace', 'date'].map((key) => [
+        key,
+        screen.getByTestId(`status-value-${key}`).props.children,
+      ]),
+    );
+    expect(values).toEqual({
+      result: 'Approved 00',
+      code: 'C-1201',
+      name: 'فروشگاه نمونه',
+      pan: '603799******1234',
+      amount: '1500000',
+      terminal: 'T-98',
+      ref: '',
+      trace: '517',
+      date: '2024-03-15 09:30:15',
+    });
+    for (const label of ['وضعیت تراکنش :', 'پیغام وضعیت:', 'توضیحات :', 'شناسه مشتری:', 'نام مشتری :', 'شماره کارت :', 'مبلغ انتخابی :', 'ترمینال:', 'شماره مرجع:', 'شماره پیگیری:', 'تاریخ:']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.queryByTestId('menu-Login')).toBeNull();
+  });
+
+  test('the countdown label starts at 6:40 and drops by 10 every 10 ms; nothing is saved before it ends', async () => {
+    openResultScreen();
+    expect(buttonText()).toBe('تا 6:40 ثانیه صبر کنید');
+    expect(buttonDisabled()).toBe(false);
+    await ticks(4);
+    expect(buttonText()).toBe('تا 6:00 ثانیه صبر کنید');
+    await ticks(35);
+    expect(buttonText()).toBe('تا 0:10 ثانیه صبر کنید');
+    expect(persistentMemory.data.has('payments')).toBe(false);
+  });
+});
+
+describe('saving the payment', () => {
+  test('without DateTime the date is the device clock when the screen appeared, shown and stored', async () => {
+    // Only the clock is fixed; timers and the network run for real.
+    jest.useFakeTimers({
+      now: new Date(2025, 0, 2, 3, 4, 5),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    const { DateTime: _none, ...withoutDate } = approvedResult;
+    openResultScreen(withoutDate);
+    expect((await screen.findByTestId('status-value-date')).props.children).toBe('2025-01-02 03:04:05');
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()[0].CreationPosDate).toBe('2025-01-02 03:04:05');
+  });
+
+  test.each([
+    ['a collector', 57, { status: 200, body: '"SRV-OK"' }, { status: 'success', serverId: 'SRV-OK' }, 'Temp'],
+    ['an administrator', 9001, { status: 200, body: '"SRV-OK"' }, { status: 'success', serverId: 'SRV-OK' }, 'SavedPaymentStatus'],
+    ['a collector whose post fails', 57, { status: 500, body: 'down' }, { status: 'error', serverId: null }, 'Temp'],
+  ])(
+    'by itself after the countdown: %s gets the record stored at the head, posted, recorded, and leaves with a stack of one',
+    async (_name, businessID, answer, outcome, destination) => {
+      persistentMemory.data.set('payments', JSON.stringify([olderRecord]));
+      secureMemory.data.set('merchantInfo', JSON.stringify(merchantInfo));
+      secureMemory.data.set('businessID', JSON.stringify({ businessID }));
+      settle = () => answer;
+      holdSettlements();
+      openResultScreen();
+
+      await waitFor(() => expect(storedPayments()).toHaveLength(2), WAIT);
+      const [record, older] = storedPayments();
+      expect(older).toEqual(olderRecord);
+      expect(record).toMatchObject({
+        ZelkBusinessId: '1201',
+        ZelkCreatorBusinessId: businessID,
+        BankSum: '1500000',
+        BankName: 'پاسارگاد',
+        Description: 'تراکنش موفق',
+        State: 'true',
+        SaleOrderId: record.id,
+        ResultDescription: 'توضیحات پاسخ: Approved 00 // شماره کارت: 603799******1234 // شماره ترمینال: T-98',
+        RefrenceNumber: '884422',
+        PosSerial: 'POS-42',
+        CreationPosDate: '2024-03-15 09:30:15',
+        Trackingnumber: 517,
+        BusinessFullName: 'فروشگاه نمونه',
+      });
+
+      // The post is running: the record is stored, the button is free again, the screen stays.
+      await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
+      expect(settlementPosts()[0].SaleOrderId).toBe(record.id);
+      expect(buttonText()).toBe('ارسال');
+      expect(buttonDisabled()).toBe(false);
+      expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
+
+      openGate();
+      await waitFor(() => expect(stackNames()).toEqual([destination]), WAIT);
+      expect(storedStatuses()).toEqual({ [record.id]: outcome });
+      expect(reports()).toEqual([]);
+    },
+  );
+
+  test('a press before the stores are read waits for the merchant information and the administrator test', async () => {
+    secureMemory.data.set('merchantInfo', JSON.stringify(merchantInfo));
+    secureMemory.data.set('businessID', JSON.stringify({ businessID: 9001 }));
+    let releaseReads: () => void = () => undefined;
+    const readsHeld = new Promise<void>((resolve) => {
+      releaseReads = resolve;
+    });
+    // The merchant load and the administrator test (the first read of businessID) are held; the
+    // save's own read of businessID is not.
+    const realGet = secureMemory.getItem.bind(secureMemory);
+    let businessIdReads = 0;
+    jest.spyOn(secureMemory, 'getItem').mockImplementation(async (key) => {
+      if (key === 'businessID') businessIdReads += 1;
+      if (key === 'merchantInfo' || (key === 'businessID' && businessIdReads === 1)) await readsHeld;
+      return realGet(key);
+    });
+
+    openResultScreen();
+    fireEvent.press(await screen.findByTestId('status-button'));
+    expect(buttonText()).toBe('در حال ذخیره لطفا منتظر بمانید');
+    expect(buttonDisabled()).toBe(true);
+    await settle10ms();
+    expect(persistentMemory.data.has('payments')).toBe(false);
+
+    releaseReads();
+    await waitFor(() => expect(stackNames()).toEqual(['SavedPaymentStatus']), WAIT);
+    expect(storedPayments()).toHaveLength(1);
+    expect(storedPayments()[0]).toMatchObject({ BankName: 'پاسارگاد', PosSerial: 'POS-42', ZelkCreatorBusinessId: 9001 });
+  });
+
+  test('without merchant information the record has no BankName and no PosSerial, and both are posted as empty text', async () => {
+    secureMemory.data.set('businessID', JSON.stringify({ businessID: 57 }));
+    openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    const [record] = storedPayments();
+    expect('BankName' in record).toBe(false);
+    expect('PosSerial' in record).toBe(false);
+    expect(settlementPosts()[0]).toMatchObject({ BankName: '', PosSerial: '' });
+  });
+
+  test('unreadable merchant information is logged and the record is built without it', async () => {
+    secureMemory.data.set('merchantInfo', '{not json');
+    openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(logs.messages('error')).toContain('خطا در بارگذاری داده');
+    expect('BankName' in storedPayments()[0]).toBe(false);
+  });
+
+  test.each([
+    ['no business id record', undefined],
+    ['a business id record that is not JSON', '{"businessID":'],
+  ])('%s and a customer without BusinessId: the payment is still stored and sent, and the gap is logged', async (_name, stored) => {
+    if (stored !== undefined) secureMemory.data.set('businessID', stored);
+    const { BusinessId: _none, ...withoutId } = customer;
+    openResultScreen(approvedResult, withoutId);
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    const [record] = storedPayments();
+    expect(record.ZelkBusinessId).toBe('');
+    expect('ZelkCreatorBusinessId' in record).toBe(false);
+    expect(settlementPosts()[0]).toMatchObject({ ZelkBusinessId: '', ZelkCreatorBusinessId: '' });
+    expect(storedStatuses()[record.id]).toEqual({ status: 'success', serverId: `SRV-${record.id}` });
+    const warnings = logs.messages('warn').map(String);
+    expect(warnings.some((line) => line.includes('ZelkCreatorBusinessId'))).toBe(true);
+    expect(warnings.some((line) => line.includes('ZelkBusinessId'))).toBe(true);
+  });
+});
+
+describe('when the record cannot be stored', () => {
+  test('the failure is logged and reported once, the button reads "ارسال" and is enabled, the screen stays; a press tries again', async () => {
+    persistentMemory.failOp('set', 'payments');
+    const result = { ...approvedResult, Extra: 'carried along' };
+    openResultScreen(result);
+
+    await waitFor(() => expect(reports()).toHaveLength(1), WAIT);
+    expect(logs.messages('error')).toContain('Failed to save the data to the storage');
+    const [text] = reports();
+    expect(text.split('\n')[0]).toBe('**Payment Error in handleGoOn in paymentStatus**  ');
+    expect(text).toContain('**Message:** عملیات ذخیرهسازی ناموفق: اضافه کردن آیتم');
+    const data = JSON.parse(text.slice(text.indexOf('```json\n') + 8, text.lastIndexOf('\n```'))) as Record<string, unknown>;
+    expect(data).toEqual({ item: customer, amount: '1500000', paymentData: result });
+    await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
+    expect(buttonDisabled()).toBe(false);
+    expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
+    expect(settlementPosts()).toEqual([]);
+    expect(persistentMemory.data.has('payments')).toBe(false);
+
+    persistentMemory.clearFaults();
+    fireEvent.press(screen.getByTestId('status-button'));
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()).toHaveLength(1);
+    expect(settlementPosts()).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
+  });
+});
+
+describe('one terminal result is stored once', () => {
+  test('a press while the stored record is being submitted stores and posts nothing more', async () => {
+    holdSettlements();
+    openResultScreen();
+    await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
+    await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
+
+    fireEvent.press(screen.getByTestId('status-button'));
+    fireEvent.press(screen.getByTestId('status-button'));
+    await settle10ms();
+    expect(storedPayments()).toHaveLength(1);
+    expect(settlementPosts()).toHaveLength(1);
+
+    openGate();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()).toHaveLength(1);
+    expect(settlementPosts()).toHaveLength(1);
+  });
+
+  test('after a press during the countdown, the end of the countdown stores no second record', async () => {
+    holdSettlements();
+    openResultScreen();
+    fireEvent.press(await screen.findByTestId('status-button'));
+    await waitFor(() => expect(storedPayments()).toHaveLength(1), WAIT);
+    // The countdown runs on while the post is held, and reaches its end.
+    await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
+    await settle10ms();
+    expect(storedPayments()).toHaveLength(1);
+    expect(settlementPosts()).toHaveLength(1);
+
+    openGate();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()).toHaveLength(1);
+  });
+
+  test('when no outcome can be recorded the screen stays; a press submits the same stored record again', async () => {
+    persistentMemory.failOp('set', 'itemStatuses');
+    openResultScreen();
+    await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
+    // Both the outcome and the "error" that replaces it fail to be written.
+    const writeFailures = () => logs.messages('error').filter((line) => line === 'خطا در نوشتن برای کلید itemStatuses:');
+    await waitFor(() => expect(writeFailures()).toHaveLength(2), WAIT);
+    await settle10ms();
+    expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
+    expect(buttonText()).toBe('ارسال');
+    expect(buttonDisabled()).toBe(false);
+    expect(persistentMemory.data.has('itemStatuses')).toBe(false);
+    const [record] = storedPayments();
+
+    persistentMemory.clearFaults();
+    fireEvent.press(screen.getByTestId('status-button'));
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()).toEqual([record]);
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id, record.id]);
+    expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
+  });
+});

@@ -1,0 +1,2 @@
+export function formatLocalDateTime(d: Date): string { return d.toISOString(); }
+export function isoUtc(d: Date): string { return d.toISOString(); }

@@ -1,0 +1,120 @@
+import { NativeModules } from 'react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+import type { TerminalResult } from '../services/types';
+import { logger } from '../utils/logger';
+import { cancelSimulatedPayment, startSimulatedPayment } from './posSimulator';
+
+// The bank terminal's card-payment service. On the device it is the native module POSModule; where
+// that is missing (the browser, development) the simulator of posSimulator.ts takes its place.
+//
+// One payment at a time: while the terminal works on a card, a further request is not passed on
+// (a second press of the pay button would otherwise start a second charge of the same customer).
+// The terminal is free again when it answers, when the simulator is told that no answer will
+// come, or when the payment screen is left (releaseTerminal). The last one is a trade-off: a
+// device terminal that never answers would otherwise block every later payment until the app
+// restarts, but a terminal that answers after its screen was left has its answer dropped, because
+// nobody waits for it any more; such a late answer is written to the error log so that the
+// payment can be traced.
+
+/** The terminal bridge: one call with customer code and amount text, one callback with the terminal's result. */
+export interface POSModuleInterface {
+  sendAmount(businessCode: string | number, amount: string, callback: (result: TerminalResult) => void): void;
+}
+
+const KEEP_AWAKE_TAG = 'pos-terminal-payment';
+
+interface RunningCall {
+  id: number;
+  simulated: boolean;
+}
+
+let running: RunningCall | null = null;
+let nextCallId = 1;
+
+function deviceBridge(): POSModuleInterface | undefined {
+  // Looked up at each call: the module is the device's, and tests put a stand-in in its place.
+  const candidate = (NativeModules as { POSModule?: Partial<POSModuleInterface> }).POSModule;
+  return candidate && typeof candidate.sendAmount === 'function' ? (candidate as POSModuleInterface) : undefined;
+}
+
+// The display must not sleep while the card holder is at the terminal. Keep-awake is missing on
+// some targets (a browser without the Wake Lock API); payments work without it.
+function keepScreenAwake(on: boolean): void {
+  try {
+    const change = on ? activateKeepAwakeAsync(KEEP_AWAKE_TAG) : deactivateKeepAwake(KEEP_AWAKE_TAG);
+    void Promise.resolve(change).catch((error: unknown) => {
+      logger.warn('Keep-awake is not available:', error);
+    });
+  } catch (error) {
+    logger.warn('Keep-awake is not available:', error);
+  }
+}
+
+function finish(id: number): void {
+  if (running?.id !== id) return;
+  running = null;
+  keepScreenAwake(false);
+}
+
+// The members that identify a payment at the bank; the card number stays out of the log.
+function traceOf(result: TerminalResult | null | undefined): Record<string, unknown> {
+  if (!result || typeof result !== 'object') return { result };
+  return { State: result.State, RefNum: result.RefNum, TraceNumber: result.TraceNumber, DateTime: result.DateTime };
+}
+
+/** True while the terminal works on a payment and has not answered. */
+export function isTerminalBusy(): boolean {
+  return running !== null;
+}
+
+/** Frees the terminal for the next payment when the screen that waited for it is left; a late answer is only logged. */
+export function releaseTerminal(): void {
+  if (!running) return;
+  const { id, simulated } = running;
+  finish(id);
+  if (simulated) {
+    // The dialog's request has nobody waiting for it any more.
+    cancelSimulatedPayment();
+  } else {
+    logger.warn('The terminal was released before it answered; a late answer will only be logged');
+  }
+}
+
+/** The app's terminal bridge: the device's POSModule, or the simulator where the device has none. */
+export const POSModule: POSModuleInterface = {
+  sendAmount(businessCode, amount, callback) {
+    if (running) {
+      logger.warn('The terminal is still working on a payment; the new request was not sent');
+      return;
+    }
+    const id = nextCallId++;
+    const device = deviceBridge();
+    running = { id, simulated: device === undefined };
+    keepScreenAwake(true);
+
+    let answered = false;
+    const onAnswer = (result: TerminalResult): void => {
+      if (answered) {
+        logger.warn('The terminal answered a second time; the repeated answer was ignored:', traceOf(result));
+        return;
+      }
+      answered = true;
+      if (running?.id !== id) {
+        logger.error('The terminal answered after its payment screen was left; the answer was not shown:', traceOf(result));
+        return;
+      }
+      finish(id);
+      callback(result);
+    };
+
+    try {
+      if (device) device.sendAmount(businessCode, amount, onAnswer);
+      else startSimulatedPayment(businessCode, amount, onAnswer, () => finish(id));
+    } catch (error) {
+      // The call never reached the terminal: free it, and let the caller tell the collector.
+      finish(id);
+      throw error;
+    }
+  },
+};

@@ -1,0 +1,204 @@
+// Customer search benchmark: the indexed filterData beside the plain filterDataReference on
+// generated customer lists of 10,000, 50,000 and 100,000 records. Run alone with
+// `npx tsx scripts/benchSearch.ts`; it prints a table. It loads no React Native code.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { filterData, filterDataReference } from '../utils/textSearch';
+
+export interface Row {
+  name: string;
+  ms: number;
+  ratio?: number;
+  heapMB?: number;
+  note?: string;
+}
+
+// The list screen searches after each 500 ms pause of typing: a search must fit in one frame.
+const TARGET_MS = 16;
+const TARGET_RATIO = 10;
+const SIZES = [10_000, 50_000, 100_000];
+
+type Generated = Record<string, string | number | boolean | null>;
+
+/** Small deterministic generator (mulberry32) so that every run searches the same lists. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Names as typed on different keyboards: some carry the Arabic yeh (U+064A) and kaf (U+0643),
+// some a zero width non-joiner or a no-break space.
+const FIRST_NAMES = [
+  'محمد', 'علی', 'حسین', 'رضا', 'مهدی', 'فاطمه', 'زهرا', 'مریم', 'سارا', 'نرگس',
+  'امیرحسین', 'كاظم', 'يوسف', 'مصطفی', 'ابوالفضل', 'سید\u00A0جواد', 'کوروش', 'نيلوفر', 'پریسا', 'بهناز',
+];
+const LAST_NAMES = [
+  'رضایی', 'محمدی', 'حسینی', 'کریمی', 'احمدی', 'موسوی', 'جعفری', 'صادقی', 'كرماني', 'قاسمی',
+  'نوروزی', 'یزدانی', 'طاهری', 'فرهادی', 'علی\u200Cپور', 'شريفي', 'میرزایی', 'بابایی', 'اکبری', 'زمانی',
+];
+const SHOP_KINDS = ['فروشگاه', 'سوپرمارکت', 'داروخانه', 'نانوایی', 'لوازم\u200Cخانگی', 'پوشاک', 'كتابفروشي', 'رستوران'];
+const CITIES = ['تهران', 'مشهد', 'اصفهان', 'شیراز', 'تبریز', 'کرج', 'قم', 'اهواز', 'كرمانشاه', 'رشت', 'یزد', 'ارومیه'];
+const STREETS = ['ولیعصر', 'آزادی', 'انقلاب', 'شریعتی', 'فردوسی', 'امام\u200Cخمینی', 'طالقانی', 'مطهری', 'بهشتی', 'جمهوری'];
+const NOTES = [
+  'پرداخت ماهانه', 'مشتری قدیمی', 'تسویه در پایان ماه', 'نیاز به هماهنگی تلفنی',
+  'Wholesale account', 'VIP customer', 'پرداخت با کارت', 'بدهی معوق',
+];
+
+function pick<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)];
+}
+
+function digits(random: () => number, count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += Math.floor(random() * 10);
+  return out;
+}
+
+/** A customer record of about 200 UTF-16 code units of field text, shaped like the server's. */
+function customer(random: () => number, index: number): Generated {
+  const name = `${pick(random, FIRST_NAMES)} ${pick(random, LAST_NAMES)}`;
+  const city = pick(random, CITIES);
+  return {
+    BusinessId: 100_000 + index,
+    BusinessCode: random() < 0.5 ? 5_000_000 + index : `C-${digits(random, 7)}`,
+    BusinessFullName: `${pick(random, SHOP_KINDS)} ${name}`,
+    BusinessMobileNumber: `09${digits(random, 9)}`,
+    BusinessPhone: random() < 0.7 ? `0${digits(random, 2)}-${digits(random, 8)}` : '',
+    NationalCode: digits(random, 10),
+    City: city,
+    Address: `${city}، خیابان ${pick(random, STREETS)}، کوچه ${digits(random, 2)}، پلاک ${digits(random, 3)}، طبقه ${Math.floor(random() * 9) + 1}`,
+    ManagerName: `${pick(random, FIRST_NAMES)} ${pick(random, LAST_NAMES)}`,
+    Description: `${pick(random, NOTES)} - ${pick(random, NOTES)}`,
+    Email: `shop${index}@Example.IR`,
+    Balance: random() < 0.3 ? 0 : Math.round(random() * 1e9),
+    IsActive: random() < 0.9,
+    Region: null,
+  };
+}
+
+/** A generated customer list; the same seed gives the same list. */
+export function generateCustomers(count: number, seed: number): Generated[] {
+  const random = randomSource(seed);
+  // Through JSON text, as the app gets its list from the server and the store.
+  return JSON.parse(JSON.stringify(Array.from({ length: count }, (_, i) => customer(random, i)))) as Generated[];
+}
+
+/** Average length of the records' field texts, to show what the lists hold. */
+function averageTextLength(list: Generated[]): number {
+  let total = 0;
+  for (const record of list) {
+    for (const value of Object.values(record)) {
+      if (typeof value === 'string') total += value.length;
+      else if (typeof value === 'number') total += String(value).length;
+    }
+  }
+  return total / list.length;
+}
+
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as (() => void) | undefined;
+  return typeof gc === 'function' ? gc : () => undefined;
+}
+
+function heapMB(): number {
+  return process.memoryUsage().heapUsed / (1024 * 1024);
+}
+
+function time<T>(run: () => T): { ms: number; result: T } {
+  const start = process.hrtime.bigint();
+  const result = run();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, result };
+}
+
+/** Median time of repeated runs, after one warm-up run. */
+function median(run: () => unknown, repeats: number): number {
+  run();
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) times.push(time(run).ms);
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const QUERIES: { label: string; query: string }[] = [
+  { label: 'one term', query: 'رضایی' },
+  { label: 'three terms', query: 'خیابان  ولیعصر\u200Cپلاک' },
+  { label: 'digits', query: '0912' },
+  { label: 'name start', query: 'محم' },
+  { label: 'Latin, upper case', query: 'VIP' },
+  // Common letters in an order no field holds: the whole text is scanned.
+  { label: 'no match', query: 'ییی' },
+  { label: 'no match, letters absent', query: 'qqzx' },
+  { label: 'empty', query: '   ' },
+];
+
+function sameRecords(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((record, i) => record === b[i]);
+}
+
+/** Runs the search benchmark and gives one row per measurement. */
+export async function benchSearch(): Promise<Row[]> {
+  const gc = collectGarbage();
+  const rows: Row[] = [];
+  for (const size of SIZES) {
+    const list = generateCustomers(size, size);
+    const label = `${size.toLocaleString('en-US')} customers`;
+    gc();
+    const before = heapMB();
+    const first = time(() => filterData(list, QUERIES[0].query));
+    gc();
+    rows.push({
+      name: `${label}: first search (index build)`,
+      ms: first.ms,
+      heapMB: heapMB() - before,
+      note: `${averageTextLength(list).toFixed(0)} code units of field text per record`,
+    });
+    for (const { label: queryLabel, query } of QUERIES) {
+      const fast = filterData(list, query);
+      const plain = filterDataReference(list, query);
+      if (!sameRecords(fast, plain)) {
+        throw new Error(`filterData and filterDataReference disagree on "${query}" (${size} records)`);
+      }
+      const ms = median(() => filterData(list, query), 15);
+      const referenceMs = median(() => filterDataReference(list, query), 3);
+      const met = ms <= TARGET_MS && (query.trim() === '' || referenceMs / ms >= TARGET_RATIO);
+      rows.push({
+        name: `${label}: ${queryLabel}`,
+        ms,
+        ratio: referenceMs / ms,
+        note: `reference ${referenceMs.toFixed(1)} ms, ${fast.length} matches${size === 100_000 ? (met ? ', target met' : ', TARGET MISSED') : ''}`,
+      });
+    }
+  }
+  return rows;
+}
+
+function printRows(rows: Row[]): void {
+  const table = rows.map((row) => ({
+    name: row.name,
+    ms: row.ms.toFixed(2),
+    ratio: row.ratio === undefined ? '' : `${row.ratio.toFixed(1)}x`,
+    heapMB: row.heapMB === undefined ? '' : row.heapMB.toFixed(1),
+    note: row.note ?? '',
+  }));
+  const columns = ['name', 'ms', 'ratio', 'heapMB', 'note'] as const;
+  const widths = columns.map((column) => Math.max(column.length, ...table.map((row) => row[column].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  console.log(line([...columns]));
+  console.log(line(widths.map((width) => '-'.repeat(width))));
+  for (const row of table) console.log(line(columns.map((column) => row[column])));
+  console.log(`targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search, at least ${TARGET_RATIO}x the reference`);
+}
+
+if (require.main === module) {
+  benchSearch().then(printRows, (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,76 @@
+/** @jest-environment node */
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { tempDir } from '../server/testClient';
+import { outputDirFromArgs, staleReason, writeBuildStamp } from './buildWeb';
+
+// A project with two sources and a build beside them; times are set by hand so that "newer"
+// does not depend on how fast the files were written.
+function project(): { root: string; out: string; remove: () => void; touch: (file: string, seconds: number) => void } {
+  const tmp = tempDir('buildweb-');
+  const root = tmp.dir;
+  const out = path.join(root, 'dist');
+  mkdirSync(path.join(root, 'pages'), { recursive: true });
+  mkdirSync(out);
+  const touch = (file: string, seconds: number): void => {
+    const full = path.join(root, file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, 'x');
+    utimesSync(full, seconds, seconds);
+  };
+  touch('App.tsx', 1000);
+  touch('pages/LoginScreen.tsx', 1000);
+  return { root, out, remove: tmp.remove, touch };
+}
+
+describe('staleReason', () => {
+  const env = { EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:8080', PATH: '/usr/bin' };
+
+  test('a build newer than its sources with the same settings is current', () => {
+    const p = project();
+    p.touch('dist/index.html', 2000);
+    writeBuildStamp(p.out, env);
+    expect(staleReason(p.out, env, p.root)).toBeUndefined();
+    // Other variables than EXPO_PUBLIC_* do not matter.
+    expect(staleReason(p.out, { ...env, PATH: '/bin', HOME: '/root' }, p.root)).toBeUndefined();
+    p.remove();
+  });
+
+  test.each<[string, (p: ReturnType<typeof project>) => void, NodeJS.ProcessEnv, RegExp]>([
+    ['no index.html', () => undefined, env, /missing/],
+    ['a screen edited after the build', (p) => p.touch('pages/LoginScreen.tsx', 3000), env, /newer/],
+    ['a new file in a source folder', (p) => p.touch('services/api.ts', 3000), env, /newer/],
+    ['an unreadable stamp', (p) => p.touch('dist/.build-settings.json', 2000), env, /unknown/],
+    ['another base address', () => undefined, { ...env, EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:18080' }, /settings changed/],
+    ['an added setting', () => undefined, { ...env, EXPO_PUBLIC_ADMIN_BUSINESS_IDS: '1' }, /settings changed/],
+  ])('%s calls for a build', (label, change, askedWith, reason) => {
+    const p = project();
+    if (label !== 'no index.html') p.touch('dist/index.html', 2000);
+    writeBuildStamp(p.out, env);
+    change(p);
+    expect(staleReason(p.out, askedWith, p.root)).toMatch(reason);
+    p.remove();
+  });
+
+  test('a test file edited after the build does not call for one', () => {
+    const p = project();
+    p.touch('dist/index.html', 2000);
+    writeBuildStamp(p.out, env);
+    p.touch('pages/LoginScreen.test.tsx', 3000);
+    expect(staleReason(p.out, env, p.root)).toBeUndefined();
+    p.remove();
+  });
+});
+
+describe('outputDirFromArgs', () => {
+  test.each<[string[], NodeJS.ProcessEnv, string]>([
+    [[], {}, 'dist'],
+    [['--output-dir', 'out'], {}, 'out'],
+    [['--output-dir=web'], {}, 'web'],
+    [[], { WEB_OUTPUT_DIR: 'from-env' }, 'from-env'],
+    [['--output-dir', 'arg'], { WEB_OUTPUT_DIR: 'from-env' }, 'arg'],
+  ])('%j with %j gives %s', (argv, env, expected) => {
+    expect(outputDirFromArgs(argv, env)).toBe(expected);
+  });
+});

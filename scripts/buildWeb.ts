@@ -1,0 +1,167 @@
+// Builds the web app with `expo export -p web` into dist/ (or --output-dir / WEB_OUTPUT_DIR).
+// The EXPO_PUBLIC_* build settings are taken from the environment; Metro inlines them. A stamp
+// beside the build keeps a digest of those settings (never the values: one holds a webhook
+// token), so that a later start can tell whether the build still matches.
+//
+// Metro's transform cache (under the system temp folder) does not change its keys when an
+// EXPO_PUBLIC_* value changes, so a build with other settings would reuse the old inlined
+// values. Each set of settings therefore gets a cache folder of its own.
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The project's root folder. */
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+const STAMP = '.build-settings.json';
+
+// What goes into the app bundle; a change to any of these calls for a new build.
+const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
+const SOURCE_DIRS = ['pages', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
+
+/** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
+export function buildSettingsFrom(env: NodeJS.ProcessEnv): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const name of Object.keys(env).sort()) {
+    const value = env[name];
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+function settingsDigest(settings: Record<string, string>): string {
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+function isTestFile(name: string): boolean {
+  return /\.test\.tsx?$/.test(name);
+}
+
+/** The latest modification time among the app's source files, in milliseconds. */
+export function newestSourceTime(root: string = PROJECT_ROOT): number {
+  let newest = 0;
+  const visit = (target: string): void => {
+    let stats;
+    try {
+      stats = statSync(target);
+    } catch {
+      return;
+    }
+    if (stats.isDirectory()) {
+      for (const entry of readdirSync(target)) {
+        if (entry !== 'node_modules' && !entry.startsWith('.')) visit(path.join(target, entry));
+      }
+    } else if (!isTestFile(target)) {
+      newest = Math.max(newest, stats.mtimeMs);
+    }
+  };
+  for (const file of SOURCE_FILES) visit(path.join(root, file));
+  for (const dir of SOURCE_DIRS) visit(path.join(root, dir));
+  return newest;
+}
+
+/** Why the build in outputDir must be made anew for these settings, or undefined when it is current. */
+export function staleReason(outputDir: string, env: NodeJS.ProcessEnv = process.env, root: string = PROJECT_ROOT): string | undefined {
+  const index = path.join(outputDir, 'index.html');
+  if (!existsSync(index)) return `${path.relative(root, index) || index} is missing`;
+  if (newestSourceTime(root) > statSync(index).mtimeMs) return 'the app sources are newer than the build';
+  let stamp: { settings?: string } = {};
+  try {
+    stamp = JSON.parse(readFileSync(path.join(outputDir, STAMP), 'utf8')) as { settings?: string };
+  } catch {
+    return 'the build settings of the last build are unknown';
+  }
+  if (stamp.settings !== settingsDigest(buildSettingsFrom(env))) return 'the EXPO_PUBLIC_* build settings changed';
+  return undefined;
+}
+
+export interface BuildOptions {
+  /** Where the export goes; relative paths are taken from the project root. */
+  outputDir: string;
+  /** The environment whose EXPO_PUBLIC_* settings the build takes; default process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Clears Metro's cache first. */
+  clear?: boolean;
+  /** Prints the exporter's output as it comes; otherwise it is shown only when the build fails. */
+  verbose?: boolean;
+}
+
+/** Runs `expo export -p web` into the output folder and records the settings it was built with. */
+export async function buildWeb(options: BuildOptions): Promise<void> {
+  const outputDir = path.resolve(PROJECT_ROOT, options.outputDir);
+  const given = options.env ?? process.env;
+  const digest = settingsDigest(buildSettingsFrom(given));
+  const cacheRoot = path.join(os.tmpdir(), `web-build-cache-${digest.slice(0, 16)}`);
+  mkdirSync(cacheRoot, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...given, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot };
+  const args = ['export', '-p', 'web', '--output-dir', outputDir];
+  if (options.clear) args.push('--clear');
+  const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(expo, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const take = (chunk: Buffer): void => {
+      output.push(chunk.toString('utf8'));
+      if (options.verbose) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', reject);
+    child.on('close', (exitCode) => resolve(exitCode ?? 1));
+  });
+  if (code !== 0) {
+    if (!options.verbose) process.stderr.write(output.join(''));
+    throw new Error(`expo export -p web failed with exit code ${code}`);
+  }
+  if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outputDir}`);
+  writeBuildStamp(outputDir, given);
+}
+
+/** Records beside a build the digest of the EXPO_PUBLIC_* settings it was made with. */
+export function writeBuildStamp(outputDir: string, env: NodeJS.ProcessEnv): void {
+  writeFileSync(
+    path.join(outputDir, STAMP),
+    JSON.stringify({ settings: settingsDigest(buildSettingsFrom(env)), builtAt: new Date().toISOString() }),
+  );
+}
+
+/** The text of every JavaScript file of a build, to check what was inlined. */
+export function bundleText(outputDir: string): string {
+  const jsDir = path.join(outputDir, '_expo', 'static', 'js');
+  const parts: string[] = [];
+  const visit = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.name.endsWith('.js')) parts.push(readFileSync(full, 'utf8'));
+    }
+  };
+  if (existsSync(jsDir)) visit(jsDir);
+  return parts.join('\n');
+}
+
+/** The output folder named on the command line (--output-dir X or --output-dir=X), else WEB_OUTPUT_DIR, else dist. */
+export function outputDirFromArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): string {
+  for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i] === '--output-dir' && argv[i + 1]) return argv[i + 1];
+    if (argv[i].startsWith('--output-dir=')) return argv[i].slice('--output-dir='.length);
+  }
+  return env.WEB_OUTPUT_DIR || 'dist';
+}
+
+if (require.main === module) {
+  const argv = process.argv.slice(2);
+  const outputDir = outputDirFromArgs(argv);
+  const started = Date.now();
+  console.log(`Building the web app into ${outputDir}/ ...`);
+  buildWeb({ outputDir, clear: argv.includes('--clear'), verbose: true }).then(
+    () => console.log(`Web app built into ${outputDir}/ in ${((Date.now() - started) / 1000).toFixed(1)} s`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,554 @@
+// Stand-in for the company server, the bootstrap file host and the chat webhook, in one HTTP
+// server bound to 127.0.0.1. It also serves the exported web app and a page of received reports.
+// With testControl on, tests can make any endpoint answer with a chosen status and body, answer
+// late, or never answer.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import http, { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+
+import { DemoUser, openStandInDb, ReportRow, SettlementRow, StandInDb, DEMO_USERS } from './db';
+import { reportsPageHtml } from './reportsPage';
+import { resolveStatic } from './staticFiles';
+
+export { DEMO_USERS } from './db';
+export type { DemoUser, ReportRow, SettlementRow } from './db';
+
+/** The endpoints whose answers a test can replace. */
+export const FAULT_ENDPOINTS = ['login', 'customers', 'settlement', 'bootstrap', 'webhook'] as const;
+export type FaultEndpoint = (typeof FAULT_ENDPOINTS)[number];
+
+/**
+ * A replaced or disturbed answer. With status, body or contentType the answer is replaced (the
+ * endpoint's own work, such as booking a settlement, is not done). delayMs alone makes the real
+ * answer late. noAnswer accepts the request and never answers; with delayMs the connection is
+ * dropped after that time. times limits the fault to that many requests.
+ */
+export interface Fault {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  noAnswer?: boolean;
+  times?: number;
+}
+
+/** The bootstrap files the stand-in can host. */
+export const BOOTSTRAP_FILES = ['api1.txt', 'api2.txt', 'api3.txt', 'MatterMostHook.txt'] as const;
+export type BootstrapFile = (typeof BOOTSTRAP_FILES)[number];
+
+export interface StandInOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** SQLite file; default data/standin.sqlite. */
+  dbPath?: string;
+  /** Number of seed customers; default 3000. */
+  customers?: number;
+  /** Folder of the exported web app, served at /. */
+  staticDir?: string;
+  /** The token in the webhook path /hooks/{token}. */
+  webhookToken?: string;
+  /** Enables fault injection and the /__control endpoints. */
+  testControl?: boolean;
+  /** Initial bootstrap file contents; a file not given answers 404. */
+  bootstrapFiles?: Partial<Record<BootstrapFile, string>>;
+  /** Largest request body accepted, in bytes; default 1 MB. */
+  maxBodyBytes?: number;
+  /** Receives one line per request (method, path, status); bodies are never passed on. */
+  log?: (line: string) => void;
+}
+
+/** One request to a company endpoint, a bootstrap file or the webhook, without its body. */
+export interface RequestLogEntry {
+  endpoint: FaultEndpoint;
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  bodyBytes: number;
+  at: string;
+}
+
+export interface StandIn {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  settlements(): SettlementRow[];
+  reports(): ReportRow[];
+  customerCount(): number;
+  requests(endpoint?: FaultEndpoint): RequestLogEntry[];
+  setFault(endpoint: FaultEndpoint, fault: Fault): void;
+  clearFaults(endpoint?: FaultEndpoint): void;
+  setBootstrapFile(name: BootstrapFile, content: string | null): void;
+  addUser(user: DemoUser): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const DEFAULT_MAX_BODY = 1024 * 1024;
+const LOGGED_HEADERS = ['content-type', 'cache-control', 'pragma', 'expires', 'origin'];
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, Pragma, Expires, Accept, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res: ServerResponse, status: number, body: string | Buffer, contentType: string, extra: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': contentType,
+    'Content-Length': String(payload.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : payload);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+}
+
+function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: message });
+}
+
+/** Reads the whole body up to the limit; 413 beyond it, 400 for text that is not UTF-8. */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new HttpError(413, `Request body larger than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (failed) return;
+      try {
+        resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
+      } catch {
+        reject(new HttpError(400, 'Request body is not valid UTF-8'));
+      }
+    });
+    req.on('error', (error) => {
+      if (!failed) reject(error);
+      failed = true;
+    });
+  });
+}
+
+function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') throw new HttpError(400, 'Request body is empty; a JSON object is expected');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON');
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Compare digests so that the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** Checks a fault given over HTTP; raises a 400 with the reason. */
+function validateFault(value: unknown): Fault {
+  if (!isPlainObject(value)) throw new HttpError(400, 'fault must be a JSON object');
+  const fault: Fault = {};
+  if (value.status !== undefined) {
+    if (!Number.isInteger(value.status) || (value.status as number) < 100 || (value.status as number) > 599) {
+      throw new HttpError(400, 'fault.status must be a whole number from 100 to 599');
+    }
+    fault.status = value.status as number;
+  }
+  if (value.body !== undefined) {
+    if (typeof value.body !== 'string') throw new HttpError(400, 'fault.body must be text');
+    fault.body = value.body;
+  }
+  if (value.contentType !== undefined) {
+    if (typeof value.contentType !== 'string' || /[\r\n]/.test(value.contentType)) {
+      throw new HttpError(400, 'fault.contentType must be text on one line');
+    }
+    fault.contentType = value.contentType;
+  }
+  if (value.delayMs !== undefined) {
+    if (typeof value.delayMs !== 'number' || !(value.delayMs >= 0 && value.delayMs <= 600_000)) {
+      throw new HttpError(400, 'fault.delayMs must be a number from 0 to 600000');
+    }
+    fault.delayMs = value.delayMs;
+  }
+  if (value.noAnswer !== undefined) {
+    if (typeof value.noAnswer !== 'boolean') throw new HttpError(400, 'fault.noAnswer must be true or false');
+    fault.noAnswer = value.noAnswer;
+  }
+  if (value.times !== undefined) {
+    if (!Number.isInteger(value.times) || (value.times as number) < 1) {
+      throw new HttpError(400, 'fault.times must be a whole number of at least 1');
+    }
+    fault.times = value.times as number;
+  }
+  return fault;
+}
+
+function isFaultEndpoint(value: unknown): value is FaultEndpoint {
+  return typeof value === 'string' && (FAULT_ENDPOINTS as readonly string[]).includes(value);
+}
+
+function isBootstrapFile(value: unknown): value is BootstrapFile {
+  return typeof value === 'string' && (BOOTSTRAP_FILES as readonly string[]).includes(value);
+}
+
+/** Starts the stand-in and resolves once it listens. */
+export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const webhookToken = options.webhookToken ?? 'standin-webhook-token';
+  const testControl = options.testControl === true;
+  const staticDir = options.staticDir !== undefined ? path.resolve(options.staticDir) : undefined;
+  const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000);
+
+  const faults = new Map<FaultEndpoint, Fault>();
+  const bootstrap = new Map<BootstrapFile, string>();
+  for (const name of BOOTSTRAP_FILES) {
+    const content = options.bootstrapFiles?.[name];
+    if (content !== undefined) bootstrap.set(name, content);
+  }
+  const requestLog: RequestLogEntry[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  let closing = false;
+
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  const takeFault = (endpoint: FaultEndpoint): Fault | undefined => {
+    if (!testControl) return undefined;
+    const fault = faults.get(endpoint);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(endpoint);
+      else faults.set(endpoint, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  };
+
+  const record = (endpoint: FaultEndpoint, req: IncomingMessage, url: URL, bodyBytes: number): void => {
+    const headers: Record<string, string> = {};
+    for (const name of LOGGED_HEADERS) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    requestLog.push({
+      endpoint,
+      method: req.method ?? '',
+      path: url.pathname,
+      query: url.search,
+      headers,
+      bodyBytes,
+      at: new Date().toISOString(),
+    });
+  };
+
+  /** Applies a fault; true when the fault took over the answer. */
+  const applyFault = async (fault: Fault | undefined, req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    if (!fault) return false;
+    if (fault.noAnswer) {
+      // Accept the request and keep the connection open without a word; drop it after the delay if one is given.
+      if (fault.delayMs !== undefined) {
+        await sleep(fault.delayMs);
+        req.socket.destroy();
+      }
+      return true;
+    }
+    if (fault.delayMs !== undefined) await sleep(fault.delayMs);
+    if (closing) return true;
+    if (fault.status === undefined && fault.body === undefined && fault.contentType === undefined) return false;
+    send(res, fault.status ?? 200, fault.body ?? '', fault.contentType ?? 'application/json; charset=utf-8');
+    return true;
+  };
+
+  const requireMethod = (req: IncomingMessage, allowed: string[]): void => {
+    if (!allowed.includes(req.method ?? '')) throw new HttpError(405, `Method ${req.method} not allowed here; use ${allowed.join(' or ')}`);
+  };
+
+  const handleLogin = async (bodyText: string, res: ServerResponse): Promise<void> => {
+    const body = parseJsonBody(bodyText);
+    if (!isPlainObject(body) || typeof body.U !== 'string' || typeof body.p !== 'string') {
+      throw new HttpError(400, 'Login body must be a JSON object with the text members U and p');
+    }
+    const account = await db.checkLogin(body.U, body.p);
+    if (!account) {
+      sendJson(res, 200, { BusinessID: 0, result: 'FAIL' });
+      return;
+    }
+    sendJson(res, 200, {
+      BusinessID: account.businessId,
+      result: 'OK',
+      UserName: account.username,
+      FullName: account.fullName,
+      Role: account.role,
+    });
+  };
+
+  const handleSettlement = (bodyText: string, res: ServerResponse): void => {
+    const body = parseJsonBody(bodyText);
+    if (!isPlainObject(body)) throw new HttpError(400, 'Settlement body must be a JSON object');
+    const saleOrderId = body.SaleOrderId;
+    if (typeof saleOrderId !== 'string' || saleOrderId.trim() === '') {
+      throw new HttpError(400, 'SaleOrderId must be non-empty text');
+    }
+    const row = db.bookSettlement(body, saleOrderId, new Date());
+    // The server id goes back as JSON text: a quoted string.
+    sendJson(res, 200, row.serverId);
+  };
+
+  const handleWebhook = (req: IncomingMessage, bodyText: string, res: ServerResponse): void => {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(400, 'Content-Type must be application/json');
+    const body = parseJsonBody(bodyText);
+    if (!isPlainObject(body) || typeof body.text !== 'string' || body.text.trim() === '') {
+      throw new HttpError(400, 'Webhook body must be a JSON object with a non-empty text member');
+    }
+    db.addReport(body.text, new Date());
+    send(res, 200, 'ok', 'text/plain; charset=utf-8');
+  };
+
+  const handleControl = async (req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> => {
+    const route = url.pathname.slice('/__control/'.length);
+    if (route === 'settlements' && req.method === 'GET') return sendJson(res, 200, db.settlements());
+    if (route === 'reports' && req.method === 'GET') return sendJson(res, 200, db.reports());
+    if (route === 'requests' && req.method === 'GET') return sendJson(res, 200, requestLog);
+    if (route === 'faults' && req.method === 'DELETE') {
+      faults.clear();
+      return sendJson(res, 200, { cleared: true });
+    }
+    if (route === 'faults' || route === 'bootstrap') {
+      requireMethod(req, ['POST']);
+      const body = parseJsonBody(await readBody(req, maxBody));
+      if (!isPlainObject(body)) throw new HttpError(400, 'Control body must be a JSON object');
+      if (route === 'faults') {
+        if (!isFaultEndpoint(body.endpoint)) throw new HttpError(400, `endpoint must be one of ${FAULT_ENDPOINTS.join(', ')}`);
+        if (body.fault === null) faults.delete(body.endpoint);
+        else faults.set(body.endpoint, validateFault(body.fault));
+        return sendJson(res, 200, { endpoint: body.endpoint, fault: faults.get(body.endpoint) ?? null });
+      }
+      if (!isBootstrapFile(body.name)) throw new HttpError(400, `name must be one of ${BOOTSTRAP_FILES.join(', ')}`);
+      if (body.content !== null && typeof body.content !== 'string') throw new HttpError(400, 'content must be text or null');
+      if (body.content === null) bootstrap.delete(body.name);
+      else bootstrap.set(body.name, body.content);
+      return sendJson(res, 200, { name: body.name, hosted: body.content !== null });
+    }
+    throw new HttpError(404, 'Unknown control endpoint');
+  };
+
+  const serveStatic = async (req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> => {
+    requireMethod(req, ['GET', 'HEAD']);
+    if (!staticDir) {
+      send(res, 404, 'The web app is not built. Run "npm run build:web" and start again.', 'text/plain; charset=utf-8');
+      return;
+    }
+    const found = await resolveStatic(staticDir, url.pathname);
+    if (found.kind === 'bad-request') throw new HttpError(400, found.message);
+    if (found.kind === 'not-found') throw new HttpError(404, 'Not found');
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': found.contentType,
+      'X-Content-Type-Options': 'nosniff',
+      // The page itself always comes fresh, so a new build is picked up; its assets carry hashes.
+      'Cache-Control': found.isIndex ? 'no-cache' : 'public, max-age=3600',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(found.filePath);
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      stream.on('end', resolve);
+      stream.pipe(res);
+    });
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const pathname = url.pathname;
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+
+    let endpoint: FaultEndpoint | undefined;
+    if (pathname === '/Home/LoginApi') endpoint = 'login';
+    else if (pathname === '/shop/share/listcustomers') endpoint = 'customers';
+    else if (pathname === '/Shop/SettleCallBackPOS/Pasargad') endpoint = 'settlement';
+    else if (pathname.startsWith('/bootstrap/')) endpoint = 'bootstrap';
+    else if (pathname.startsWith('/hooks/')) endpoint = 'webhook';
+
+    if (endpoint === undefined) {
+      if (pathname.startsWith('/__control/')) {
+        if (!testControl) throw new HttpError(404, 'Not found');
+        await handleControl(req, url, res);
+        return;
+      }
+      if (pathname === '/reports') {
+        requireMethod(req, ['GET', 'HEAD']);
+        send(res, 200, reportsPageHtml(db.reports()), 'text/html; charset=utf-8', {
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'Cache-Control': 'no-store',
+        });
+        return;
+      }
+      await serveStatic(req, url, res);
+      return;
+    }
+
+    if (endpoint === 'bootstrap') {
+      requireMethod(req, ['GET', 'HEAD']);
+      record(endpoint, req, url, 0);
+      if (await applyFault(takeFault(endpoint), req, res)) return;
+      const name = pathname.slice('/bootstrap/'.length);
+      const content = isBootstrapFile(name) ? bootstrap.get(name) : undefined;
+      if (content === undefined) throw new HttpError(404, 'Not found');
+      send(res, 200, content, 'text/plain; charset=utf-8', { 'Cache-Control': 'no-store' });
+      return;
+    }
+
+    requireMethod(req, ['POST']);
+    if (endpoint === 'webhook') {
+      const token = pathname.slice('/hooks/'.length);
+      // A wrong token answers like an address that does not exist, as the chat server does.
+      if (!sameSecret(token, webhookToken)) {
+        record(endpoint, req, url, 0);
+        throw new HttpError(404, 'Not found');
+      }
+    }
+    const bodyText = await readBody(req, maxBody);
+    record(endpoint, req, url, Buffer.byteLength(bodyText));
+    if (await applyFault(takeFault(endpoint), req, res)) return;
+    if (closing) return;
+    if (endpoint === 'login') await handleLogin(bodyText, res);
+    else if (endpoint === 'customers') send(res, 200, db.customersJson(), 'application/json; charset=utf-8');
+    else if (endpoint === 'settlement') handleSettlement(bodyText, res);
+    else handleWebhook(req, bodyText, res);
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res)
+      .catch((error: unknown) => {
+        if (error instanceof HttpError) {
+          if (error.status === 413) res.setHeader('Connection', 'close');
+          sendError(res, error.status, error.message);
+          return;
+        }
+        const message = error instanceof Error ? error.message : String(error);
+        process.stderr.write(`stand-in: internal error on ${req.method} ${redactPath(req.url ?? '')}: ${message}\n`);
+        sendError(res, 500, 'Internal error of the stand-in');
+      })
+      .finally(() => {
+        if (options.log && res.headersSent) {
+          options.log(`${req.method} ${redactPath(req.url ?? '')} ${res.statusCode}`);
+        }
+      });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // Held requests (noAnswer) must be able to wait as long as a test wants.
+  server.requestTimeout = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close() {
+      if (!closed) {
+        closing = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        closed = new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+          for (const socket of sockets) socket.destroy();
+        }).then(() => db.close());
+      }
+      return closed;
+    },
+    settlements: () => db.settlements(),
+    reports: () => db.reports(),
+    customerCount: () => db.customerCount(),
+    requests: (endpoint) => (endpoint ? requestLog.filter((entry) => entry.endpoint === endpoint) : [...requestLog]),
+    setFault(endpoint, fault) {
+      if (!testControl) throw new Error('Faults need testControl: true');
+      faults.set(endpoint, validateFault(fault));
+    },
+    clearFaults(endpoint) {
+      if (endpoint) faults.delete(endpoint);
+      else faults.clear();
+    },
+    setBootstrapFile(name, content) {
+      if (content === null) bootstrap.delete(name);
+      else bootstrap.set(name, content);
+    },
+    addUser: (user) => db.addUser(user),
+  };
+}
+
+/** A request path with the webhook token hidden, for log lines. */
+export function redactPath(rawPath: string): string {
+  return rawPath.replace(/\/hooks\/[^/?#]*/g, '/hooks/[redacted]');
+}
+
+/** The demo logins, one line each, for the start banner. */
+export function demoLoginLines(): string[] {
+  return DEMO_USERS.map((user) => `  ${user.role.padEnd(13)} ${user.username} / ${user.password}  (business id ${user.businessId})`);
+}

@@ -1,0 +1,209 @@
+import { getPersistentItem } from '../platform/persistentStore';
+import { getSecureItem } from '../platform/secureStore';
+import { removeLargeData } from '../storage/storage';
+import { errorText } from '../utils/errorText';
+import { logger } from '../utils/logger';
+import { sendMattermostError } from './mattermost';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from './payments';
+import type { ItemStatusMap, PaymentRecord } from './types';
+
+// The crash screen's report: every unsent payment is sent first, then a report of the failure,
+// the device's settings and the batch's counts goes to the support chat.
+
+export const CRASH_REPORT_TITLE = 'Quorvane-velmi2-Error:';
+
+/** Members of each remaining record in the report, in order. */
+export const REMAINING_PAYMENT_MEMBERS = [
+  'id',
+  'BankSum',
+  'BankName',
+  'Description',
+  'Trackingnumber',
+  'CreationPosDate',
+  'SaleOrderId',
+  'RefrenceNumber',
+  'ZelkBusinessId',
+  'ZelkCreatorBusinessId',
+  'State',
+  'ResultDescription',
+  'PosSerial',
+] as const;
+
+const MERCHANT_MEMBERS = ['accountNumber', 'merchantName', 'terminalNumber', 'bankName'] as const;
+
+export interface SendDataResult {
+  success: boolean;
+  statuses: ItemStatusMap;
+  error?: unknown;
+}
+
+/** Submits one record by the crash screen's rule: the outcome merges into the map passed in. */
+export async function handleSendData(record: PaymentRecord, statuses: ItemStatusMap): Promise<SendDataResult> {
+  const result = await submitRecord(record, { getMap: () => statuses });
+  return result.success
+    ? { success: true, statuses: result.statuses }
+    : { success: false, statuses: result.statuses, error: result.error };
+}
+
+export interface CrashReportHooks {
+  /** Shows a progress line at once. */
+  setProgress: (line: string) => void;
+  /** Waits the given number of milliseconds. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+export type CrashReportOutcome = { sent: true } | { sent: false };
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+async function readSecureJson(key: 'merchantInfo' | 'businessID'): Promise<unknown> {
+  const text = await getSecureItem(key);
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (failure) {
+    logger.warn(`Failed to parse ${key}:`, failure);
+    return undefined;
+  }
+}
+
+function merchantSection(merchant: unknown): unknown {
+  if (merchant === null || typeof merchant !== 'object' || Array.isArray(merchant)) return 'No merchant data';
+  const record = merchant as Record<string, unknown>;
+  const section: Record<string, unknown> = {};
+  for (const member of MERCHANT_MEMBERS) {
+    section[member] = isMissing(record[member]) ? 'N/A' : record[member];
+  }
+  return section;
+}
+
+function remainingEntry(record: PaymentRecord): Record<string, unknown> {
+  const source = record as unknown as Record<string, unknown>;
+  const entry: Record<string, unknown> = {};
+  for (const member of REMAINING_PAYMENT_MEMBERS) {
+    entry[member] = isMissing(source[member]) ? '' : source[member];
+  }
+  return entry;
+}
+
+function unsentOf(payments: PaymentRecord[], statuses: ItemStatusMap): PaymentRecord[] {
+  if (!Array.isArray(payments)) throw new Error('stored payments are not a list');
+  return payments.filter((record) => {
+    // A null entry has no id to test: the flow ends with its alert rather than guess.
+    if (record === null || record === undefined) throw new Error('stored payments hold an empty entry');
+    return isUnsent(record, statuses);
+  });
+}
+
+/** Builds the report data: the failure, the device's settings, the counts and the records still unsent. */
+export function buildErrorReport(input: {
+  error: unknown;
+  merchantInfo: unknown;
+  businessID: unknown;
+  totalPaymentsCount: number;
+  pendingPaymentsBeforeSend: number;
+  sentSuccessfully: number;
+  sentFailed: number;
+  remaining: PaymentRecord[];
+  now: Date;
+}): Record<string, unknown> {
+  const report: Record<string, unknown> = {};
+  if (input.error !== null && input.error !== undefined) {
+    report.error = errorText(input.error).slice(0, 500);
+    const stack = (input.error as { stack?: unknown }).stack;
+    if (typeof stack === 'string' && stack !== '') report.stack = stack.slice(0, 1000);
+  }
+  report.secureStoreData = {
+    merchantInfo: merchantSection(input.merchantInfo),
+    businessID: input.businessID === undefined ? 'No business ID' : input.businessID,
+    totalPaymentsCount: input.totalPaymentsCount,
+    pendingPaymentsBeforeSend: input.pendingPaymentsBeforeSend,
+    sentSuccessfully: input.sentSuccessfully,
+    sentFailed: input.sentFailed,
+    remainingPaymentsAfterSend: input.remaining.length,
+  };
+  report.remainingPayments = input.remaining.map(remainingEntry);
+  report.timestamp = input.now.toISOString();
+  return report;
+}
+
+/**
+ * Runs the report flow up to the restart: sends every unsent record (with a pause after each),
+ * reports to the chat and, when the report went out, clears the stored customer list.
+ * Raises when a step fails that the flow cannot absorb.
+ */
+export async function runCrashReport(error: unknown, hooks: CrashReportHooks): Promise<CrashReportOutcome> {
+  const { setProgress, sleep } = hooks;
+  setProgress('در حال آمادهسازی اطلاعات...');
+
+  const merchantInfo = await readSecureJson('merchantInfo');
+  const businessID = await readSecureJson('businessID');
+
+  setProgress('در حال خواندن اطلاعات پرداختها...');
+  let payments: PaymentRecord[] = [];
+  let statuses: ItemStatusMap = {};
+  try {
+    const paymentsText = await getPersistentItem(PAYMENTS_KEY);
+    const statusesText = await getPersistentItem(ITEM_STATUSES_KEY);
+    if (paymentsText !== null && paymentsText !== '') payments = JSON.parse(paymentsText) as PaymentRecord[];
+    if (statusesText !== null && statusesText !== '') statuses = JSON.parse(statusesText) as ItemStatusMap;
+  } catch (failure) {
+    logger.warn('Failed to read data from storage:', failure);
+  }
+
+  const unsent = unsentOf(payments, statuses);
+  const count = unsent.length;
+  setProgress(`پیدا شد ${count} پرداخت ارسال نشده`);
+
+  let working: ItemStatusMap = { ...statuses };
+  let sentSuccessfully = 0;
+  let sentFailed = 0;
+  for (const record of unsent) {
+    setProgress(`در حال ارسال پرداخت ${sentSuccessfully + 1} از ${count}`);
+    const result = await handleSendData(record, working);
+    working = result.statuses;
+    if (result.success) sentSuccessfully += 1;
+    else sentFailed += 1;
+    await sleep(500);
+  }
+
+  setProgress('ارسال پرداختها تکمیل شد. در حال بررسی نتایج...');
+  let finalStatuses: ItemStatusMap = {};
+  try {
+    const text = await getPersistentItem(ITEM_STATUSES_KEY);
+    if (text !== null && text !== '') finalStatuses = JSON.parse(text) as ItemStatusMap;
+  } catch (failure) {
+    logger.warn('Failed to read final statuses:', failure);
+    finalStatuses = {};
+  }
+  const remaining = unsentOf(payments, finalStatuses);
+  setProgress(`بررسی نتایج: ${remaining.length} پرداخت ارسال نشده باقی مانده`);
+
+  const report = buildErrorReport({
+    error,
+    merchantInfo,
+    businessID,
+    totalPaymentsCount: payments.length,
+    pendingPaymentsBeforeSend: count,
+    sentSuccessfully,
+    sentFailed,
+    remaining,
+    now: new Date(),
+  });
+  const shownError = error === null || error === undefined ? '' : errorText(error);
+  const message = shownError === '' ? 'Unknown error' : shownError;
+
+  setProgress('در حال ارسال گزارش به سرور...');
+  logger.info('Attempting to send error to Mattermost...');
+  const sent = await sendMattermostError(CRASH_REPORT_TITLE, message, report);
+  if (!sent) return { sent: false };
+
+  setProgress('در حال پاکسازی دادههای موقت...');
+  await removeLargeData('apiData');
+  logger.info('apiData cleared successfully');
+  setProgress('تکمیل شد. در حال هدایت به صفحه ورود...');
+  await sleep(1000);
+  return { sent: true };
+}

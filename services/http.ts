@@ -1,0 +1,59 @@
+import { create, isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+
+import { requestTimeoutMs } from '../config';
+
+// The one HTTP client of the app. Every answer body is taken as text and decoded here, so that
+// the rule is the same on every transport: a body that parses as JSON becomes the value it
+// denotes, any other body stays its raw text, and an empty body is empty text.
+//
+// The time limit: a server that accepts the connection and never answers would otherwise keep
+// the collector waiting forever on a login, a list download, a settlement or a chat report.
+// After `requestTimeoutMs` the request fails the way a request without an answer fails.
+
+/** Decodes an answer body: its JSON value where it parses as JSON, else the raw text ("" when empty). */
+export function decodeBody(raw: unknown): unknown {
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw !== 'string') return raw;
+  if (raw === '') return '';
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The app's axios instance: text answers decoded by `decodeBody`, status 200..299 only, the app's time limit. */
+export const http: AxiosInstance = create({
+  timeout: requestTimeoutMs,
+  responseType: 'text',
+  // Bodies are serialised by postJson; axios must neither re-serialise nor guess a content type.
+  transformRequest: [(data: unknown) => data],
+  transformResponse: [(data: unknown) => decodeBody(data)],
+  validateStatus: (status: number) => status >= 200 && status <= 299,
+});
+
+/** Sends a GET request and resolves with the decoded answer body. */
+export async function getDecoded(url: string, headers: Record<string, string> = {}): Promise<unknown> {
+  const answer = await http.get<unknown>(url, { headers });
+  return answer.data;
+}
+
+/** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer. */
+export async function postJson(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  if (body === undefined) {
+    // Without a body there is no content type to name (axios would otherwise claim a form).
+    const answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers } });
+    return answer.data;
+  }
+  const text = JSON.stringify(body);
+  if (text === undefined) throw new Error('The request body cannot be written as JSON');
+  const answer = await http.post<unknown>(url, text, {
+    headers: { 'Content-Type': 'application/json', ...headers },
+  });
+  return answer.data;
+}
+
+/** True for a failure of the HTTP client itself (no answer, status outside 200..299, time limit). */
+export function isHttpFailure(error: unknown): error is AxiosError {
+  return isAxiosError(error);
+}

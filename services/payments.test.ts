@@ -1,0 +1,510 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as fc from 'fast-check';
+
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { readFromStorage } from '../storage/storage';
+import * as api from './api';
+import {
+  ITEM_STATUSES_KEY,
+  buildPaymentRecord,
+  buildSettlementPayload,
+  generateId,
+  isApproved,
+  isUnsent,
+  outcomeFromAnswer,
+  submitRecord,
+  type PaymentRecordSources,
+  type SubmitOptions,
+} from './payments';
+import type { ItemStatusMap, PaymentRecord } from './types';
+
+// ---------------------------------------------------------------------------------------------
+// Fixtures
+
+const customer = { BusinessId: 1234, BusinessCode: 'C-77', BusinessFullName: 'فروشگاه نمونه', City: 'تهران' };
+const terminalResult = {
+  State: '0',
+  result: 'Approved',
+  Pan: '603799******1234',
+  TerminalId: 'T-998',
+  RefNum: '112233',
+  TraceNumber: 445566,
+  DateTime: '240315093015',
+};
+const merchantInfo = { accountNumber: '1-2-3', merchantName: 'M-1', terminalNumber: 'POS-42', bankName: 'پاسارگاد' };
+
+function sources(overrides: Partial<PaymentRecordSources> = {}): PaymentRecordSources {
+  return {
+    customer,
+    amount: '1500000',
+    terminalResult,
+    merchantInfo,
+    businessIdRecord: { businessID: 57 },
+    creationDate: '2024-03-15 09:30:15',
+    id: '12345171000000000067',
+    ...overrides,
+  };
+}
+
+function recordWithId(id: string): PaymentRecord {
+  return buildPaymentRecord(sources({ id }));
+}
+
+function storedMap(): ItemStatusMap {
+  const text = persistentMemory.data.get(ITEM_STATUSES_KEY);
+  return text === undefined ? {} : (JSON.parse(text) as ItemStatusMap);
+}
+
+const storeRead: SubmitOptions = { getMap: () => readFromStorage<ItemStatusMap>(ITEM_STATUSES_KEY, {}) };
+
+// ---------------------------------------------------------------------------------------------
+// A settlement server on 127.0.0.1; each test decides how it answers.
+
+type Reply = { status: number; body: string } | 'drop';
+let reply: (saleOrderId: string) => Reply | Promise<Reply> = () => ({ status: 200, body: '' });
+const received: { url: string; contentType: string | undefined; body: Record<string, unknown> }[] = [];
+let server: http.Server;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+    });
+    req.on('end', async () => {
+      const body = JSON.parse(text) as Record<string, unknown>;
+      received.push({ url: req.url ?? '', contentType: req.headers['content-type'], body });
+      const answer = await reply(String(body.SaleOrderId));
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  received.length = 0;
+  reply = () => ({ status: 200, body: '' });
+  const { port } = server.address() as AddressInfo;
+  secureMemory.data.set('baseUrl3', `http://127.0.0.1:${port}`);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('generateId', () => {
+  test('joins random, random, time, random without padding', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1710484215000);
+    const draws = [0, 0.5, 0.9999];
+    jest.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0);
+    expect(generateId()).toBe('05001710484215000999');
+  });
+
+  test('gives 16 to 22 decimal digits', () => {
+    for (let i = 0; i < 50; i += 1) expect(generateId()).toMatch(/^\d{16,22}$/);
+  });
+});
+
+describe('buildPaymentRecord', () => {
+  test('builds the 14 members in the server order from the sources', () => {
+    const record = buildPaymentRecord(sources());
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'ZelkBusinessId',
+      'ZelkCreatorBusinessId',
+      'BankSum',
+      'BankName',
+      'Description',
+      'State',
+      'SaleOrderId',
+      'ResultDescription',
+      'RefrenceNumber',
+      'PosSerial',
+      'CreationPosDate',
+      'Trackingnumber',
+      'BusinessFullName',
+    ]);
+    expect(record).toEqual({
+      id: '12345171000000000067',
+      ZelkBusinessId: '1234',
+      ZelkCreatorBusinessId: 57,
+      BankSum: '1500000',
+      BankName: 'پاسارگاد',
+      Description: 'تراکنش موفق',
+      State: 'true',
+      SaleOrderId: '12345171000000000067',
+      ResultDescription: 'توضیحات پاسخ: Approved // شماره کارت: 603799******1234 // شماره ترمینال: T-998',
+      RefrenceNumber: '112233',
+      PosSerial: 'POS-42',
+      CreationPosDate: '2024-03-15 09:30:15',
+      Trackingnumber: 445566,
+      BusinessFullName: 'فروشگاه نمونه',
+    });
+  });
+
+  test.each([
+    ['the text "0"', '0', true],
+    ['the number 0', 0, true],
+    ['the text "00"', '00', false],
+    ['the text " 0"', ' 0', false],
+    ['the number 51', 51, false],
+    ['the text "51"', '51', false],
+    ['no State', undefined, false],
+  ])('State %s is approved: %s', (_name, state, approved) => {
+    const result: Record<string, unknown> = { ...terminalResult, State: state };
+    if (state === undefined) delete result.State;
+    const record = buildPaymentRecord(sources({ terminalResult: result }));
+    expect(isApproved(state)).toBe(approved);
+    expect(record.State).toBe(approved ? 'true' : 'false');
+    expect(record.Description).toBe(approved ? 'تراکنش موفق' : '');
+  });
+
+  test.each([
+    ['no merchant info', { merchantInfo: {} }, ['BankName', 'PosSerial']],
+    ['merchant info never loaded', { merchantInfo: null }, ['BankName', 'PosSerial']],
+    ['a terminal result without RefNum', { terminalResult: { ...terminalResult, RefNum: undefined } }, ['RefrenceNumber']],
+    ['a terminal result without TraceNumber', { terminalResult: { State: 0 } }, ['Trackingnumber', 'RefrenceNumber']],
+    ['a customer without name', { customer: { BusinessId: 5 } }, ['BusinessFullName']],
+    ['a business id record without businessID', { businessIdRecord: {} }, ['ZelkCreatorBusinessId']],
+    ['no business id record', { businessIdRecord: undefined }, ['ZelkCreatorBusinessId']],
+  ] as [string, Partial<PaymentRecordSources>, string[]][])('%s: the missing members are left out', (_name, overrides, missing) => {
+    const record = buildPaymentRecord(sources(overrides));
+    const stored = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+    for (const member of missing) {
+      expect(member in record).toBe(false);
+      expect(member in stored).toBe(false);
+    }
+    // Members that are always present stay present.
+    for (const member of ['id', 'ZelkBusinessId', 'BankSum', 'Description', 'State', 'SaleOrderId', 'ResultDescription', 'CreationPosDate']) {
+      expect(member in stored).toBe(true);
+    }
+  });
+
+  test('a null source value is written as null and empty text as empty text', () => {
+    const record = buildPaymentRecord(
+      sources({
+        terminalResult: { ...terminalResult, RefNum: null as unknown as string, TraceNumber: '' },
+        merchantInfo: { bankName: '' },
+        businessIdRecord: { businessID: null },
+      }),
+    );
+    const stored = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+    expect(stored.RefrenceNumber).toBeNull();
+    expect(stored.Trackingnumber).toBe('');
+    expect(stored.BankName).toBe('');
+    expect(stored.ZelkCreatorBusinessId).toBeNull();
+    expect('PosSerial' in stored).toBe(false);
+  });
+
+  test.each([
+    ['a number', 1234, '1234'],
+    ['text', '0099', '0099'],
+    ['nothing', undefined, ''],
+  ])('a customer BusinessId of %s gives ZelkBusinessId as text', (_name, businessId, expected) => {
+    const record = buildPaymentRecord(sources({ customer: { BusinessId: businessId, BusinessFullName: 'x' } }));
+    expect(record.ZelkBusinessId).toBe(expected);
+  });
+
+  test('the description leaves empty text where result, Pan or TerminalId is missing, and writes numbers in decimal', () => {
+    const record = buildPaymentRecord(sources({ terminalResult: { State: 51, Pan: 6037991234, TerminalId: null as unknown as string } }));
+    expect(record.ResultDescription).toBe('توضیحات پاسخ:  // شماره کارت: 6037991234 // شماره ترمینال: ');
+  });
+});
+
+describe('buildSettlementPayload', () => {
+  test('sends the 12 members in order, without id and BusinessFullName', () => {
+    const payload = buildSettlementPayload(buildPaymentRecord(sources()));
+    expect(Object.keys(payload)).toEqual([
+      'ZelkBusinessId',
+      'ZelkCreatorBusinessId',
+      'BankSum',
+      'BankName',
+      'Description',
+      'State',
+      'SaleOrderId',
+      'ResultDescription',
+      'RefrenceNumber',
+      'PosSerial',
+      'CreationPosDate',
+      'Trackingnumber',
+    ]);
+    expect(payload).toMatchObject({ ZelkCreatorBusinessId: 57, Trackingnumber: 445566, RefrenceNumber: '112233' });
+  });
+
+  test.each([
+    ['57 stays the number 57', 57, 57],
+    ['the number zero becomes empty text', 0, ''],
+    ['null becomes empty text', null, ''],
+    ['empty text stays empty text', '', ''],
+    ['a missing value becomes empty text', undefined, ''],
+    ['text stays text', '57', '57'],
+  ])('ZelkCreatorBusinessId: %s', (_name, value, sent) => {
+    const record = buildPaymentRecord(sources({ businessIdRecord: value === undefined ? {} : { businessID: value } }));
+    expect(buildSettlementPayload(record).ZelkCreatorBusinessId).toStrictEqual(sent);
+  });
+
+  test('without merchant info BankName and PosSerial are sent as empty text; a zero trace number too', () => {
+    const record = buildPaymentRecord(sources({ merchantInfo: {}, terminalResult: { ...terminalResult, TraceNumber: 0 } }));
+    const payload = buildSettlementPayload(record);
+    expect(payload.BankName).toBe('');
+    expect(payload.PosSerial).toBe('');
+    expect(payload.Trackingnumber).toBe('');
+    expect(payload.Description).toBe('تراکنش موفق');
+  });
+});
+
+describe('isUnsent', () => {
+  test.each([
+    ['no entry', {}, true],
+    ['an "error" entry', { a1: { status: 'error', serverId: null } }, true],
+    ['a "success" entry', { a1: { status: 'success', serverId: 'S1' } }, false],
+    ['an entry with any other status', { a1: { status: 'pending', serverId: null } }, true],
+    ['a success entry of another id', { b2: { status: 'success', serverId: 'S1' } }, true],
+  ] as [string, ItemStatusMap, boolean][])('%s: %s', (_name, map, unsent) => {
+    expect(isUnsent({ id: 'a1' }, map)).toBe(unsent);
+  });
+
+  test('an id that names a member of every object still has no entry', () => {
+    expect(isUnsent({ id: 'constructor' }, {})).toBe(true);
+  });
+});
+
+describe('outcomeFromAnswer', () => {
+  test.each([
+    ['text', 'ABC', { status: 'success', serverId: 'ABC' }],
+    ['empty text', '', { status: 'success', serverId: null }],
+    ['a number', 123, { status: 'error', serverId: 123 }],
+    ['zero', 0, { status: 'error', serverId: null }],
+    ['false', false, { status: 'error', serverId: null }],
+    ['true', true, { status: 'error', serverId: true }],
+    ['null', null, { status: 'error', serverId: null }],
+    ['an object', { a: 1 }, { status: 'error', serverId: { a: 1 } }],
+    ['a list', [1], { status: 'error', serverId: [1] }],
+  ])('%s', (_name, answer, outcome) => {
+    expect(outcomeFromAnswer(answer)).toEqual(outcome);
+  });
+});
+
+describe('submitRecord against the settlement server', () => {
+  test.each([
+    ['plain words', { status: 200, body: 'ABC' }, { status: 'success', serverId: 'ABC' }],
+    ['a JSON string', { status: 200, body: '"str"' }, { status: 'success', serverId: 'str' }],
+    ['an empty body', { status: 200, body: '' }, { status: 'success', serverId: null }],
+    ['the JSON number 123', { status: 200, body: '123' }, { status: 'error', serverId: 123 }],
+    ['a JSON object', { status: 200, body: '{"a":1}' }, { status: 'error', serverId: { a: 1 } }],
+    ['JSON null', { status: 200, body: 'null' }, { status: 'error', serverId: null }],
+    ['status 500', { status: 500, body: 'S1' }, { status: 'error', serverId: null }],
+    ['no answer', 'drop', { status: 'error', serverId: null }],
+  ] as [string, Reply, unknown][])('%s: its outcome is recorded', async (_name, answer, outcome) => {
+    reply = () => answer;
+    const record = recordWithId('900');
+    const result = await submitRecord(record, storeRead);
+
+    expect(received).toHaveLength(1);
+    expect(received[0].url).toBe('/Shop/SettleCallBackPOS/Pasargad');
+    expect(received[0].contentType).toMatch(/^application\/json/);
+    expect(received[0].body).toEqual(buildSettlementPayload(record));
+    expect(result.outcome).toEqual(outcome);
+    expect(storedMap()).toEqual({ '900': outcome });
+    expect(result.statuses).toEqual({ '900': outcome });
+    // "success" means the post returned and its outcome was written, whatever the body said.
+    const returned = answer !== 'drop' && answer.status === 200;
+    expect(result.success).toBe(returned);
+    if (!returned) expect(result.error).toBeDefined();
+  });
+
+  test('a previous entry is replaced whole, other entries stay, and onMapWritten gets the merged map', async () => {
+    persistentMemory.data.set(
+      ITEM_STATUSES_KEY,
+      JSON.stringify({ '900': { status: 'success', serverId: 'OLD' }, '800': { status: 'error', serverId: 5 } }),
+    );
+    reply = () => 'drop';
+    const written: ItemStatusMap[] = [];
+    const result = await submitRecord(recordWithId('900'), { ...storeRead, onMapWritten: (map) => written.push(map) });
+    const expected = { '900': { status: 'error', serverId: null }, '800': { status: 'error', serverId: 5 } };
+    expect(storedMap()).toEqual(expected);
+    expect(written).toEqual([expected]);
+    expect(result.success).toBe(false);
+  });
+
+  test('merges into the map the caller gives, not into what the store holds', async () => {
+    persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify({ stale: { status: 'error', serverId: null } }));
+    reply = () => ({ status: 200, body: 'S9' });
+    const screenMap: ItemStatusMap = { kept: { status: 'success', serverId: 'K' } };
+    const result = await submitRecord(recordWithId('901'), { getMap: () => screenMap });
+    expect(storedMap()).toEqual({ kept: { status: 'success', serverId: 'K' }, '901': { status: 'success', serverId: 'S9' } });
+    expect(result.statuses).toEqual(storedMap());
+    expect(screenMap).toEqual({ kept: { status: 'success', serverId: 'K' } });
+  });
+});
+
+describe('submitRecord when the outcome cannot be recorded', () => {
+  test.each([
+    ['the map write fails', () => persistentMemory.failNth(1, ['set'])],
+    ['the map read fails', () => persistentMemory.failNth(1, ['get'])],
+  ])('%s: "error" is recorded instead, after the failure hook', async (_name, arrangeFault) => {
+    reply = () => ({ status: 200, body: 'S1' });
+    const hookCalls: { failure: unknown; payload: unknown; mapAtCall: ItemStatusMap }[] = [];
+    arrangeFault();
+    const record = recordWithId('902');
+    const result = await submitRecord(record, {
+      ...storeRead,
+      onSendFailure: async (failure, payload) => {
+        hookCalls.push({ failure, payload, mapAtCall: storedMap() });
+      },
+    });
+
+    expect(received).toHaveLength(1);
+    expect(result.success).toBe(false);
+    expect((result.error as Error).message).toMatch(/^عملیات ذخیرهسازی ناموفق: /);
+    expect(result.outcome).toEqual({ status: 'error', serverId: null });
+    expect(storedMap()).toEqual({ '902': { status: 'error', serverId: null } });
+    expect(hookCalls).toHaveLength(1);
+    expect(hookCalls[0].failure).toBe(result.error);
+    expect(hookCalls[0].payload).toEqual(buildSettlementPayload(record));
+    // The hook ran before "error" was written.
+    expect(hookCalls[0].mapAtCall).toEqual({});
+  });
+
+  test('a failed post calls the hook with the HTTP failure', async () => {
+    reply = () => ({ status: 500, body: 'boom' });
+    const failures: unknown[] = [];
+    const result = await submitRecord(recordWithId('903'), { ...storeRead, onSendFailure: (failure) => void failures.push(failure) });
+    expect(failures).toEqual([result.error]);
+    expect((failures[0] as { response?: { status?: number } }).response?.status).toBe(500);
+  });
+
+  test('a hook that throws does not keep "error" from being recorded', async () => {
+    reply = () => 'drop';
+    const result = await submitRecord(recordWithId('904'), {
+      ...storeRead,
+      onSendFailure: () => {
+        throw new Error('report failed');
+      },
+    });
+    expect(result.success).toBe(false);
+    expect(storedMap()).toEqual({ '904': { status: 'error', serverId: null } });
+  });
+
+  test.each([
+    ['after a post that returned', { status: 200, body: 'S1' } as Reply],
+    ['after a failed post', 'drop' as Reply],
+  ])('when "error" cannot be written either, the store failure is raised and the previous entry stays (%s)', async (_name, answer) => {
+    const before = { '905': { status: 'success', serverId: 'OLD' } };
+    persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(before));
+    reply = () => answer;
+    persistentMemory.failOp('set', ITEM_STATUSES_KEY);
+    const written: ItemStatusMap[] = [];
+    await expect(submitRecord(recordWithId('905'), { ...storeRead, onMapWritten: (map) => written.push(map) })).rejects.toThrow(
+      'عملیات ذخیرهسازی ناموفق: نوشتن',
+    );
+    expect(storedMap()).toEqual(before);
+    expect(written).toEqual([]);
+  });
+});
+
+describe('overlapping submissions', () => {
+  // Each id answers by its number: even ids succeed with a server id, odd ids get status 500.
+  const expectedOutcome = (id: string) =>
+    Number(id) % 2 === 0 ? { status: 'success', serverId: `S-${id}` } : { status: 'error', serverId: null };
+
+  beforeEach(() => {
+    reply = (id) => (Number(id) % 2 === 0 ? { status: 200, body: `S-${id}` } : { status: 500, body: 'no' });
+  });
+
+  test.each([
+    ['the stored map read at the outcome', 'store'],
+    ['a screen map kept by onMapWritten', 'screen'],
+  ])('every outcome ends in the map, whatever order posts and reads finish in (%s)', async (_name, source) => {
+    const realSend = api.sendPaymentData;
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.integer({ min: 2, max: 3 }), async (s, count) => {
+        persistentMemory.data.delete(ITEM_STATUSES_KEY);
+        // The posts reach the real server; the scheduler decides in which order their answers
+        // come back and in which order the map reads end.
+        // (A rejection is carried through the scheduler as a value: a rejected promise that
+        // waits for its turn would count as unhandled meanwhile.)
+        const settledSend = s.scheduleFunction(async (payload: Parameters<typeof realSend>[0]) => {
+          try {
+            return { ok: true as const, value: await realSend(payload) };
+          } catch (failure) {
+            return { ok: false as const, failure };
+          }
+        });
+        jest.spyOn(api, 'sendPaymentData').mockImplementation(async (payload) => {
+          const settled = await settledSend(payload);
+          if (!settled.ok) throw settled.failure;
+          return settled.value;
+        });
+        let screenMap: ItemStatusMap = { old: { status: 'success', serverId: 'O' } };
+        if (source === 'store') persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(screenMap));
+        const readMap =
+          source === 'store'
+            ? s.scheduleFunction(() => readFromStorage<ItemStatusMap>(ITEM_STATUSES_KEY, {}))
+            : s.scheduleFunction(async () => screenMap);
+        const options: SubmitOptions = {
+          getMap: () => readMap(),
+          onMapWritten: (map) => {
+            screenMap = map;
+          },
+        };
+        const ids = Array.from({ length: count }, (_, i) => String(1000 + i));
+        const runs = Promise.all(ids.map((id) => submitRecord(recordWithId(id), options)));
+        await s.waitFor(runs);
+
+        const expected: ItemStatusMap = { old: { status: 'success', serverId: 'O' } };
+        for (const id of ids) expected[id] = expectedOutcome(id);
+        expect(storedMap()).toEqual(expected);
+        expect(screenMap).toEqual(expected);
+        jest.mocked(api.sendPaymentData).mockRestore();
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  test('a resend of the same record keeps the outcome that was recorded last', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived: () => void = () => undefined;
+    const firstArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let calls = 0;
+    reply = async () => {
+      calls += 1;
+      if (calls === 1) {
+        // The first post is answered only after the second one has been recorded.
+        arrived();
+        await held;
+        return { status: 200, body: '"first"' };
+      }
+      return { status: 200, body: '"second"' };
+    };
+    const record = recordWithId('1100');
+    const first = submitRecord(record, storeRead);
+    await firstArrived;
+    await submitRecord(record, storeRead);
+    expect(storedMap()).toEqual({ '1100': { status: 'success', serverId: 'second' } });
+    release();
+    await first;
+    expect(storedMap()).toEqual({ '1100': { status: 'success', serverId: 'first' } });
+  });
+});

@@ -1,0 +1,228 @@
+import { writeToStorage } from '../storage/storage';
+import { logger } from '../utils/logger';
+import { sendPaymentData } from './api';
+import type {
+  BusinessIdRecord,
+  Customer,
+  ItemStatus,
+  ItemStatusMap,
+  JsonValue,
+  MerchantInfo,
+  PaymentRecord,
+  SettlementPayload,
+  TerminalResult,
+} from './types';
+
+// The payment record of one card payment, the body posted for it to the settlement callback, its
+// send status, and the one submission that every screen uses to post a record and keep its outcome.
+
+/** Store key of the payment records, newest first. */
+export const PAYMENTS_KEY = 'payments';
+
+/** Store key of the send-status map, keyed by record id. */
+export const ITEM_STATUSES_KEY = 'itemStatuses';
+
+/** The record's `Description` for an approved payment. */
+export const APPROVED_DESCRIPTION = 'تراکنش موفق';
+
+function randomPart(): string {
+  return String(Math.floor(Math.random() * 1000));
+}
+
+/** A new record id: random (0..999), random, the time in ms, random, joined without padding. */
+export function generateId(): string {
+  return `${randomPart()}${randomPart()}${Date.now()}${randomPart()}`;
+}
+
+/** True when the terminal's response code means approved: the text "0" or the number 0, nothing else. */
+export function isApproved(state: unknown): boolean {
+  return state === '0' || state === 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// A member the source lacks is undefined here; the record then leaves the member out.
+function memberOf(source: unknown, name: string): unknown {
+  return isObject(source) ? source[name] : undefined;
+}
+
+// Text for a value written into a text member. A missing value (absent or null) becomes empty
+// text, so that a description never reads "undefined" or "null" in front of the collector.
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+/** The record's `ResultDescription`; a missing `result`, `Pan` or `TerminalId` shows as empty text in its place. */
+export function buildResultDescription(terminalResult: TerminalResult | null | undefined): string {
+  return (
+    `توضیحات پاسخ: ${asText(memberOf(terminalResult, 'result'))}` +
+    ` // شماره کارت: ${asText(memberOf(terminalResult, 'Pan'))}` +
+    ` // شماره ترمینال: ${asText(memberOf(terminalResult, 'TerminalId'))}`
+  );
+}
+
+/** What a payment record is built from. */
+export interface PaymentRecordSources {
+  customer: Customer | null | undefined;
+  amount: string;
+  terminalResult: TerminalResult | null | undefined;
+  merchantInfo: MerchantInfo | null | undefined;
+  businessIdRecord: BusinessIdRecord | null | undefined;
+  creationDate: string;
+  id: string;
+}
+
+/** Builds the 14-member record in the server's order; a value its source lacks is left out, null stays null. */
+export function buildPaymentRecord(sources: PaymentRecordSources): PaymentRecord {
+  const { customer, amount, terminalResult, merchantInfo, businessIdRecord, creationDate, id } = sources;
+  const approved = isApproved(memberOf(terminalResult, 'State'));
+  const record: Record<string, unknown> = {};
+  const put = (name: string, value: unknown) => {
+    if (value !== undefined) record[name] = value;
+  };
+  put('id', id);
+  // Always present: a customer without BusinessId still gets its payment stored, with empty text.
+  put('ZelkBusinessId', asText(memberOf(customer, 'BusinessId')));
+  put('ZelkCreatorBusinessId', memberOf(businessIdRecord, 'businessID'));
+  put('BankSum', typeof amount === 'string' ? amount : asText(amount));
+  put('BankName', memberOf(merchantInfo, 'bankName'));
+  put('Description', approved ? APPROVED_DESCRIPTION : '');
+  put('State', approved ? 'true' : 'false');
+  put('SaleOrderId', id);
+  put('ResultDescription', buildResultDescription(terminalResult));
+  put('RefrenceNumber', memberOf(terminalResult, 'RefNum'));
+  put('PosSerial', memberOf(merchantInfo, 'terminalNumber'));
+  put('CreationPosDate', creationDate);
+  put('Trackingnumber', memberOf(terminalResult, 'TraceNumber'));
+  put('BusinessFullName', memberOf(customer, 'BusinessFullName'));
+  return record as unknown as PaymentRecord;
+}
+
+const PAYLOAD_MEMBERS = [
+  'ZelkBusinessId',
+  'ZelkCreatorBusinessId',
+  'BankSum',
+  'BankName',
+  'Description',
+  'State',
+  'SaleOrderId',
+  'ResultDescription',
+  'RefrenceNumber',
+  'PosSerial',
+  'CreationPosDate',
+  'Trackingnumber',
+] as const;
+
+/** The 12-member body posted for a record: a missing, null, empty or zero value is sent as empty text; numbers stay numbers. */
+export function buildSettlementPayload(record: PaymentRecord): SettlementPayload {
+  const source = record as unknown as Record<string, unknown>;
+  const payload: Record<string, JsonValue> = {};
+  for (const member of PAYLOAD_MEMBERS) {
+    const value = source[member];
+    payload[member] = value === undefined || value === null || value === '' || value === 0 ? '' : (value as JsonValue);
+  }
+  return payload as unknown as SettlementPayload;
+}
+
+/** The send status for a settlement answer: text is success (its text kept, null when empty); any other value is error. */
+export function outcomeFromAnswer(answer: unknown): ItemStatus {
+  if (typeof answer === 'string') {
+    return { status: 'success', serverId: answer === '' ? null : answer };
+  }
+  const kept = answer === undefined || answer === null || answer === false || answer === 0;
+  return { status: 'error', serverId: kept ? null : (answer as JsonValue) };
+}
+
+/** True when the map has no entry for the record's id or the entry's status is not "success". */
+export function isUnsent(record: { id?: unknown }, map: ItemStatusMap): boolean {
+  if (!isObject(map)) return true;
+  const key = String(record?.id);
+  // Own members only: an id such as "constructor" must not find Object's prototype.
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return true;
+  const entry = map[key] as unknown;
+  return !isObject(entry) || entry.status !== 'success';
+}
+
+export interface SubmitOptions {
+  /** The map the outcome merges into, taken at the moment the outcome is known (screen map ref, store read, or crash map). */
+  getMap: () => ItemStatusMap | Promise<ItemStatusMap>;
+  /** Called with the merged map right after it was written under itemStatuses. */
+  onMapWritten?: (map: ItemStatusMap) => void;
+  /** Awaited when the post failed or its outcome could not be written, before "error" is recorded (list screen's chat report). */
+  onSendFailure?: (failure: unknown, payload: SettlementPayload) => Promise<void> | void;
+}
+
+export interface SubmitResult {
+  success: boolean;
+  statuses: ItemStatusMap;
+  outcome: ItemStatus;
+  error?: unknown;
+}
+
+// Every read-merge-write of the send-status map runs in this one queue. Submissions overlap (a row
+// button during a batch, two batches, the result screen's own store read), and two of them that
+// read the map before either wrote it would each write a map without the other's outcome.
+let mapQueue: Promise<void> = Promise.resolve();
+
+function inMapQueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = mapQueue.then(task);
+  mapQueue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions): Promise<ItemStatusMap> {
+  return inMapQueue(async () => {
+    const current = await options.getMap();
+    // A previous entry for the id is replaced whole; every other entry stays as it is.
+    const merged: ItemStatusMap = { ...(isObject(current) ? current : {}), [id]: outcome };
+    await writeToStorage(ITEM_STATUSES_KEY, merged);
+    options.onMapWritten?.(merged);
+    return merged;
+  });
+}
+
+/** Posts one record and records its outcome; raises only when even the "error" outcome cannot be written. */
+export async function submitRecord(record: PaymentRecord, options: SubmitOptions): Promise<SubmitResult> {
+  const payload = buildSettlementPayload(record);
+  const id = String(record.id);
+  let failure: unknown;
+  try {
+    // The post runs outside the queue: a slow server must not hold up other submissions' outcomes.
+    const answer = await sendPaymentData(payload);
+    const outcome = outcomeFromAnswer(answer);
+    try {
+      const statuses = await recordOutcome(id, outcome, options);
+      return { success: true, statuses, outcome };
+    } catch (error) {
+      failure = error;
+    }
+  } catch (error) {
+    failure = error;
+  }
+
+  if (options.onSendFailure) {
+    try {
+      await options.onSendFailure(failure, payload);
+    } catch (reportFailure) {
+      // A report that fails must not keep the "error" outcome from being recorded.
+      logger.error('Failed to report a failed payment submission:', reportFailure);
+    }
+  }
+  const outcome: ItemStatus = { status: 'error', serverId: null };
+  // When this write fails too, the store's failure passes to the caller and the record keeps
+  // the entry it had before this submission.
+  const statuses = await recordOutcome(id, outcome, options);
+  return { success: false, statuses, outcome, error: failure };
+}

@@ -1,0 +1,430 @@
+import type { ItemStatusMap } from '../services/types';
+import { logger } from '../utils/logger';
+
+// The device stores built on the persistent key-value store:
+// - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
+//   with an info record beside them (the customer list under "apiData");
+// - the bounded record store reads and writes values with a default, keeps lists within the
+//   capacity of their key and wraps every failure into a Persian message naming the operation.
+
+/** The three calls of a persistent key-value store of texts. */
+export interface StoreBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+// The platform store is loaded on first use, not at module load: it pulls in AsyncStorage and so
+// react-native, which a benchmark or tool running under plain Node cannot load.
+type PlatformStore = typeof import('../platform/persistentStore');
+let platformModule: PlatformStore | undefined;
+
+function platformStore(): PlatformStore {
+  // A plain require keeps the load lazy and synchronous under Metro, jest and Node alike.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  platformModule ??= require('../platform/persistentStore') as PlatformStore;
+  return platformModule;
+}
+
+const platformBackend: StoreBackend = {
+  getItem: (key) => platformStore().getPersistentItem(key),
+  setItem: (key, value) => platformStore().setPersistentItem(key, value),
+  removeItem: (key) => platformStore().removePersistentItem(key),
+};
+
+let backend: StoreBackend = platformBackend;
+
+/** Replaces the persistent store under both stores (benchmarks and tools outside the app); null restores the device store. */
+export function setStoreBackend(replacement: StoreBackend | null): void {
+  backend = replacement ?? platformBackend;
+}
+
+// Operations on one key run one after another: a removal or a read that overlaps a sliced write
+// could delete or join slices of two different values, and two overlapping changes of a list
+// would lose one of them.
+const pendingByKey = new Map<string, Promise<void>>();
+
+function serialised<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const pending = pendingByKey.get(key);
+  // Started at once when nothing is pending, so that a lone operation calls the store as soon as
+  // it is called; a task that throws before its first wait still gives a rejected promise.
+  const run = pending === undefined ? new Promise<T>((resolve) => resolve(task())) : pending.then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingByKey.set(key, settled);
+  void settled.then(() => {
+    if (pendingByKey.get(key) === settled) pendingByKey.delete(key);
+  });
+  return run;
+}
+
+function isSet(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+function jsonText(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`A value of type ${typeof value} has no JSON text`);
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chunked value store
+
+const WHOLE_LIMIT = 1_500_000;
+const SLICE_LENGTH = 1_000_000;
+// On Android each entry is one SQLite row, and a row of about 2 MB or more is written but then
+// fails to read back. Persian letters take two bytes each in UTF-8, so a whole value just below
+// WHOLE_LIMIT code units, or a full slice, can pass 2 MB: every entry is kept below this size.
+const MAX_ENTRY_BYTES = 1_900_000;
+
+const infoKey = (key: string): string => `${key}_info`;
+const chunkKey = (key: string, index: number): string => `${key}_chunk_${index}`;
+
+// A reusable buffer one byte short of MAX_ENTRY_BYTES: what fits in it is a small enough entry.
+let entryBuffer: Uint8Array | undefined;
+let encoder: TextEncoder | undefined;
+
+/**
+ * The end (exclusive) of an entry that starts at `start`: `maxEnd`, or the first position at which
+ * the entry's UTF-8 form would reach MAX_ENTRY_BYTES. A surrogate pair inside the range is four
+ * bytes and never cut; a lone surrogate (a pair cut at `maxEnd`) counts three bytes, its size in
+ * any encoder.
+ */
+function entryEnd(text: string, start: number, maxEnd: number): number {
+  // A text of at most a third of the limit in code units fits whatever its characters.
+  if ((maxEnd - start) * 3 < MAX_ENTRY_BYTES) return maxEnd;
+  const Encoder = globalThis.TextEncoder as typeof TextEncoder | undefined;
+  if (typeof Encoder === 'function' && typeof Encoder.prototype.encodeInto === 'function') {
+    // encodeInto stops before the first character that no longer fits and never writes half a
+    // pair, which is the cut wanted here, several times faster than counting in script.
+    encoder ??= new Encoder();
+    entryBuffer ??= new Uint8Array(MAX_ENTRY_BYTES - 1);
+    const { read } = encoder.encodeInto(text.slice(start, maxEnd), entryBuffer);
+    return start + (read ?? 0);
+  }
+  return countedEntryEnd(text, start, maxEnd);
+}
+
+// The same cut as entryEnd, counting the bytes in script where there is no TextEncoder.
+function countedEntryEnd(text: string, start: number, maxEnd: number): number {
+  let bytes = 0;
+  let i = start;
+  while (i < maxEnd) {
+    const unit = text.charCodeAt(i);
+    let size: number;
+    let units = 1;
+    if (unit < 0x80) size = 1;
+    else if (unit < 0x800) size = 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < maxEnd && isLowSurrogate(text.charCodeAt(i + 1))) {
+      size = 4;
+      units = 2;
+    } else size = 3;
+    if (bytes + size >= MAX_ENTRY_BYTES) return i;
+    bytes += size;
+    i += units;
+  }
+  return maxEnd;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * How a JSON text is kept: null when it is stored whole, else its slices. Slices are
+ * SLICE_LENGTH code units from the start of the text; a slice whose UTF-8 form would reach
+ * MAX_ENTRY_BYTES ends earlier and the next one starts where it ended.
+ */
+function sliceJsonText(text: string): string[] | null {
+  const length = text.length;
+  if (length < WHOLE_LIMIT && entryEnd(text, 0, length) === length) return null;
+  const slices: string[] = [];
+  let start = 0;
+  while (start < length) {
+    const end = entryEnd(text, start, Math.min(start + SLICE_LENGTH, length));
+    slices.push(text.slice(start, end));
+    start = end;
+  }
+  return slices;
+}
+
+// The slice count named by an info record; a record that names none gathers no slice.
+function chunkCount(info: unknown): number {
+  if (info !== null && typeof info === 'object') {
+    const total = (info as { totalChunks?: unknown }).totalChunks;
+    if (typeof total === 'number' && Number.isFinite(total)) return total;
+  }
+  return 0;
+}
+
+/** Stores a JSON value under a key, whole or in slices beside an info record; logs and raises the failure. */
+export function storeLargeData(key: string, value: unknown): Promise<void> {
+  return serialised(key, async () => {
+    try {
+      const text = jsonText(value);
+      const slices = sliceJsonText(text);
+      if (slices === null) {
+        await backend.setItem(key, text);
+        return;
+      }
+      await backend.setItem(infoKey(key), JSON.stringify({ totalChunks: slices.length, timestamp: Date.now() }));
+      for (let index = 0; index < slices.length; index += 1) {
+        await backend.setItem(chunkKey(key, index), slices[index]);
+      }
+      await backend.removeItem(key);
+    } catch (error) {
+      logger.error('Error storing large data:', error);
+      throw error;
+    }
+  });
+}
+
+/** Reads the value stored under a key in either form; null when nothing is stored; logs and raises the failure. */
+export function getLargeData(key: string): Promise<unknown> {
+  return serialised(key, async () => {
+    try {
+      const whole = await backend.getItem(key);
+      if (isSet(whole)) return JSON.parse(whole) as unknown;
+      const infoText = await backend.getItem(infoKey(key));
+      if (!isSet(infoText)) return null;
+      const total = chunkCount(JSON.parse(infoText));
+      const slices: string[] = [];
+      for (let index = 0; index < total; index += 1) {
+        const slice = await backend.getItem(chunkKey(key, index));
+        if (isSet(slice)) slices.push(slice);
+      }
+      return JSON.parse(slices.join('')) as unknown;
+    } catch (error) {
+      logger.error('Error retrieving large data:', error);
+      throw error;
+    }
+  });
+}
+
+/** Removes both forms of a key: the slices its info record names, the info record, the whole value; never raises. */
+export function removeLargeData(key: string): Promise<void> {
+  return serialised(key, async () => {
+    try {
+      const infoText = await backend.getItem(infoKey(key));
+      if (isSet(infoText)) {
+        const total = chunkCount(JSON.parse(infoText));
+        for (let index = 0; index < total; index += 1) {
+          await backend.removeItem(chunkKey(key, index));
+        }
+        await backend.removeItem(infoKey(key));
+      }
+      await backend.removeItem(key);
+    } catch (error) {
+      logger.error('Error removing large data:', error);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bounded record store
+
+const PAYMENTS_KEY = 'payments';
+const ITEM_STATUSES_KEY = 'itemStatuses';
+
+const CAPACITIES: Record<string, number> = { [PAYMENTS_KEY]: 1000, [ITEM_STATUSES_KEY]: 1000 };
+const DEFAULT_CAPACITY = 500;
+
+function capacityOf(key: string): number {
+  return Object.prototype.hasOwnProperty.call(CAPACITIES, key) ? CAPACITIES[key] : DEFAULT_CAPACITY;
+}
+
+const WORD_READ = 'خواندن';
+const WORD_WRITE = 'نوشتن';
+const WORD_ADD = 'اضافه کردن آیتم';
+const WORD_UPDATE = 'بهروزرسانی آیتم';
+
+/** Logs a store failure under its operation word and key, then raises the Persian failure message naming the operation. */
+export function handleStorageError(operation: string, key: string, error: unknown): never {
+  logger.error(`خطا در ${operation} برای کلید ${key}:`, error);
+  throw new Error(`عملیات ذخیرهسازی ناموفق: ${operation}`);
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+// An entry's time key: its CreationPosDate, else its id, when present and neither '' nor 0; else 0.
+function timeKeyOf(entry: unknown): unknown {
+  if (entry === null || entry === undefined) {
+    throw new TypeError(`An entry of ${String(entry)} has no fields to give a time`);
+  }
+  const { CreationPosDate, id } = entry as { CreationPosDate?: unknown; id?: unknown };
+  if (CreationPosDate !== undefined && CreationPosDate !== '' && CreationPosDate !== 0) return CreationPosDate;
+  if (id !== undefined && id !== '' && id !== 0) return id;
+  return 0;
+}
+
+// A time key as milliseconds: a number as it is, a "YYYY-MM-DD HH:mm:ss" text as that local date
+// and time. Anything else (such as an id of decimal digits) is no time and gives NaN.
+function timeOf(key: unknown): number {
+  if (typeof key === 'number') return Number.isFinite(key) ? key : NaN;
+  if (typeof key !== 'string') return NaN;
+  const parts = LOCAL_DATE_TIME.exec(key);
+  if (parts === null) return NaN;
+  const [, year, month, day, hour, minute, second] = parts.map(Number);
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
+}
+
+// Puts the list in place in order newest first; equal times keep their order. Entries whose key
+// is no time go after all others, in their order: having no time they count as the oldest.
+function orderNewestFirst(list: unknown[]): void {
+  const times = list.map((entry) => timeOf(timeKeyOf(entry)));
+  const positions = list.map((_, index) => index);
+  positions.sort((a, b) => {
+    const ta = times[a];
+    const tb = times[b];
+    const aKnown = !Number.isNaN(ta);
+    const bKnown = !Number.isNaN(tb);
+    if (aKnown && bKnown && ta !== tb) return tb - ta;
+    if (aKnown !== bKnown) return aKnown ? -1 : 1;
+    return a - b;
+  });
+  const ordered = positions.map((index) => list[index]);
+  for (let i = 0; i < ordered.length; i += 1) list[i] = ordered[i];
+}
+
+// True when the map holds a "success" entry for the record's id.
+function wasSentWithSuccess(entry: unknown, statuses: ItemStatusMap): boolean {
+  if (entry === null || typeof entry !== 'object') return false;
+  const id = (entry as { id?: unknown }).id;
+  if (typeof id !== 'string' && typeof id !== 'number') return false;
+  const idText = String(id);
+  if (!Object.prototype.hasOwnProperty.call(statuses, idText)) return false;
+  const status = statuses[idText] as unknown;
+  return status !== null && typeof status === 'object' && (status as { status?: unknown }).status === 'success';
+}
+
+// A new list without up to `count` entries that may go, taken from the tail (or from the head).
+function dropEntries(list: unknown[], count: number, mayGo: (entry: unknown) => boolean, fromHead: boolean): unknown[] {
+  const dropped = new Array<boolean>(list.length).fill(false);
+  let left = count;
+  for (let step = 0; step < list.length && left > 0; step += 1) {
+    const index = fromHead ? step : list.length - 1 - step;
+    if (mayGo(list[index])) {
+      dropped[index] = true;
+      left -= 1;
+    }
+  }
+  return list.filter((_, index) => !dropped[index]);
+}
+
+/**
+ * Cuts a list to the capacity of its key ("payments" and "itemStatuses" 1000, others 500); other
+ * values come back unchanged. A list over capacity is first put in order newest first, in place,
+ * and its oldest entries go. Under "payments" only records that `sendStatuses` shows sent with
+ * success may go, so the list can stay over capacity; without a map nothing goes there.
+ */
+export function manageStorageCapacity<T>(value: T, key: string, sendStatuses?: ItemStatusMap | null): T {
+  if (!Array.isArray(value)) return value;
+  const list: unknown[] = value;
+  const capacity = capacityOf(key);
+  if (list.length <= capacity) return value;
+  // A payment record that never reached the server exists nowhere else: it is never dropped,
+  // and when the send statuses are not known no record is.
+  const mayGo =
+    key === PAYMENTS_KEY
+      ? (entry: unknown) => sendStatuses != null && wasSentWithSuccess(entry, sendStatuses)
+      : () => true;
+  try {
+    orderNewestFirst(list);
+  } catch (error) {
+    logger.error('خطا در مدیریت حجم داده:', error);
+    return dropEntries(list, list.length - capacity, mayGo, true) as T;
+  }
+  return dropEntries(list, list.length - capacity, mayGo, false) as T;
+}
+
+// The send-status map for a cut of "payments"; null (nothing may go) when it cannot be read or is
+// not a JSON object. An absent map has no entries, so no record counts as sent.
+async function readSendStatuses(): Promise<ItemStatusMap | null> {
+  try {
+    const text = await serialised(ITEM_STATUSES_KEY, () => backend.getItem(ITEM_STATUSES_KEY));
+    if (!isSet(text)) return {};
+    const map = JSON.parse(text) as unknown;
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError(`The value under ${ITEM_STATUSES_KEY} is not a map`);
+    }
+    return map as ItemStatusMap;
+  } catch (error) {
+    logger.error('خطا در مدیریت حجم داده:', error);
+    return null;
+  }
+}
+
+async function readUnlocked<T>(key: string, defaultValue: T): Promise<T> {
+  try {
+    const text = await backend.getItem(key);
+    return isSet(text) ? (JSON.parse(text) as T) : defaultValue;
+  } catch (error) {
+    return handleStorageError(WORD_READ, key, error);
+  }
+}
+
+async function writeUnlocked<T>(key: string, value: T): Promise<T> {
+  try {
+    const overCapacity = Array.isArray(value) && value.length > capacityOf(key);
+    const statuses = key === PAYMENTS_KEY && overCapacity ? await readSendStatuses() : undefined;
+    const result = manageStorageCapacity(value, key, statuses);
+    await backend.setItem(key, jsonText(result));
+    return result;
+  } catch (error) {
+    return handleStorageError(WORD_WRITE, key, error);
+  }
+}
+
+async function readList(key: string): Promise<unknown[]> {
+  const stored = await readUnlocked<unknown>(key, []);
+  if (!Array.isArray(stored)) {
+    throw new TypeError(`The value under ${key} is not a list`);
+  }
+  return stored;
+}
+
+/** Reads the value under a key; the default (an empty list when not given) when the key is not set. */
+export function readFromStorage<T = unknown>(key: string, defaultValue: T = [] as T): Promise<T> {
+  return serialised(key, () => readUnlocked(key, defaultValue));
+}
+
+/** Writes a value under a key, a list cut to the key's capacity first; returns what was written. */
+export function writeToStorage<T>(key: string, value: T): Promise<T> {
+  return serialised(key, () => writeUnlocked(key, value));
+}
+
+/** Puts a record at the head of the list under a key; returns the list as written. */
+export function addItemToStorage(key: string, item: unknown): Promise<unknown[]> {
+  return serialised(key, async () => {
+    try {
+      const stored = await readList(key);
+      return await writeUnlocked(key, [item, ...stored]);
+    } catch (error) {
+      return handleStorageError(WORD_ADD, key, error);
+    }
+  });
+}
+
+/** Writes the patch's fields over every record of the list whose `id` equals `id` (type and value); returns the list as written. */
+export function updateItemInStorage(key: string, id: unknown, patch: Record<string, unknown>): Promise<unknown[]> {
+  return serialised(key, async () => {
+    try {
+      const stored = await readList(key);
+      const patched = stored.map((entry, index) => {
+        if (entry === null || entry === undefined) {
+          throw new TypeError(`Entry ${index} under ${key} is ${String(entry)}`);
+        }
+        if (typeof entry === 'object' && (entry as { id?: unknown }).id === id) {
+          return { ...(entry as Record<string, unknown>), ...patch };
+        }
+        return entry;
+      });
+      return await writeUnlocked(key, patched);
+    } catch (error) {
+      return handleStorageError(WORD_UPDATE, key, error);
+    }
+  });
+}

@@ -1,0 +1,366 @@
+import fc from 'fast-check';
+import {
+  filterData,
+  filterDataReference,
+  filterstorage,
+  isValidDate,
+  normalizeSpaces,
+  processObject,
+  replaceArabicWithPersian,
+} from './textSearch';
+
+type Row = Record<string, unknown>;
+
+const ids = (rows: Row[]) => rows.map((row) => row.id);
+
+describe('normalizeSpaces', () => {
+  test.each([
+    ['zero width non-joiner inside a word', 'می\u200Cروم', 'می روم'],
+    ['runs of mixed blanks', 'a \t\u00A0\n  b', 'a b'],
+    ['blanks at both ends', ' \t a b \r\n', 'a b'],
+    ['zero width characters only', '\u200B\u200C\u180E\uFEFF', ''],
+    ['typographic spaces and separators', 'a\u2003\u2009b\u2028c\u2029d\u3000e\u202Ff\u205Fg\u1680h', 'a b c d e f g h'],
+    ['line tabulation and form feed', 'a\u000B\u000Cb', 'a b'],
+    ['a text that needs nothing', 'کریمی 12', 'کریمی 12'],
+    ['empty text', '', ''],
+    // Neither set holds these, so they stay as they are.
+    ['zero width joiner and next line stay', 'a\u200Db\u0085c', 'a\u200Db\u0085c'],
+  ])('%s', (_label, text, expected) => {
+    expect(normalizeSpaces(text)).toBe(expected);
+  });
+});
+
+describe('filterData', () => {
+  const customers: Row[] = [
+    { id: 1, BusinessCode: 312, BusinessFullName: 'علی\u200Cرضا کریمی', BusinessMobileNumber: '09350000000' },
+    { id: 2, BusinessCode: 'AB-77', BusinessFullName: 'Shop Tehran', BusinessMobileNumber: '۰۹۱۲۷۶۵۴۳۲۱', Note: 'کریمی' },
+    { id: 3, BusinessCode: 45, BusinessFullName: 'کاظم یزدی', Balance: 2.5, Debt: -8 },
+  ];
+
+  test.each<[string, string, unknown[]]>([
+    ['a zero width non-joiner counts as a space: query with a space', 'علی رضا', [1]],
+    ['a zero width non-joiner counts as a space: query with one', 'علی\u200Cرضا', [1]],
+    ['the two parts joined are not found', 'علیرضا', []],
+    ['runs of blanks between the words', 'shop \t\u00A0  tehran', [2]],
+    ['Latin letters regardless of case', 'SHOP', [2]],
+    ['mixed case and either order', 'tEHRAN sHoP', [2]],
+    ['a field that no screen shows takes part', 'کریمی', [1, 2]],
+    ['terms that meet in one field', 'کریمی علی', [1]],
+    ['terms spread over two fields do not match', 'کریمی shop', []],
+    ['a term given twice needs to occur once', 'کریمی کریمی', [1, 2]],
+    ['a number is found by its digits', '12', [1]],
+    ['Persian digits do not find ASCII digits', '۳۱۲', []],
+    ['ASCII digits do not find Persian digits', '0912', []],
+    ['Persian digits find Persian digits', '۰۹۱۲', [2]],
+    ['a fraction by its decimal text', '2.5', [3]],
+    ['a negative number with its sign', '-8', [3]],
+    ['Arabic kaf in the query does not find keheh', 'كاظم', []],
+    ['Arabic yeh in the query does not find Farsi yeh', 'يزدي', []],
+    ['a term of no field', 'تبریز', []],
+  ])('%s', (_label, query, expected) => {
+    expect(ids(filterData(customers, query))).toEqual(expected);
+    expect(ids(filterDataReference(customers, query))).toEqual(expected);
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['spaces only', '    '],
+    ['zero width non-joiners only', '\u200C\u200C'],
+    ['mixed blanks only', ' \t\u00A0\u200B\n'],
+  ])('a query of %s gives the list itself', (_label, query) => {
+    expect(filterData(customers, query)).toBe(customers);
+    expect(filterDataReference(customers, query)).toBe(customers);
+  });
+
+  test.each<[string, unknown[]]>([
+    ['0', [2]],
+    ['false', []],
+    ['null', []],
+    ['true', [3]],
+    ['undefined', []],
+    ['object', []],
+  ])('missing values never match: query %p', (query, expected) => {
+    const rows: Row[] = [
+      { id: 1, a: 0, b: false, c: '', d: null, e: undefined },
+      { id: 2, a: 10 },
+      { id: 3, b: true, nested: { name: 'object' }, list: ['object'] },
+    ];
+    expect(ids(filterData(rows, query))).toEqual(expected);
+    expect(ids(filterDataReference(rows, query))).toEqual(expected);
+  });
+
+  test('list entries that are not records never match', () => {
+    const rows = [null, 'تهران', 12, { id: 4, city: 'تهران' }] as unknown as Row[];
+    expect(filterData(rows, 'تهران')).toEqual([{ id: 4, city: 'تهران' }]);
+  });
+
+  test('numbers too large for plain digits are searched in scientific notation', () => {
+    const rows: Row[] = [{ id: 1, big: 1e21 }, { id: 2, small: 1e-7 }];
+    expect(ids(filterData(rows, '1e+21'))).toEqual([1]);
+    expect(ids(filterData(rows, '1e-7'))).toEqual([2]);
+  });
+
+  test('lower-casing follows the Unicode default mapping, also where it changes the length', () => {
+    // U+0130 lower-cases to "i" and a combining dot; a final sigma lower-cases to U+03C2.
+    const rows: Row[] = [{ id: 1, name: 'İSTANBUL' }, { id: 2, name: 'ΟΔΟΣ' }];
+    expect(ids(filterData(rows, 'i\u0307stanbul'))).toEqual([1]);
+    expect(ids(filterData(rows, 'οδος'))).toEqual([2]);
+    expect(ids(filterData(rows, 'οδοσ'))).toEqual([]);
+  });
+
+  test('changes neither the list nor its records', () => {
+    const rows: Row[] = [{ id: 1, name: 'A\u200CB  C' }, { id: 2, name: 'x' }];
+    const before = JSON.stringify(rows);
+    filterData(rows, 'b c');
+    filterData(rows, 'x');
+    expect(JSON.stringify(rows)).toBe(before);
+  });
+
+  describe('on a list searched again', () => {
+    test('repeated searches of the same list give the records of each query', () => {
+      const rows: Row[] = [
+        { id: 1, name: 'محمد رضایی' },
+        { id: 2, name: 'زهرا محمدی' },
+        { id: 3, name: 'رضا' },
+      ];
+      expect(ids(filterData(rows, 'محمد'))).toEqual([1, 2]);
+      expect(ids(filterData(rows, 'رضا'))).toEqual([1, 3]);
+      expect(ids(filterData(rows, 'محمد'))).toEqual([1, 2]);
+    });
+
+    test('a new list with changed records is searched afresh', () => {
+      const rows: Row[] = [{ id: 1, name: 'کریمی' }, { id: 2, name: 'احمدی' }];
+      expect(ids(filterData(rows, 'احمدی'))).toEqual([2]);
+      const changed = [rows[0], { id: 2, name: 'موسوی' }];
+      expect(ids(filterData(changed, 'احمدی'))).toEqual([]);
+      expect(ids(filterData(changed, 'موسوی'))).toEqual([2]);
+    });
+
+    test('a list that grew in place still finds the new record', () => {
+      const rows: Row[] = [{ id: 1, name: 'کریمی' }];
+      expect(ids(filterData(rows, 'کریمی'))).toEqual([1]);
+      rows.push({ id: 2, name: 'کریمی' });
+      expect(ids(filterData(rows, 'کریمی'))).toEqual([1, 2]);
+    });
+  });
+
+  describe('lists of more than one block and wide alphabets', () => {
+    // Five thousand records spread over several blocks of the index; every 997th record holds
+    // the word sought, some of them in a second field only.
+    const many: Row[] = Array.from({ length: 5000 }, (_, i) => ({
+      id: i,
+      name: i % 997 === 0 ? `فروشگاه نمونه ${i}` : `مشتری ${i}`,
+      note: i % 1500 === 1 ? 'نمونه' : 'عادی',
+    }));
+
+    test('matches from every block come in list order', () => {
+      const expected = [0, 1, 997, 1501, 1994, 2991, 3001, 3988, 4501, 4985];
+      expect(ids(filterData(many, 'نمونه'))).toEqual(expected);
+      expect(ids(filterDataReference(many, 'نمونه'))).toEqual(expected);
+    });
+
+    test.each([['4999'], ['مشتری 25'], ['ه'], ['99 مشتری']])('query %p agrees with the plain search', (query) => {
+      expect(filterData(many, query)).toEqual(filterDataReference(many, query));
+    });
+
+    // Distinct characters beyond what one-byte codes can carry, and between 128 and 254 of them.
+    const wide = (count: number) =>
+      Array.from({ length: count }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+    test.each([
+      ['more than 254 distinct characters', 300],
+      ['between 128 and 254 distinct characters', 200],
+    ])('a block with %s', (_label, count) => {
+      const rows: Row[] = [
+        { id: 1, text: wide(count) },
+        { id: 2, name: 'Karimi', code: 4410 },
+        { id: 3, text: `x${String.fromCharCode(0x4e00 + count - 1)}y` },
+      ];
+      const last = String.fromCharCode(0x4e00 + count - 1);
+      expect(ids(filterData(rows, last))).toEqual([1, 3]);
+      expect(ids(filterData(rows, `${String.fromCharCode(0x4e00 + 5)}${String.fromCharCode(0x4e00 + 6)}`))).toEqual([1]);
+      expect(ids(filterData(rows, 'KARIMI'))).toEqual([2]);
+      expect(ids(filterData(rows, '41'))).toEqual([2]);
+      expect(ids(filterData(rows, `y${last}`))).toEqual([]);
+    });
+  });
+});
+
+describe('filterData against the plain search on random data', () => {
+  // Characters that exercise every step: blanks of both sets, case, Arabic and Persian forms,
+  // ASCII and Persian digits, and letters whose lower case depends on context or length.
+  const alphabet = [
+    'ا', 'ب', 'ی', 'ي', 'ک', 'ك', 'م', 'ر', 'a', 'b', 'A', 'B', 'z', 'Z', '0', '1', '2', '9', '۱', '۲',
+    ' ', ' ', '\u200C', '\u00A0', '\t', '\n', '\u2028', '\u180E', '\u200B', '\uFEFF', 'İ', 'Σ', 'σ', 'ς', '-', '.',
+  ];
+  // A few characters only, so that terms meet often, in several fields and records at once.
+  const narrow = ['a', 'b', 'B', 'ی', 'ر', '1', ' ', '\u200C'];
+  const textOf = (chars: string[]) => fc.array(fc.constantFrom(...chars), { maxLength: 12 }).map((c) => c.join(''));
+  const text = textOf(alphabet);
+  const valueOf = (chars: string[]) =>
+    fc.oneof(
+      { weight: 6, arbitrary: textOf(chars) },
+      { weight: 2, arbitrary: fc.integer({ min: -2000, max: 200000 }) },
+      { weight: 1, arbitrary: fc.integer({ min: -999, max: 999 }).map((n) => n / 8) },
+      { weight: 1, arbitrary: fc.constantFrom<unknown>(0, false, true, null, '', undefined) },
+    );
+  const recordOf = (chars: string[]) =>
+    fc.dictionary(fc.constantFrom('BusinessFullName', 'BusinessCode', 'Note', 'x'), valueOf(chars), { maxKeys: 4 });
+  const list = fc
+    .constantFrom(alphabet, narrow)
+    .chain((chars) => fc.array(recordOf(chars), { maxLength: 25 }));
+
+  /** A query made from pieces of the data: one or two substrings of field texts, case changed at times. */
+  function queryFrom(rows: Row[], seeds: number[]): string {
+    const texts = rows.flatMap((row) =>
+      Object.values(row).flatMap((v) => (typeof v === 'string' ? [v] : typeof v === 'number' ? [String(v)] : [])),
+    );
+    if (texts.length === 0) return '';
+    const piece = (seed: number) => {
+      const source = texts[seed % texts.length];
+      const start = (seed >> 3) % (source.length + 1);
+      const end = start + ((seed >> 7) % 6);
+      return source.slice(start, end);
+    };
+    let query = piece(seeds[0]);
+    if (seeds[1] % 2 === 0) query += (seeds[1] % 4 === 0 ? ' ' : '\u200C') + piece(seeds[2]);
+    if (seeds[3] % 3 === 0) query = query.toUpperCase();
+    return query;
+  }
+
+  test('gives exactly the records of the plain search, in the same order', () => {
+    fc.assert(
+      fc.property(
+        list,
+        fc.array(fc.nat(), { minLength: 4, maxLength: 4 }),
+        fc.array(fc.nat(), { minLength: 4, maxLength: 4 }),
+        text,
+        (rows, seedsA, seedsB, randomQuery) => {
+          // Three searches of one list: the first builds its index, the others reuse it.
+          for (const query of [queryFrom(rows, seedsA), randomQuery, queryFrom(rows, seedsB)]) {
+            expect(filterData(rows, query)).toEqual(filterDataReference(rows, query));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test('keeps a subsequence of its input', () => {
+    fc.assert(
+      fc.property(list, text, (rows, query) => {
+        const found = filterData(rows, query);
+        let at = 0;
+        for (const row of found) {
+          while (at < rows.length && rows[at] !== row) at++;
+          expect(at).toBeLessThan(rows.length);
+          at++;
+        }
+      }),
+    );
+  });
+
+  test('normalizeSpaces is idempotent and leaves only single inner spaces', () => {
+    fc.assert(
+      fc.property(text, (raw) => {
+        const once = normalizeSpaces(raw);
+        expect(normalizeSpaces(once)).toBe(once);
+        expect(once).not.toMatch(/^ | $| {2}|[\t\n\u00A0\u200B\u200C\u180E\u2028\uFEFF]/);
+      }),
+    );
+  });
+});
+
+describe('replaceArabicWithPersian', () => {
+  test.each([
+    ['يك', 'یک'],
+    ['علي كريمي', 'علی کریمی'],
+    // Other Arabic forms and the digits stay.
+    ['ة ى ه ٣ 3', 'ة ى ه ٣ 3'],
+    ['', ''],
+  ])('%p gives %p', (text, expected) => {
+    expect(replaceArabicWithPersian(text)).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ['a number', 12],
+    ['null', null],
+    ['true', true],
+    ['a record', { name: 'علي' }],
+  ])('%s is returned as it is', (_label, value) => {
+    expect(replaceArabicWithPersian(value)).toBe(value);
+  });
+});
+
+describe('processObject', () => {
+  test('converts texts at any depth and leaves keys, numbers, true, false and null', () => {
+    const input = {
+      'كد': 'كاظم',
+      list: ['يزد', 12, [{ deep: 'كيش', flag: false }], null, true],
+      nested: { 'نامي': { name: 'علي', zero: 0 } },
+    };
+    const before = JSON.stringify(input);
+    const output = processObject(input);
+    expect(output).toEqual({
+      'كد': 'کاظم',
+      list: ['یزد', 12, [{ deep: 'کیش', flag: false }], null, true],
+      nested: { 'نامي': { name: 'علی', zero: 0 } },
+    });
+    expect(Object.keys(output)).toEqual(['كد', 'list', 'nested']);
+    expect(JSON.stringify(input)).toBe(before);
+    expect(output.nested).not.toBe(input.nested);
+  });
+
+  test.each<[string, unknown]>([
+    ['a number', 5],
+    ['null', null],
+    ['false', false],
+  ])('%s is returned as it is', (_label, value) => {
+    expect(processObject(value)).toBe(value);
+  });
+
+  test('a field named __proto__ is copied as a field', () => {
+    const input = JSON.parse('{"__proto__": {"name": "علي"}, "a": "ك"}') as Row;
+    const output = processObject(input);
+    expect(Object.getPrototypeOf(output)).toBe(Object.prototype);
+    expect(Object.keys(output)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(output, '__proto__')?.value).toEqual({ name: 'علی' });
+  });
+});
+
+describe('filterstorage', () => {
+  const wrappers: Row[] = [
+    { n: 1, item: { name: 'Hello World', code: 77 } },
+    { n: 2, item: { amount: 0 } },
+    { n: 3, item: { note: '' } },
+    { n: 4, item: null },
+    { n: 5, item: { ok: true, nested: { name: 'hello' } } },
+    { n: 6 },
+    { n: 7, item: { text: 'a  b' } },
+  ];
+  const ns = (rows: Row[]) => rows.map((row) => row.n);
+
+  test.each<[string, unknown[]]>([
+    ['', [1, 2, 3, 7]],
+    ['HELLO', [1]],
+    ['0', [2]],
+    ['77', [1]],
+    ['a b', []],
+    ['a  b', [7]],
+    ['true', []],
+  ])('query %p', (query, expected) => {
+    expect(ns(filterstorage(wrappers, query))).toEqual(expected);
+  });
+});
+
+describe('isValidDate', () => {
+  test.each<[string, boolean]>([
+    ['2024-05-01 10:20:30', true],
+    ['', false],
+    ['NaN-NaN-NaN NaN:NaN:NaN', false],
+    ['2024-NaN-01', false],
+    ['-100100-01', false],
+    ['1403-02-12', true],
+  ])('%p gives %p', (text, expected) => {
+    expect(isValidDate(text)).toBe(expected);
+  });
+});
