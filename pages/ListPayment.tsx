@@ -37,6 +37,13 @@ function plainText(value: unknown): string {
   return '';
 }
 
+// The date "2024-05-01 10:20:30" after a Persian label would be laid out right to left as two
+// runs, showing the time before the date. Left-to-right isolate marks (invisible) keep it in
+// reading order; the characters of the stored text stay as they are.
+function leftToRight(text: string): string {
+  return text === '' ? '' : '\u2066' + text + '\u2069';
+}
+
 function isApprovedRecord(record: StoredPayment): boolean {
   return record.State === 'true';
 }
@@ -119,7 +126,7 @@ function DetailDialog({ record, onClose }: { record: StoredPayment | null; onClo
             <Text style={styles.dialogLine}>{'مبلغ تراکنش: ' + amountText(record)}</Text>
             <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
             <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>
-            <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + plainText(record.CreationPosDate)}</Text>
+            <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + leftToRight(plainText(record.CreationPosDate))}</Text>
             <Text style={styles.dialogLine}>{' ' + plainText(record.ResultDescription)}</Text>
             <Text style={[styles.dialogLine, approved ? styles.successText : styles.errorText]}>
               {'وضعیت تراکنش:' + ' ' + (approved ? SUCCESS_TEXT : DIALOG_FAILURE_TEXT)}

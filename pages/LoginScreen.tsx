@@ -106,7 +106,7 @@ export default function LoginScreen() {
         <View style={styles.card}>
           <View style={styles.field}>
             <View style={styles.inputRow}>
-              <Ionicons name="person-outline" size={20} color={colors.muted} style={styles.inputIcon} />
+              <Ionicons name="person-outline" size={20} color={colors.muted} />
               <TextInput
                 testID="login-username"
                 style={styles.input}
@@ -124,7 +124,7 @@ export default function LoginScreen() {
 
           <View style={styles.field}>
             <View style={styles.inputRow}>
-              <Ionicons name="lock-closed-outline" size={20} color={colors.muted} style={styles.inputIcon} />
+              <Ionicons name="lock-closed-outline" size={20} color={colors.muted} />
               <TextInput
                 testID="login-password"
                 style={styles.input}
@@ -242,10 +242,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: 12,
     paddingHorizontal: 12,
+    gap: 10,
     height: 52,
     backgroundColor: colors.card,
   },
-  inputIcon: { marginEnd: 8 },
   input: {
     flex: 1,
     height: '100%',

@@ -210,7 +210,7 @@ export default function PaymentStatus() {
 
     let record: PaymentRecord;
     try {
-      void ready.current;
+      await ready.current;
       const businessIdRecord = await readBusinessIdRecord();
       const businessId = item?.BusinessId;
       if (businessId === undefined || businessId === null || businessId === '') {

@@ -42,6 +42,8 @@ export const paymentListStyles = StyleSheet.create({
     color: colors.text,
     textAlign: 'right',
     writingDirection: 'rtl',
+    // The bordered row is the field; the browser's focus outline would draw a second box inside it.
+    outlineWidth: 0,
   },
   searchIcon: {
     marginStart: 8,
@@ -179,6 +181,7 @@ export const paymentListStyles = StyleSheet.create({
   countLine: {
     marginHorizontal: 16,
     marginTop: 10,
+    marginBottom: 2,
     fontFamily: fonts.bold,
     fontSize: 14,
     color: colors.error,

@@ -89,6 +89,13 @@ describe('filterData', () => {
     expect(ids(filterDataReference(rows, query))).toEqual(expected);
   });
 
+  test.each<[string, Row[], unknown[]]>([
+    ['in the same record', [{ id: 1, a: 'zq', b: 'zq yy' }, { id: 2, c: 'yyyy' }], [1]],
+    ['in the next record', [{ id: 1, a: 'zq' }, { id: 2, a: 'zq yy' }, { id: 3, c: 'yyyy' }], [2]],
+  ])('a field with one term only, followed by a field with both %s', (_label, rows, expected) => {
+    expect(ids(filterData(rows, 'zq yy'))).toEqual(expected);
+  });
+
   test('list entries that are not records never match', () => {
     const rows = [null, 'تهران', 12, { id: 4, city: 'تهران' }] as unknown as Row[];
     expect(filterData(rows, 'تهران')).toEqual([{ id: 4, city: 'تهران' }]);

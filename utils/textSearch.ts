@@ -263,7 +263,7 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
     const lastAnchor = Math.max(0, term.length - 2);
     for (let i = 0; i < term.length; i++) {
       const code = codes.get(term[i]);
-      if (code === undefined) return null;
+      if (code === undefined) continue;
       text += code;
       const count = counts[code.charCodeAt(0)];
       if (i <= lastAnchor && count < rarity) {
@@ -307,7 +307,7 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     const record = recordAt(starts, hit);
     out.push(list[block.first + record]);
     // One matching field is enough: go on with the next record.
-    from = starts[record + 1] + anchor + 1;
+    from = starts[record + 1] + anchor;
   }
 }
 
