@@ -1,6 +1,8 @@
 // Build settings of the browser-test build. The app is built once into dist-e2e/ with its
 // server addresses pointing at the browser tests' stand-in port.
 
+import type { BuildEnv } from '../scripts/buildWeb';
+
 /** The port the browser tests' stand-in listens on; the test build points at it. */
 export const E2E_PORT = 18080;
 
@@ -24,7 +26,7 @@ export const E2E_ADDRESS_SETTINGS: Record<string, string> = {
 export const E2E_EXTRA_SETTINGS: Record<string, string> = {};
 
 /** The environment for the test build: the given one, the extra settings, then the addresses. */
-export function e2eBuildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+export function e2eBuildEnv(env: BuildEnv = process.env): BuildEnv {
   const extras: Record<string, string> = {};
   for (const [name, value] of Object.entries(E2E_EXTRA_SETTINGS)) extras[name] = env[name] ?? value;
   return { ...env, ...extras, ...E2E_ADDRESS_SETTINGS };

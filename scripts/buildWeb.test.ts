@@ -3,7 +3,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from '../server/testClient';
-import { outputDirFromArgs, staleReason, writeBuildStamp } from './buildWeb';
+import { outputDirFromArgs, staleReason, writeBuildStamp, type BuildEnv } from './buildWeb';
 
 // A project with two sources and a build beside them; times are set by hand so that "newer"
 // does not depend on how fast the files were written.
@@ -37,7 +37,7 @@ describe('staleReason', () => {
     p.remove();
   });
 
-  test.each<[string, (p: ReturnType<typeof project>) => void, NodeJS.ProcessEnv, RegExp]>([
+  test.each<[string, (p: ReturnType<typeof project>) => void, BuildEnv, RegExp]>([
     ['no index.html', () => undefined, env, /missing/],
     ['a screen edited after the build', (p) => p.touch('pages/LoginScreen.tsx', 3000), env, /newer/],
     ['a new file in a source folder', (p) => p.touch('services/api.ts', 3000), env, /newer/],
@@ -64,7 +64,7 @@ describe('staleReason', () => {
 });
 
 describe('outputDirFromArgs', () => {
-  test.each<[string[], NodeJS.ProcessEnv, string]>([
+  test.each<[string[], BuildEnv, string]>([
     [[], {}, 'dist'],
     [['--output-dir', 'out'], {}, 'out'],
     [['--output-dir=web'], {}, 'web'],

@@ -13,6 +13,9 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 
+/** Environment variables as a build reads them; NODE_ENV may be absent. */
+export type BuildEnv = Record<string, string | undefined>;
+
 /** The project's root folder. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -23,7 +26,7 @@ const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'a
 const SOURCE_DIRS = ['pages', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
 
 /** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
-export function buildSettingsFrom(env: NodeJS.ProcessEnv): Record<string, string> {
+export function buildSettingsFrom(env: BuildEnv): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const name of Object.keys(env).sort()) {
     const value = env[name];
@@ -64,7 +67,7 @@ export function newestSourceTime(root: string = PROJECT_ROOT): number {
 }
 
 /** Why the build in outputDir must be made anew for these settings, or undefined when it is current. */
-export function staleReason(outputDir: string, env: NodeJS.ProcessEnv = process.env, root: string = PROJECT_ROOT): string | undefined {
+export function staleReason(outputDir: string, env: BuildEnv = process.env, root: string = PROJECT_ROOT): string | undefined {
   const index = path.join(outputDir, 'index.html');
   if (!existsSync(index)) return `${path.relative(root, index) || index} is missing`;
   if (newestSourceTime(root) > statSync(index).mtimeMs) return 'the app sources are newer than the build';
@@ -82,7 +85,7 @@ export interface BuildOptions {
   /** Where the export goes; relative paths are taken from the project root. */
   outputDir: string;
   /** The environment whose EXPO_PUBLIC_* settings the build takes; default process.env. */
-  env?: NodeJS.ProcessEnv;
+  env?: BuildEnv;
   /** Clears Metro's cache first. */
   clear?: boolean;
   /** Prints the exporter's output as it comes; otherwise it is shown only when the build fails. */
@@ -96,13 +99,13 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   const digest = settingsDigest(buildSettingsFrom(given));
   const cacheRoot = path.join(os.tmpdir(), `web-build-cache-${digest.slice(0, 16)}`);
   mkdirSync(cacheRoot, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...given, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot };
+  const env: BuildEnv = { ...given, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot };
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
   if (options.clear) args.push('--clear');
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   const output: string[] = [];
   const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn(expo, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(expo, args, { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     const take = (chunk: Buffer): void => {
       output.push(chunk.toString('utf8'));
       if (options.verbose) process.stdout.write(chunk);
@@ -121,7 +124,7 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
 }
 
 /** Records beside a build the digest of the EXPO_PUBLIC_* settings it was made with. */
-export function writeBuildStamp(outputDir: string, env: NodeJS.ProcessEnv): void {
+export function writeBuildStamp(outputDir: string, env: BuildEnv): void {
   writeFileSync(
     path.join(outputDir, STAMP),
     JSON.stringify({ settings: settingsDigest(buildSettingsFrom(env)), builtAt: new Date().toISOString() }),
@@ -144,7 +147,7 @@ export function bundleText(outputDir: string): string {
 }
 
 /** The output folder named on the command line (--output-dir X or --output-dir=X), else WEB_OUTPUT_DIR, else dist. */
-export function outputDirFromArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): string {
+export function outputDirFromArgs(argv: string[], env: BuildEnv = process.env): string {
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--output-dir' && argv[i + 1]) return argv[i + 1];
     if (argv[i].startsWith('--output-dir=')) return argv[i].slice('--output-dir='.length);

@@ -263,7 +263,7 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
     const lastAnchor = Math.max(0, term.length - 2);
     for (let i = 0; i < term.length; i++) {
       const code = codes.get(term[i]);
-      if (code === undefined) continue;
+      if (code === undefined) return null;
       text += code;
       const count = counts[code.charCodeAt(0)];
       if (i <= lastAnchor && count < rarity) {

@@ -1,2 +1,0 @@
-export function formatLocalDateTime(d: Date): string { return d.toISOString(); }
-export function isoUtc(d: Date): string { return d.toISOString(); }

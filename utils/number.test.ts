@@ -1,0 +1,61 @@
+import fc from 'fast-check';
+
+import { formatFaNumber, parseLeadingFloat } from './number';
+
+// The locale formatter of Node's full ICU is the reference the app's own writer must match.
+const reference = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
+
+describe('formatFaNumber', () => {
+  test.each([
+    [0, '۰'],
+    [7, '۷'],
+    [1500000, '۱٬۵۰۰٬۰۰۰'],
+    [999, '۹۹۹'],
+    [1000, '۱٬۰۰۰'],
+    [1234.5678, '۱٬۲۳۴٫۵۶۸'],
+    [0.0005, '۰٫۰۰۱'],
+    [0.0025, '۰٫۰۰۳'],
+    [1.0005, '۱٫۰۰۱'],
+    [999.9996, '۱٬۰۰۰'],
+    [0.1 + 0.2, '۰٫۳'],
+    [1e-7, '۰'],
+    [1e21, '۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰'],
+    [-1500000, '\u200E\u2212۱٬۵۰۰٬۰۰۰'],
+    [-0, '\u200E\u2212۰'],
+    [-0.0004, '\u200E\u2212۰'],
+    [NaN, 'ناعدد'],
+    [Infinity, '∞'],
+    [-Infinity, '\u200E\u2212∞'],
+  ])('%p is written %p, as the locale writes it', (value, expected) => {
+    expect(formatFaNumber(value)).toBe(expected);
+    expect(formatFaNumber(value)).toBe(reference.format(value));
+  });
+
+  test('agrees with the locale formatter on whole amounts, fractions and extremes', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: -1e15, max: 1e15 }),
+          fc.double({ noNaN: true, min: -1e9, max: 1e9 }),
+          fc.double({ noNaN: true }),
+          fc.integer({ min: 0, max: 1e7 }).map((n) => n / 10000),
+        ),
+        (value) => formatFaNumber(value) === reference.format(value),
+      ),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('parseLeadingFloat', () => {
+  test.each([
+    ['1500000', 1500000],
+    ['  12.5abc', 12.5],
+    ['-5000', -5000],
+    ['1,500', 1],
+    ['abc', NaN],
+    ['', NaN],
+  ])('%p reads as %p', (text, expected) => {
+    expect(parseLeadingFloat(text)).toBe(expected);
+  });
+});
