@@ -12,4 +12,8 @@ module.exports = defineConfig([
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // fast-check is written fc.property, fc.array ... as its own documentation does.
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
 ]);

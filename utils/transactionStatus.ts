@@ -8,7 +8,7 @@ const NO_UNIVERSAL_ACCOUNT = 'حساب عمومی مرتبط با تراکنش �
 
 export const INVALID_STATUS_CODE_MESSAGE = 'کد وضعیت نامعتبر است.';
 
-export const TRANSACTION_STATUS_MESSAGES: ReadonlyArray<readonly [number, string]> = [
+export const TRANSACTION_STATUS_MESSAGES: readonly (readonly [number, string])[] = [
   [0, 'تراکنش با موفقیت پذیرفته شده است.'],
   [1, 'با صادرکننده کارت تماس بگیرید.'],
   [2, 'با صادرکننده کارت تماس بگیرید (شرایط ویژه).'],
