@@ -207,10 +207,11 @@ describe('stored data of another shape', () => {
     expect(logs.messages('warn')).toContain(logLine);
   });
 
-  test('records without id are listed and open their dialog', async () => {
+  test('records without id are listed, logged, and open their dialog', async () => {
     storePayments([{ BusinessFullName: 'No id one', BankSum: '10' }, { BusinessFullName: 'No id two', BankSum: '20' }]);
     await openHistory();
     expect(shownNames()).toEqual(['No id one', 'No id two']);
+    expect(logs.messages('warn')).toEqual(['Stored payment records without id are listed by their place:']);
     fireEvent.press(screen.getByTestId('history-card-1'));
     expect(within(screen.getByTestId('history-detail')).getByText('مبلغ تراکنش: ۲۰ ریال')).toBeTruthy();
   });

@@ -8,6 +8,7 @@ import { colors } from '../components/theme';
 import { PAYMENTS_KEY } from '../services/payments';
 import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
+import { leftToRight } from '../utils/bidi';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { paymentListStyles as styles } from './paymentListStyles';
@@ -37,13 +38,6 @@ function plainText(value: unknown): string {
   return '';
 }
 
-// The date "2024-05-01 10:20:30" after a Persian label would be laid out right to left as two
-// runs, showing the time before the date. Left-to-right isolate marks (invisible) keep it in
-// reading order; the characters of the stored text stay as they are.
-function leftToRight(text: string): string {
-  return text === '' ? '' : '\u2066' + text + '\u2069';
-}
-
 function isApprovedRecord(record: StoredPayment): boolean {
   return record.State === 'true';
 }
@@ -52,7 +46,14 @@ function amountText(record: StoredPayment): string {
   return e2p(convertToRial(plainText(record.BankSum)));
 }
 
-/** Keeps the records of a stored value; what is not a list, and entries that are not records, are logged and left out. */
+function hasId(record: StoredPayment): boolean {
+  return typeof record.id === 'string' || typeof record.id === 'number';
+}
+
+/**
+ * Keeps the records of a stored value; what is not a list, and entries that are not records, are
+ * logged and left out. Records without an id are still listed (the history only reads them), and logged.
+ */
 export function toPaymentList(stored: unknown): StoredPayment[] {
   if (!Array.isArray(stored)) {
     logger.warn('Stored payments are not a list; showing none:', typeof stored);
@@ -62,6 +63,8 @@ export function toPaymentList(stored: unknown): StoredPayment[] {
   if (records.length !== stored.length) {
     logger.warn('Stored payment entries that are not records were skipped:', stored.length - records.length);
   }
+  const withoutId = records.filter((record) => !hasId(record)).length;
+  if (withoutId > 0) logger.warn('Stored payment records without id are listed by their place:', withoutId);
   return records;
 }
 
@@ -195,9 +198,7 @@ export default function ListPayment() {
           contentContainerStyle={styles.listContent}
           data={shown}
           // Records carry an id; one without falls back to its place so that it is still listed.
-          keyExtractor={(record, index) =>
-            typeof record.id === 'string' || typeof record.id === 'number' ? `id-${record.id}` : `index-${index}`
-          }
+          keyExtractor={(record, index) => (hasId(record) ? `id-${String(record.id)}` : `index-${index}`)}
           renderItem={({ item, index }) => <PaymentCard record={item} index={index} onOpen={() => setSelected(item)} />}
         />
       ) : (

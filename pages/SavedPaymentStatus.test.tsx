@@ -101,10 +101,10 @@ function isDisabled(testID: string): boolean {
 }
 
 describe('what the screen shows', () => {
-  test('with no stored payments: the empty text, no count line', async () => {
+  test('with no stored payments: the title, both buttons and the empty text', async () => {
     await openScreen();
+    expect(screen.getByText('وضعیت پرداختهای ذخیره شده')).toBeTruthy();
     expect(screen.getByText('هیچ تراکنشی در دسترس نیست')).toBeTruthy();
-    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
     expect(screen.getByText('ارسال تمام تراکنشهای ارسال نشده')).toBeTruthy();
     expect(screen.getByText('به روز رسانی')).toBeTruthy();
   });
@@ -117,7 +117,8 @@ describe('what the screen shows', () => {
     expect(failed.getByText('۱۲۰۱')).toBeTruthy();
     expect(failed.getByText('Shop ۱۲')).toBeTruthy();
     expect(failed.getByText('۱۵۰۰۰۰۰')).toBeTruthy();
-    expect(failed.getByText('2024-05-01 10:20:30')).toBeTruthy();
+    // The date keeps its ASCII digits, held in reading order by invisible left-to-right isolates.
+    expect(failed.getByText('\u20662024-05-01 10:20:30\u2069')).toBeTruthy();
     expect(colorOf(failed.getByText('تراکنش نا موفق'))).toBe('#E74C3C');
     expect(colorOf(row('21').getByText('تراکنش موفق'))).toBe('#27AE60');
     // Stored order, newest first.
@@ -206,20 +207,18 @@ describe('sending', () => {
       '21': { status: 'success', serverId: 'b' },
     });
     await openScreen();
-    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
     fireEvent.press(screen.getByTestId('saved-send-all'));
     await waitFor(() => expect(isDisabled('saved-send-all')).toBe(false));
     await flush();
     expect(server.requestsTo(SETTLE)).toHaveLength(0);
   });
 
-  test('a batch sends the unsent records newest first, both show the success line, the count goes', async () => {
+  test('a batch sends the unsent records newest first and both show the success line', async () => {
     seed([record('31'), record('21'), record('11')], {
       '21': { status: 'error', serverId: null },
       '11': { status: 'success', serverId: 'old' },
     });
     await openScreen();
-    expect(screen.getByTestId('saved-unsent-count').props.children).toBe('۲ تراکنش ارسال نشده');
     fireEvent.press(screen.getByTestId('saved-send-all'));
     expect(await screen.findByText('ارسال با موفقیت - ServerId: SRV-۲۱')).toBeTruthy();
     expect(row('31').getByText('ارسال با موفقیت - ServerId: SRV-۳۱')).toBeTruthy();
@@ -229,7 +228,6 @@ describe('sending', () => {
       '21': { status: 'success', serverId: 'SRV-21' },
       '11': { status: 'success', serverId: 'old' },
     });
-    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
   });
 
   test('a batch stops at a submission whose outcome cannot be recorded at all, and shows nothing', async () => {
@@ -309,7 +307,7 @@ describe('reading', () => {
     await flush();
     expect(screen.getByTestId('saved-row-41')).toBeTruthy();
     expect(row('31').getByText('ارسال با موفقیت - ServerId: ۷')).toBeTruthy();
-    expect(screen.getByTestId('saved-unsent-count').props.children).toBe('۱ تراکنش ارسال نشده');
+    expect(within(screen.getByTestId('saved-send-41')).getByText('ارسال')).toBeTruthy();
   });
 
   test.each<[string, string, string]>([

@@ -9,6 +9,7 @@ import { sendMattermostError } from '../services/mattermost';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
 import { readFromStorage } from '../storage/storage';
+import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { errorMessage } from '../utils/errorText';
 import { logger } from '../utils/logger';
@@ -37,11 +38,6 @@ export function toRecordList(stored: unknown): PaymentRecord[] {
     logger.warn('Stored payment entries that are not records were skipped:', present.length - records.length);
   }
   return records as unknown as PaymentRecord[];
-}
-
-/** How many of the records are unsent by the status map. */
-export function countUnsent(records: PaymentRecord[], map: ItemStatusMap): number {
-  return records.filter((record) => isUnsent(record, map)).length;
 }
 
 interface RowBoundaryProps {
@@ -104,6 +100,12 @@ function SendButton({ id, text, disabled, onPress }: { id: string; text: string;
   );
 }
 
+// A text date in reading order; anything else is handed to the drawing as it is, so that a value
+// that cannot be drawn fails its own row and is reported.
+function dateValue(value: unknown): React.ReactNode {
+  return typeof value === 'string' ? leftToRight(value) : (value as React.ReactNode);
+}
+
 interface RowProps {
   record: PaymentRecord;
   entry: ItemStatus | undefined;
@@ -138,8 +140,9 @@ function PaymentRow({ record, entry, sending, onSend }: RowProps) {
         value={approved ? 'تراکنش موفق' : 'تراکنش نا موفق'}
         valueStyle={approved ? styles.successText : styles.errorText}
       />
-      {/* The date as stored; a value that cannot be drawn fails this row alone (PaymentRowBoundary). */}
-      <RowLine label="تاریخ تراکنش:" value={record.CreationPosDate as React.ReactNode} />
+      {/* The date as stored, kept in reading order; a value that cannot be drawn fails this row alone
+          (PaymentRowBoundary). */}
+      <RowLine label="تاریخ تراکنش:" value={dateValue(record.CreationPosDate)} />
       <View style={styles.sendPart}>{sendPart}</View>
     </View>
   );
@@ -263,8 +266,6 @@ export default function SavedPaymentStatus() {
     }
   }, [submitOne]);
 
-  const unsentCount = countUnsent(payments, statuses);
-
   return (
     <ScreenSurface testID="screen-SavedPaymentStatus">
       <View style={styles.header}>
@@ -295,11 +296,6 @@ export default function SavedPaymentStatus() {
           <Text style={styles.secondaryButtonText}>به روز رسانی</Text>
         </Pressable>
       </View>
-      {unsentCount > 0 ? (
-        <Text style={styles.countLine} testID="saved-unsent-count">
-          {e2p(unsentCount) + ' تراکنش ارسال نشده'}
-        </Text>
-      ) : null}
       {payments.length > 0 ? (
         <FlatList
           style={styles.list}
