@@ -1,11 +1,30 @@
 import { clearAlerts } from './platform/alert';
+import { recordConsole } from './testing/consoleRecorder';
 import { persistentMemory, secureMemory } from './testing/faultyStore';
+import { findLeakedSecrets, secureValuesInPersistent } from './testing/secrets';
 
 jest.mock('@react-native-async-storage/async-storage', () => require('./testing/asyncStorageMock'));
 jest.mock('expo-secure-store', () => require('./testing/secureStoreMock'));
+
+// Everything written to the console during a test, also what a test's spy swallows.
+const recorded = recordConsole(globalThis.console);
+globalThis.console = recorded.console;
 
 beforeEach(() => {
   persistentMemory.reset();
   secureMemory.reset();
   clearAlerts();
+  recorded.writes.length = 0;
+});
+
+// A test fails when its console output holds a password, a webhook address or its token, or
+// when a value of the secure store also stands in the persistent store.
+afterEach(() => {
+  const secureValues = [...secureMemory.data.entries()];
+  const hookAddresses = secureValues.filter(([key]) => key === 'mattermostHookUrl').map(([, value]) => value);
+  const leaked = findLeakedSecrets(recorded.writes.join('\n'), hookAddresses);
+  recorded.writes.length = 0;
+  if (leaked.length > 0) throw new Error(`The console output of this test holds secrets: ${leaked.join(', ')}`);
+  const misplaced = secureValuesInPersistent(secureValues, persistentMemory.data.entries());
+  if (misplaced.length > 0) throw new Error(`Secure values stand in the persistent store: ${misplaced.join(', ')}`);
 });
