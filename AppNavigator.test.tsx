@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, I18nManager } from 'react-native';
+import { BackHandler, DeviceEventEmitter, I18nManager, Modal } from 'react-native';
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, render, screen } from '@testing-library/react-native';
 
@@ -54,6 +54,13 @@ async function resetStack(routes: StackEntry[]) {
   });
 }
 
+// Closed at once, inside act: the result screen's countdown would otherwise tick on after the test.
+function closeApp() {
+  act(() => {
+    screen.unmount();
+  });
+}
+
 function pressBack() {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -76,6 +83,7 @@ describe('the system back action', () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     render(<App />);
     await screen.findByTestId('screen-LoginScreen');
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
     await resetStack(routes);
     const before = stackKeys();
     expect(before.map((entry) => entry.split(':')[0])).toEqual(routes.map((route) => route.name));
@@ -84,33 +92,56 @@ describe('the system back action', () => {
     pressBack();
     expect(stackKeys()).toEqual(before);
     expect(exit).not.toHaveBeenCalled();
+
+    // The screens install no back handler of their own: a listener added later than the app's
+    // would be asked first and could move the stack.
+    expect(addListener.mock.calls.filter(([event]) => event === 'hardwareBackPress')).toEqual([]);
+    // Nor is a screen's surface a modal window, which takes the back action to its onRequestClose
+    // while it shows; a dialog that a screen keeps hidden must not move anything with it either.
+    const modals = screen.UNSAFE_queryAllByType(Modal);
+    expect(modals.filter((modal) => modal.props.visible !== false)).toEqual([]);
+    for (const modal of modals) {
+      act(() => {
+        modal.props.onRequestClose?.();
+      });
+    }
+    expect(stackKeys()).toEqual(before);
+    addListener.mockRestore();
     exit.mockRestore();
+    closeApp();
   });
 });
 
+const SURFACE_IDS: Record<RouteName, string> = {
+  Login: 'screen-LoginScreen',
+  List: 'screen-ListScreen',
+  Temp: 'screen-ListPayment',
+  Payment: 'screen-Payment',
+  PaymentStatus: 'screen-PaymentStatus',
+  SavedPaymentStatus: 'screen-SavedPaymentStatus',
+  Settings: 'screen-SettingsScreen',
+};
+
 describe('right to left', () => {
-  test('the app forces right-to-left layout and every screen surface runs right to left', async () => {
+  test('the app allows and forces right-to-left layout at start', async () => {
     const allow = jest.spyOn(I18nManager, 'allowRTL');
     const force = jest.spyOn(I18nManager, 'forceRTL');
     render(<App />);
-    expect(await screen.findByTestId('screen-LoginScreen')).toHaveStyle({ direction: 'rtl' });
+    await screen.findByTestId('screen-LoginScreen');
     expect(allow).toHaveBeenCalledWith(true);
     expect(force).toHaveBeenCalledWith(true);
     expect(force).not.toHaveBeenCalledWith(false);
-
-    for (const name of ['List', 'Temp', 'Settings', 'SavedPaymentStatus'] as const) {
-      await resetStack([{ name }]);
-      const surface = await screen.findByTestId(
-        {
-          List: 'screen-ListScreen',
-          Temp: 'screen-ListPayment',
-          Settings: 'screen-SettingsScreen',
-          SavedPaymentStatus: 'screen-SavedPaymentStatus',
-        }[name],
-      );
-      expect(surface).toHaveStyle({ direction: 'rtl' });
-    }
     allow.mockRestore();
     force.mockRestore();
+  });
+
+  // The surfaces set the direction themselves, so the screens run right to left even before
+  // Android applies the forced setting.
+  test.each(STACKS)('the "%s" screen is laid out right to left', async (route, routes) => {
+    render(<App />);
+    await screen.findByTestId('screen-LoginScreen');
+    await resetStack(routes);
+    expect(screen.getByTestId(SURFACE_IDS[route])).toHaveStyle({ direction: 'rtl' });
+    closeApp();
   });
 });

@@ -5,9 +5,14 @@ import { logger } from '../utils/logger';
 import { getPersistentItem, setPersistentItem } from './persistentStore';
 
 // Android reads the right-to-left setting when the app starts: forcing it changes nothing in the
-// running layout. On the very first start the layout is therefore still left to right, and the
-// app restarts itself once so that every screen runs right to left from then on. The mark keeps a
-// device that never applies the setting from restarting again and again.
+// running layout. The native project forces it before React Native starts (the config plugin in
+// plugins/withTerminalAndroid.js), so a normal build is right to left from its first start and
+// this function only confirms the setting. Where the running layout is still left to right (a
+// native project made without that step), the app restarts itself once so that every screen runs
+// right to left from then on. The restart is expo's reloadAppAsync: it works offline and in
+// release builds (DevSettings.reload only reloads a development build; expo-updates is not part
+// of the app). The mark keeps a device that never applies the setting from restarting again and
+// again.
 const RESTART_MARK_KEY = 'rtlRestartDone';
 
 /** Allows and forces right-to-left layout; on Android restarts the app once when the running layout is not yet right to left. */
