@@ -29,3 +29,16 @@ describe('e2p', () => {
     expect(e2p(value)).toBe('');
   });
 });
+
+describe('e2p writes the digits the fa-IR locale writes', () => {
+  // Node's full ICU is the reference; the app's writer must not depend on the device's copy.
+  const digitsOnly = new Intl.NumberFormat('fa-IR', { useGrouping: false });
+
+  test.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 226, 7001, 1500000, 9120000000, Number.MAX_SAFE_INTEGER])(
+    '%p',
+    (value) => {
+      expect(e2p(value)).toBe(digitsOnly.format(value));
+      expect(e2p(String(value))).toBe(digitsOnly.format(value));
+    },
+  );
+});
