@@ -1,9 +1,9 @@
 import { NativeModules } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import type { TerminalResult } from '../services/types';
+import type { POSModuleInterface, TerminalResult } from '../services/types';
 import { logger } from '../utils/logger';
-import { cancelSimulatedPayment, startSimulatedPayment } from './posSimulator';
+import { cancelSimulatedPayment, onSimulatedSilence, simulatedPOSModule } from './posSimulator';
 
 // The bank terminal's card-payment service. On the device it is the native module POSModule; where
 // that is missing (the browser, development) the simulator of posSimulator.ts takes its place.
@@ -17,10 +17,7 @@ import { cancelSimulatedPayment, startSimulatedPayment } from './posSimulator';
 // nobody waits for it any more; such a late answer is written to the error log so that the
 // payment can be traced.
 
-/** The terminal bridge: one call with customer code and amount text, one callback with the terminal's result. */
-export interface POSModuleInterface {
-  sendAmount(businessCode: string | number, amount: string, callback: (result: TerminalResult) => void): void;
-}
+export type { POSModuleInterface };
 
 const KEEP_AWAKE_TAG = 'pos-terminal-payment';
 
@@ -56,6 +53,11 @@ function finish(id: number): void {
   running = null;
   keepScreenAwake(false);
 }
+
+// The simulator's "no answer": its request will never be answered, so the terminal is free.
+onSimulatedSilence(() => {
+  if (running?.simulated) finish(running.id);
+});
 
 // The members that identify a payment at the bank; the card number stays out of the log.
 function traceOf(result: TerminalResult | null | undefined): Record<string, unknown> {
@@ -109,8 +111,7 @@ export const POSModule: POSModuleInterface = {
     };
 
     try {
-      if (device) device.sendAmount(businessCode, amount, onAnswer);
-      else startSimulatedPayment(businessCode, amount, onAnswer, () => finish(id));
+      (device ?? simulatedPOSModule).sendAmount(businessCode, amount, onAnswer);
     } catch (error) {
       // The call never reached the terminal: free it, and let the caller tell the collector.
       finish(id);

@@ -1,9 +1,10 @@
-import type { TerminalResult } from '../services/types';
+import type { POSModuleInterface, TerminalResult } from '../services/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 
 // The terminal where there is none (the browser, development builds): a payment request is shown
 // in a dialog (PosSimulatorHost) and the person at the screen plays the card holder and the bank.
-// The answer takes the same road as the device's: one call of the callback with a TerminalResult.
+// It is a POSModule like the device's (the one declaration in services/types.ts): the answer takes
+// the same road, one call of the callback with a TerminalResult.
 
 /** A payment request waiting in the simulator's dialog. */
 export interface SimulatorRequest {
@@ -17,12 +18,12 @@ type Listener = (request: SimulatorRequest | null) => void;
 interface Pending {
   request: SimulatorRequest;
   answer: (result: TerminalResult) => void;
-  noAnswer: () => void;
 }
 
 let pending: Pending | null = null;
 let nextId = 1;
 const listeners = new Set<Listener>();
+const silenceListeners = new Set<() => void>();
 
 function publish(): void {
   const request = pending ? pending.request : null;
@@ -79,15 +80,20 @@ export function buildSimulatedAnswer(state: string | number, now: Date = new Dat
   };
 }
 
-/** Shows a payment request in the simulator's dialog; `noAnswer` runs when the person chooses that no answer comes. */
-export function startSimulatedPayment(
-  businessCode: string | number,
-  amount: string,
-  answer: (result: TerminalResult) => void,
-  noAnswer: () => void,
-): void {
-  pending = { request: { id: nextId++, businessCode, amount }, answer, noAnswer };
-  publish();
+/** The simulated terminal: `sendAmount` shows the request in the simulator's dialog, whose buttons answer it. */
+export const simulatedPOSModule: POSModuleInterface = {
+  sendAmount(businessCode, amount, callback) {
+    pending = { request: { id: nextId++, businessCode, amount }, answer: callback };
+    publish();
+  },
+};
+
+/** Runs `listener` each time the person chooses that no answer comes; returns the unsubscribe function. */
+export function onSimulatedSilence(listener: () => void): () => void {
+  silenceListeners.add(listener);
+  return () => {
+    silenceListeners.delete(listener);
+  };
 }
 
 function take(id: number): Pending | null {
@@ -110,7 +116,9 @@ export function declineSimulatedPayment(id: number, codeText: string): void {
 
 /** Closes the dialog without answering, as a terminal that stays silent. */
 export function silenceSimulatedPayment(id: number): void {
-  take(id)?.noAnswer();
+  if (!take(id)) return;
+  // The callback is never called; whoever waits for the terminal learns it is free again.
+  for (const listener of [...silenceListeners]) listener();
 }
 
 /** Closes the dialog of a request that nobody waits for any more; neither callback runs. */

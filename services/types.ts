@@ -37,6 +37,16 @@ export interface TerminalResult {
   [key: string]: unknown;
 }
 
+/**
+ * The terminal bridge `POSModule`, as the device's native side and the app's simulator both
+ * provide it: `sendAmount` takes the customer's code as the customer record holds it, the amount
+ * text as typed, and a callback that the bridge calls once with the terminal's result. The call
+ * returns at once; nothing is read from what it returns.
+ */
+export interface POSModuleInterface {
+  sendAmount(businessCode: string | number, amount: string, callback: (result: TerminalResult) => void): void;
+}
+
 /** The stored record of one card payment; built once, never changed. */
 export interface PaymentRecord {
   id: string;
