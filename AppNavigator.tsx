@@ -57,7 +57,8 @@ export function navigateTo<R extends RouteName>(
   const routes = state?.routes ?? [];
   const top = routes[routes.length - 1];
   if (top && top.name === name) {
-    navigation.setParams(params as never);
+    // The parameters become the given ones: setParams would merge them into the old ones.
+    navigation.replaceParams(params as never);
     return;
   }
   if (routes.some((route) => route.name === name)) {
