@@ -167,7 +167,15 @@ describe('the two moves', () => {
     handles.set(route.key, navigation);
     return null;
   }
-  const probes = Object.fromEntries(Object.keys(SURFACE_IDS).map((name) => [name, Probe])) as Record<RouteName, React.ComponentType>;
+  const probes: Record<RouteName, React.ComponentType> = {
+    Settings: Probe,
+    Login: Probe,
+    List: Probe,
+    Temp: Probe,
+    Payment: Probe,
+    PaymentStatus: Probe,
+    SavedPaymentStatus: Probe,
+  };
   const other = { ...customer, BusinessId: 13, BusinessCode: 3402 };
 
   type Move =
