@@ -343,14 +343,34 @@ describe('submitRecord against the settlement server', () => {
     expect(result.success).toBe(false);
   });
 
-  test('merges into the map the caller gives, not into what the store holds', async () => {
-    persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify({ stale: { status: 'error', serverId: null } }));
+  test.each([
+    [
+      'a screen map left empty by a failed read',
+      JSON.stringify({ gone: { status: 'success', serverId: 'G' } }),
+      {},
+      { gone: { status: 'success', serverId: 'G' } },
+    ],
+    [
+      'a screen map older than what another screen wrote since',
+      JSON.stringify({ kept: { status: 'success', serverId: 'K' }, other: { status: 'success', serverId: 'N' } }),
+      { kept: { status: 'success', serverId: 'K' }, other: { status: 'error', serverId: null } },
+      { kept: { status: 'success', serverId: 'K' }, other: { status: 'success', serverId: 'N' } },
+    ],
+    [
+      'a stored text that is no JSON',
+      '{broken',
+      { kept: { status: 'success', serverId: 'K' } },
+      { kept: { status: 'success', serverId: 'K' } },
+    ],
+  ])('merges into what the store holds, keeping the caller map entries too: %s', async (_name, storedText, screenMap, others) => {
+    persistentMemory.data.set(ITEM_STATUSES_KEY, storedText);
     reply = () => ({ status: 200, body: 'S9' });
-    const screenMap: ItemStatusMap = { kept: { status: 'success', serverId: 'K' } };
-    const result = await submitRecord(recordWithId('901'), { getMap: () => screenMap });
-    expect(storedMap()).toEqual({ kept: { status: 'success', serverId: 'K' }, '901': { status: 'success', serverId: 'S9' } });
+    const given = JSON.parse(JSON.stringify(screenMap)) as ItemStatusMap;
+    const result = await submitRecord(recordWithId('901'), { getMap: () => given });
+    expect(storedMap()).toEqual({ ...others, '901': { status: 'success', serverId: 'S9' } });
     expect(result.statuses).toEqual(storedMap());
-    expect(screenMap).toEqual({ kept: { status: 'success', serverId: 'K' } });
+    // The caller's map is not changed in place.
+    expect(given).toEqual(screenMap);
   });
 });
 

@@ -1,4 +1,4 @@
-import { writeToStorage } from '../storage/storage';
+import { readMapForMerge, writeToStorage } from '../storage/storage';
 import { logger } from '../utils/logger';
 import { sendPaymentData } from './api';
 import type {
@@ -185,8 +185,13 @@ function inMapQueue<T>(task: () => Promise<T>): Promise<T> {
 function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions): Promise<ItemStatusMap> {
   return inMapQueue(async () => {
     const current = await options.getMap();
+    // The stored map is the newest: a screen's map is a copy of it that can be stale (the
+    // screen's read failed and left it empty, or another screen's submission wrote since), and
+    // writing such a copy whole would drop the entries it lacks. So the outcome merges into what
+    // the store holds now; entries that only the copy holds are kept as well.
+    const stored = await readMapForMerge(ITEM_STATUSES_KEY);
     // A previous entry for the id is replaced whole; every other entry stays as it is.
-    const merged: ItemStatusMap = { ...(isObject(current) ? current : {}), [id]: outcome };
+    const merged: ItemStatusMap = { ...(isObject(current) ? current : {}), ...(stored as ItemStatusMap), [id]: outcome };
     await writeToStorage(ITEM_STATUSES_KEY, merged);
     options.onMapWritten?.(merged);
     return merged;

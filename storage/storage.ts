@@ -391,6 +391,31 @@ export function readFromStorage<T = unknown>(key: string, defaultValue: T = [] a
   return serialised(key, () => readUnlocked(key, defaultValue));
 }
 
+/**
+ * Reads the map under a key as the base of a merge: its entries, or none when the key is not set
+ * or holds no JSON object (such a text has no entries to keep, and the merged map written over
+ * it mends the key). Raises like readFromStorage when the store itself fails.
+ */
+export function readMapForMerge(key: string): Promise<Record<string, unknown>> {
+  return serialised(key, async () => {
+    let text: string | null;
+    try {
+      text = await backend.getItem(key);
+    } catch (error) {
+      return handleStorageError(WORD_READ, key, error);
+    }
+    if (!isSet(text)) return {};
+    try {
+      const value = JSON.parse(text) as unknown;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    } catch {
+      // Not JSON at all: no entries to keep, as for any other value that is no map.
+    }
+    logger.warn(`The value under ${key} is no JSON object; it is replaced by the merged map`);
+    return {};
+  });
+}
+
 /** Writes a value under a key, a list cut to the key's capacity first; returns what was written. */
 export function writeToStorage<T>(key: string, value: T): Promise<T> {
   return serialised(key, () => writeUnlocked(key, value));
