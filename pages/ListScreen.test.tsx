@@ -278,6 +278,20 @@ describe('refresh', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(server.requestsTo(HOOK_PATH)).toHaveLength(0);
   });
+
+  test('a store that fails part-way through the slices leaves none of them behind', async () => {
+    await openList();
+    // Long enough for three slices; the second slice cannot be written (a full store).
+    const many = Array.from({ length: 11_000 }, (_, i) => customer(i + 1, `${'مشتری '.repeat(30)}${i}`, '09120000000'));
+    onList = () => ({ status: 200, body: JSON.stringify(many) });
+    persistentMemory.failWhen((call) => call.op === 'set' && call.key === 'apiData_chunk_1');
+    fireEvent.press(screen.getByTestId('list-refresh'));
+    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
+    expect(persistentMemory.calls.some((call) => call.op === 'set' && call.key === 'apiData_chunk_0')).toBe(true);
+    expect([...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData'))).toEqual([]);
+    expect(shownData()).toEqual([]);
+  });
 });
 
 describe('tapping a customer', () => {

@@ -249,17 +249,24 @@ export default function ListScreen() {
     const show = (message: string) => {
       if (mounted.current) setOverlayMessage(message);
     };
+    let storing = false;
     try {
       await clearOldData();
       show(MESSAGE_DOWNLOAD);
       const answer = await fetchData();
       show(MESSAGE_STORE);
+      storing = true;
       // Stored as the server sent it; the letter conversion is applied on every read.
       await storeLargeData(API_DATA_KEY, answer);
+      storing = false;
       if (mounted.current) setLoading(false);
       if (mounted.current) await loadDataFromStorage();
     } catch (error) {
       logger.error('Error fetching data:', error);
+      // A store that filled up part-way keeps the slices written so far: they hold no readable
+      // list (the old one was removed before the download) and take the room that the next
+      // payment record needs.
+      if (storing) await removeLargeData(API_DATA_KEY);
       if (mounted.current) setLoading(false);
     }
   };
