@@ -9,6 +9,10 @@ import { requestTimeoutMs } from '../config';
 // The time limit: a server that accepts the connection and never answers would otherwise keep
 // the collector waiting forever on a login, a list download, a settlement or a chat report.
 // After `requestTimeoutMs` the request fails the way a request without an answer fails.
+//
+// The client's failures carry Persian messages, since the screens show them to the collector as
+// "{kind}: {message}"; the status stays in the message, and the log adds the failure's code,
+// status and body for support.
 
 /** Decodes an answer body: its JSON value where it parses as JSON, else the raw text ("" when empty). */
 export function decodeBody(raw: unknown): unknown {
@@ -30,6 +34,25 @@ export const http: AxiosInstance = create({
   transformRequest: [(data: unknown) => data],
   transformResponse: [(data: unknown) => decodeBody(data)],
   validateStatus: (status: number) => status >= 200 && status <= 299,
+});
+
+/**
+ * The message of an HTTP client failure: a Persian sentence for the collector (a status outside
+ * 200..299, the time limit, no answer), followed by the client's own message in brackets for support.
+ */
+export function httpFailureMessage(error: AxiosError): string {
+  const own = error.message;
+  if (error.code === 'ERR_CANCELED') return own;
+  let persian: string;
+  if (error.response !== undefined) persian = `پاسخ سرور ناموفق بود (کد وضعیت ${error.response.status})`;
+  else if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') persian = 'پاسخی در زمان مجاز از سرور نرسید';
+  else persian = 'ارتباط با سرور برقرار نشد';
+  return `${persian} [${own}]`;
+}
+
+http.interceptors.response.use(undefined, (error: unknown) => {
+  if (isAxiosError(error)) error.message = httpFailureMessage(error);
+  return Promise.reject(error);
 });
 
 /** Sends a GET request and resolves with the decoded answer body. */
