@@ -35,6 +35,9 @@ export interface Fault {
   times?: number;
 }
 
+/** The token in the webhook path when none is given; the app's built-in webhook address names it. */
+export const DEFAULT_WEBHOOK_TOKEN = 'standin-webhook-token';
+
 /** The bootstrap files the stand-in can host. */
 export const BOOTSTRAP_FILES = ['api1.txt', 'api2.txt', 'api3.txt', 'MatterMostHook.txt'] as const;
 export type BootstrapFile = (typeof BOOTSTRAP_FILES)[number];
@@ -231,7 +234,7 @@ function isBootstrapFile(value: unknown): value is BootstrapFile {
 /** Starts the stand-in and resolves once it listens. */
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
-  const webhookToken = options.webhookToken ?? 'standin-webhook-token';
+  const webhookToken = options.webhookToken ?? DEFAULT_WEBHOOK_TOKEN;
   const testControl = options.testControl === true;
   const staticDir = options.staticDir !== undefined ? path.resolve(options.staticDir) : undefined;
   const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000);
