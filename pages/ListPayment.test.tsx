@@ -149,7 +149,8 @@ describe('detail dialog', () => {
       'شماره پیگیری: ۰۰۰۵۱۷',
       // The date keeps its ASCII digits, held in reading order by invisible left-to-right isolates.
       'تاریخ تراکنش: \u20662024-05-01 10:20:30\u2069',
-      ' توضیحات پاسخ: 51 // شماره کارت: 6037****1234 // شماره ترمینال: 98765',
+      // As stored, its number runs held in reading order by the same marks.
+      ' توضیحات پاسخ: \u206651\u2069 // شماره کارت: \u20666037****1234\u2069 // شماره ترمینال: \u206698765\u2069',
       'وضعیت تراکنش: تراکنش نا موفق',
       'بستن',
     ]);

@@ -8,7 +8,7 @@ import { colors } from '../components/theme';
 import { PAYMENTS_KEY } from '../services/payments';
 import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
-import { leftToRight } from '../utils/bidi';
+import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { paymentListStyles as styles } from './paymentListStyles';
@@ -108,13 +108,18 @@ function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: 
   );
 }
 
-function DetailDialog({ record, onClose }: { record: StoredPayment | null; onClose: () => void }) {
+function DetailDialog({ record: selected, onClose }: { record: StoredPayment | null; onClose: () => void }) {
+  // The dialog slides out after "بستن"; it keeps showing the last record meanwhile, so that an
+  // empty dark layer does not slide across the screen.
+  const [lastShown, setLastShown] = useState<StoredPayment | null>(selected);
+  if (selected !== null && selected !== lastShown) setLastShown(selected);
+  const record = selected ?? lastShown;
   const approved = record !== null && isApprovedRecord(record);
   return (
     <Modal
       transparent
       animationType="slide"
-      visible={record !== null}
+      visible={selected !== null}
       statusBarTranslucent
       // Only the close button ends the dialog; the system back action leaves it open.
       onRequestClose={() => {}}
@@ -130,7 +135,8 @@ function DetailDialog({ record, onClose }: { record: StoredPayment | null; onClo
             <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
             <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>
             <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + leftToRight(plainText(record.CreationPosDate))}</Text>
-            <Text style={styles.dialogLine}>{' ' + plainText(record.ResultDescription)}</Text>
+            {/* As stored; only invisible marks keep its card number and codes in reading order. */}
+            <Text style={styles.dialogLine}>{' ' + numberRunsLeftToRight(plainText(record.ResultDescription))}</Text>
             <Text style={[styles.dialogLine, approved ? styles.successText : styles.errorText]}>
               {'وضعیت تراکنش:' + ' ' + (approved ? SUCCESS_TEXT : DIALOG_FAILURE_TEXT)}
             </Text>

@@ -43,6 +43,7 @@ export const paymentListStyles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
     // The bordered row is the field; the browser's focus outline would draw a second box inside it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   searchIcon: {

@@ -42,9 +42,45 @@ const markdown = new Marked({
   },
 });
 
+// A line such as "**Data:** ```json" opens its code block after other text. Markdown only opens a
+// fence at the start of a line, so the block's own closing fence would open a block instead and
+// the data would run together in a paragraph. Outside code blocks, such a fence goes onto a line
+// of its own first; lines inside a block stay as they are.
+// Only a fence with a bare language name counts, so that an inline span such as ``` a ``` stays.
+const FENCE_AFTER_TEXT = /^(.*?\S)[ \t]*(`{3,})([\w+.-]*)[ \t]*$/;
+const FENCE_LINE = /^ {0,3}(`{3,})[^`]*$/;
+
+/** Moves a code fence that follows text on its line onto a line of its own. */
+export function fencesOnTheirOwnLines(text: string): string {
+  const out: string[] = [];
+  let openFence: string | null = null;
+  for (const line of text.split('\n')) {
+    if (openFence !== null) {
+      out.push(line);
+      const closing = /^ {0,3}(`{3,})\s*$/.exec(line);
+      if (closing && closing[1].length >= openFence.length) openFence = null;
+      continue;
+    }
+    const fence = FENCE_LINE.exec(line);
+    if (fence) {
+      openFence = fence[1];
+      out.push(line);
+      continue;
+    }
+    const after = FENCE_AFTER_TEXT.exec(line);
+    if (after) {
+      out.push(after[1], after[2] + after[3]);
+      openFence = after[2];
+      continue;
+    }
+    out.push(line);
+  }
+  return out.join('\n');
+}
+
 /** Renders one report's Markdown into HTML that holds no markup from the report itself. */
 export function renderReportMarkdown(text: string): string {
-  return markdown.parse(text) as string;
+  return markdown.parse(fencesOnTheirOwnLines(text)) as string;
 }
 
 /** The whole reports page. */

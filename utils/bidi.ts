@@ -8,3 +8,16 @@
 export function leftToRight(text: string): string {
   return text === '' ? '' : '\u2066' + text + '\u2069';
 }
+
+// A run that starts and ends with a digit and holds only digits and the marks that join them in a
+// card number, code or date (asterisks, hyphens, colons, points, slashes), without blanks.
+const NUMBER_RUN = /[0-9\u06F0-\u06F9][0-9\u06F0-\u06F9*\-:./]*[0-9\u06F0-\u06F9]/g;
+
+/**
+ * Keeps every number run of a mixed text in reading order: a masked card number such as
+ * "603799******1234" in a right-to-left line would otherwise show its two digit groups swapped.
+ * Each run is wrapped in left-to-right isolate marks; the characters themselves stay as they are.
+ */
+export function numberRunsLeftToRight(text: string): string {
+  return text.replace(NUMBER_RUN, (run) => leftToRight(run));
+}
