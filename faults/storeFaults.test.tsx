@@ -8,7 +8,7 @@
 import { runCrashReport } from '../services/crashReport';
 import { clearAlerts, subscribeAlerts } from '../platform/alert';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { persistentMemory, secureMemory, type StoreOp } from '../testing/faultyStore';
 import {
   ADMIN_ID,
   bookedIds,
@@ -41,16 +41,22 @@ jest.setTimeout(LONG ? 60 * 60_000 : 240_000);
 
 const SAVE_REPORT_TITLE = 'Payment Error in handleGoOn in paymentStatus';
 
-/** Store operations that fail in one run: the positions (1-based, counted from the start of the run) of a plan. */
+/** Store operations that fail in one run: positions (1-based, counted from the start of the run), or every call of a kind on a key. */
 interface FaultPlan {
   positions: number[];
+  always?: { op: StoreOp; key: string };
 }
 
 /** Arms the plan: the calls at its positions fail until disarmed; tells how many calls the window saw. */
 function arm(plan: FaultPlan) {
   const start = persistentMemory.calls.length;
   let armed = true;
-  persistentMemory.failWhen((call) => armed && plan.positions.includes(call.index - start));
+  const { always } = plan;
+  persistentMemory.failWhen(
+    (call) =>
+      armed &&
+      (plan.positions.includes(call.index - start) || (always !== undefined && call.op === always.op && call.key === always.key)),
+  );
   return {
     disarm(): number {
       armed = false;
@@ -178,6 +184,15 @@ async function runMatrix(scenario: Scenario, businessId: number) {
     runs += 1;
     maxCalls = Math.max(maxCalls, outcome.windowCalls);
     failures.push(...outcome.findings.map((finding) => `fault at ${n}: ${finding}`));
+  }
+  // Faults that last the whole run: no outcome can be recorded, no payment can be stored.
+  for (const always of [
+    { op: 'set' as const, key: 'itemStatuses' },
+    { op: 'set' as const, key: 'payments' },
+  ]) {
+    const outcome = await runOnce(scenario, businessId, { positions: [], always });
+    runs += 1;
+    failures.push(...outcome.findings.map((finding) => `every ${always.op} of ${always.key} failing: ${finding}`));
   }
   let pairs = 0;
   if (LONG) {
