@@ -57,6 +57,9 @@ describe('filterData', () => {
     ['Arabic kaf in the query does not find keheh', 'كاظم', []],
     ['Arabic yeh in the query does not find Farsi yeh', 'يزدي', []],
     ['a term of no field', 'تبریز', []],
+    ['a term made only of characters that no field holds', 'ژژ', []],
+    ['a term that holds one character that no field holds', 'کریمیژ', []],
+    ['a known term beside a term of absent characters', 'کریمی ژ', []],
   ])('%s', (_label, query, expected) => {
     expect(ids(filterData(customers, query))).toEqual(expected);
     expect(ids(filterDataReference(customers, query))).toEqual(expected);
@@ -99,6 +102,26 @@ describe('filterData', () => {
   test('list entries that are not records never match', () => {
     const rows = [null, 'تهران', 12, { id: 4, city: 'تهران' }] as unknown as Row[];
     expect(filterData(rows, 'تهران')).toEqual([{ id: 4, city: 'تهران' }]);
+  });
+
+  test.each([
+    ['a block spelled in its own codes', ''],
+    ['a block of a wide alphabet', Array.from({ length: 300 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('')],
+  ])('records without fields and fields empty once normalised, in %s', (_label, wide) => {
+    const rows: Row[] = [
+      {},
+      { id: 1, a: '\u200C \u00A0', b: 'تهران' },
+      { id: 2, a: 0, b: '', c: null, d: false },
+      { id: 3, a: ' \t ' },
+      { id: 4, a: 'تهران', w: wide },
+      {},
+      { id: 6, a: '\u200B\uFEFF' },
+    ];
+    expect(ids(filterData(rows, 'تهران'))).toEqual([1, 4]);
+    expect(ids(filterData(rows, 'ران'))).toEqual([1, 4]);
+    expect(ids(filterData(rows, 'تهران تهران'))).toEqual([1, 4]);
+    expect(filterData(rows, 'تهرانی')).toEqual([]);
+    expect(filterData(rows, '\u200C')).toBe(rows);
   });
 
   test('numbers too large for plain digits are searched in scientific notation', () => {
@@ -234,21 +257,56 @@ describe('filterData against the plain search on random data', () => {
     return query;
   }
 
+  // Characters that never occur in the data: a query holding one must find nothing, and must not
+  // make the scan stall on a term the block cannot spell.
+  const absent = ['ژ', 'Q', '۹', 'ç'];
+  // More distinct characters than a block's one-byte codes can carry.
+  const wideText = Array.from({ length: 300 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+
+  /** The query variants of one search: pieces of the data, a random text, and a piece with an absent character. */
+  function queriesFor(rows: Row[], seedsA: number[], seedsB: number[], randomQuery: string, absentAt: number): string[] {
+    const piece = queryFrom(rows, seedsB);
+    const at = absentAt % (piece.length + 1);
+    const withAbsent = piece.slice(0, at) + absent[absentAt % absent.length] + piece.slice(at);
+    return [queryFrom(rows, seedsA), randomQuery, piece, withAbsent, absent[absentAt % absent.length]];
+  }
+
+  const seeds = fc.array(fc.nat(), { minLength: 4, maxLength: 4 });
+
   test('gives exactly the records of the plain search, in the same order', () => {
     fc.assert(
+      fc.property(list, seeds, seeds, text, fc.nat(), fc.option(fc.nat(), { freq: 3 }), (rows, seedsA, seedsB, randomQuery, absentAt, wideAt) => {
+        // At times one record holds a text of a wide alphabet, so that its block keeps plain text.
+        const data = wideAt === null ? rows : [...rows.slice(0, wideAt % (rows.length + 1)), { w: wideText }, ...rows.slice(wideAt % (rows.length + 1))];
+        // Several searches of one list: the first builds its index, the others reuse it.
+        for (const query of queriesFor(data, seedsA, seedsB, randomQuery, absentAt)) {
+          expect(filterData(data, query)).toEqual(filterDataReference(data, query));
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  test('agrees with the plain search on lists of more than one index block', () => {
+    // The random records repeated past the first block's end, so that matches, records without
+    // fields and a wide-alphabet record fall on both sides of the block boundary.
+    const blockSize = 2048;
+    fc.assert(
       fc.property(
-        list,
-        fc.array(fc.nat(), { minLength: 4, maxLength: 4 }),
-        fc.array(fc.nat(), { minLength: 4, maxLength: 4 }),
-        text,
-        (rows, seedsA, seedsB, randomQuery) => {
-          // Three searches of one list: the first builds its index, the others reuse it.
-          for (const query of [queryFrom(rows, seedsA), randomQuery, queryFrom(rows, seedsB)]) {
+        fc.array(recordOf(alphabet), { minLength: 1, maxLength: 25 }),
+        fc.nat({ max: 60 }),
+        fc.boolean(),
+        seeds,
+        fc.nat(),
+        (records, extra, wide, seedsA, absentAt) => {
+          const rows: Row[] = Array.from({ length: blockSize + extra }, (_, i) => records[i % records.length]);
+          if (wide) rows.splice(blockSize - 1 - (extra % 5), 0, { w: wideText });
+          for (const query of queriesFor(rows, seedsA, seedsA.slice().reverse(), '', absentAt)) {
             expect(filterData(rows, query)).toEqual(filterDataReference(rows, query));
           }
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 40 },
     );
   });
 
