@@ -101,10 +101,11 @@ function isDisabled(testID: string): boolean {
 }
 
 describe('what the screen shows', () => {
-  test('with no stored payments: the title, both buttons and the empty text', async () => {
+  test('with no stored payments: the title, both buttons and the empty text, no count line', async () => {
     await openScreen();
     expect(screen.getByText('وضعیت پرداختهای ذخیره شده')).toBeTruthy();
     expect(screen.getByText('هیچ تراکنشی در دسترس نیست')).toBeTruthy();
+    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
     expect(screen.getByText('ارسال تمام تراکنشهای ارسال نشده')).toBeTruthy();
     expect(screen.getByText('به روز رسانی')).toBeTruthy();
   });
@@ -207,18 +208,20 @@ describe('sending', () => {
       '21': { status: 'success', serverId: 'b' },
     });
     await openScreen();
+    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
     fireEvent.press(screen.getByTestId('saved-send-all'));
     await waitFor(() => expect(isDisabled('saved-send-all')).toBe(false));
     await flush();
     expect(server.requestsTo(SETTLE)).toHaveLength(0);
   });
 
-  test('a batch sends the unsent records newest first and both show the success line', async () => {
+  test('a batch sends the unsent records newest first, both show the success line, the count goes', async () => {
     seed([record('31'), record('21'), record('11')], {
       '21': { status: 'error', serverId: null },
       '11': { status: 'success', serverId: 'old' },
     });
     await openScreen();
+    expect(screen.getByTestId('saved-unsent-count').props.children).toBe('۲ تراکنش ارسال نشده');
     fireEvent.press(screen.getByTestId('saved-send-all'));
     expect(await screen.findByText('ارسال با موفقیت - ServerId: SRV-۲۱')).toBeTruthy();
     expect(row('31').getByText('ارسال با موفقیت - ServerId: SRV-۳۱')).toBeTruthy();
@@ -228,6 +231,7 @@ describe('sending', () => {
       '21': { status: 'success', serverId: 'SRV-21' },
       '11': { status: 'success', serverId: 'old' },
     });
+    expect(screen.queryByTestId('saved-unsent-count')).toBeNull();
   });
 
   test('a batch stops at a submission whose outcome cannot be recorded at all, and shows nothing', async () => {
@@ -308,6 +312,7 @@ describe('reading', () => {
     expect(screen.getByTestId('saved-row-41')).toBeTruthy();
     expect(row('31').getByText('ارسال با موفقیت - ServerId: ۷')).toBeTruthy();
     expect(within(screen.getByTestId('saved-send-41')).getByText('ارسال')).toBeTruthy();
+    expect(screen.getByTestId('saved-unsent-count').props.children).toBe('۱ تراکنش ارسال نشده');
   });
 
   test.each<[string, string, string]>([

@@ -40,6 +40,11 @@ export function toRecordList(stored: unknown): PaymentRecord[] {
   return records as unknown as PaymentRecord[];
 }
 
+/** How many of the records are unsent by the status map. */
+export function countUnsent(records: PaymentRecord[], map: ItemStatusMap): number {
+  return records.filter((record) => isUnsent(record, map)).length;
+}
+
 interface RowBoundaryProps {
   item: unknown;
   testID: string;
@@ -266,6 +271,10 @@ export default function SavedPaymentStatus() {
     }
   }, [submitOne]);
 
+  // The list may keep more than its capacity while records wait to be sent; the administrator
+  // sees how many still have to reach the server.
+  const unsentCount = countUnsent(payments, statuses);
+
   return (
     <ScreenSurface testID="screen-SavedPaymentStatus">
       <View style={styles.header}>
@@ -296,6 +305,11 @@ export default function SavedPaymentStatus() {
           <Text style={styles.secondaryButtonText}>به روز رسانی</Text>
         </Pressable>
       </View>
+      {unsentCount > 0 ? (
+        <Text style={styles.countLine} testID="saved-unsent-count">
+          {e2p(unsentCount) + ' تراکنش ارسال نشده'}
+        </Text>
+      ) : null}
       {payments.length > 0 ? (
         <FlatList
           style={styles.list}

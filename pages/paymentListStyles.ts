@@ -179,6 +179,15 @@ export const paymentListStyles = StyleSheet.create({
     color: colors.success,
     textAlign: 'right',
   },
+  countLine: {
+    marginHorizontal: 16,
+    marginTop: 10,
+    marginBottom: 2,
+    fontFamily: fonts.bold,
+    fontSize: 14,
+    color: colors.error,
+    textAlign: 'right',
+  },
   rowFailure: {
     fontFamily: fonts.regular,
     fontSize: 14,
