@@ -157,7 +157,18 @@ export async function benchSearch(): Promise<Row[]> {
       name: `${label}: first search (index build)`,
       ms: first.ms,
       heapMB: heapMB() - before,
-      note: `${averageTextLength(list).toFixed(0)} code units of field text per record`,
+      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the index stays with the list`,
+    });
+    gc();
+    const plainBefore = heapMB();
+    const plain = time(() => filterDataReference(list, QUERIES[0].query));
+    gc();
+    rows.push({
+      name: `${label}: plain reference, one search`,
+      ms: plain.ms,
+      heapMB: heapMB() - plainBefore,
+      // Held once the search is over: its result, since it keeps no index.
+      note: `${plain.result.length} matches held, no index`,
     });
     for (const { label: queryLabel, query } of QUERIES) {
       const fast = filterData(list, query);
