@@ -1,5 +1,8 @@
-// Build settings of the browser-test build. The app is built once into dist-e2e/ with its
-// server addresses pointing at the browser tests' stand-in port.
+// Build settings of the browser-test builds. The app is built once into dist-e2e/ with its
+// server addresses pointing at the browser tests' stand-in port; the crash screen's tests get a
+// second build, dist-e2e-crash/, in which one screen fails while drawing.
+
+import path from 'node:path';
 
 import type { BuildEnv } from '../scripts/buildWeb';
 
@@ -25,9 +28,48 @@ export const E2E_ADDRESS_SETTINGS: Record<string, string> = {
  */
 export const E2E_EXTRA_SETTINGS: Record<string, string> = {};
 
-/** The environment for the test build: the given one, the extra settings, then the addresses. */
+/** The build setting that makes the named route's screen fail while drawing (components/crashSwitch.ts). */
+export const CRASH_SWITCH_SETTING = 'EXPO_PUBLIC_CRASH_TEST_SCREEN';
+
+/** A text of the switch's failure, found in a bundle only when the switch is built in. */
+export const CRASH_SWITCH_MARK = 'Crash test: the screen';
+
+/** The folder of the crash-test build, made only for the crash screen's browser tests. */
+export const E2E_CRASH_OUTPUT_DIR = 'dist-e2e-crash';
+
+/** The route whose screen fails in the crash-test build: the history, opened from the bottom menu. */
+export const E2E_CRASH_SCREEN = 'Temp';
+
+/**
+ * The environment for the test build: the given one, the extra settings, then the addresses.
+ * The crash switch is left out even when the shell sets it: the normal test build never fails on purpose.
+ */
 export function e2eBuildEnv(env: BuildEnv = process.env): BuildEnv {
   const extras: Record<string, string> = {};
   for (const [name, value] of Object.entries(E2E_EXTRA_SETTINGS)) extras[name] = env[name] ?? value;
-  return { ...env, ...extras, ...E2E_ADDRESS_SETTINGS };
+  const built: BuildEnv = { ...env, ...extras, ...E2E_ADDRESS_SETTINGS };
+  delete built[CRASH_SWITCH_SETTING];
+  return built;
+}
+
+/** The environment for the crash-test build: the test build's, with the history screen failing while drawn. */
+export function e2eCrashBuildEnv(env: BuildEnv = process.env): BuildEnv {
+  return { ...e2eBuildEnv(env), [CRASH_SWITCH_SETTING]: E2E_CRASH_SCREEN };
+}
+
+/** One build the browser tests run against. */
+export interface E2EBuild {
+  /** Output folder, relative to the project root. */
+  outputDir: string;
+  env: (env?: BuildEnv) => BuildEnv;
+  /** Whether the crash switch is built in. */
+  crashSwitch: boolean;
+}
+
+export const E2E_BUILD: E2EBuild = { outputDir: E2E_OUTPUT_DIR, env: e2eBuildEnv, crashSwitch: false };
+export const E2E_CRASH_BUILD: E2EBuild = { outputDir: E2E_CRASH_OUTPUT_DIR, env: e2eCrashBuildEnv, crashSwitch: true };
+
+/** The build a browser test file runs against: crash*.e2e.ts the crash-test build, every other file the normal one. */
+export function e2eBuildFor(file: string): E2EBuild {
+  return path.basename(file).startsWith('crash') ? E2E_CRASH_BUILD : E2E_BUILD;
 }
