@@ -1,5 +1,6 @@
 // The performance benchmarks: prints one table per benchmark. Figures depend on the machine;
 // no test asserts on them.
+import { benchBrowser } from './benchBrowser';
 import { benchSearch } from './benchSearch';
 import { benchStorage } from './benchStorage';
 
@@ -27,6 +28,7 @@ function printTable(title: string, rows: Row[]): void {
 async function main(): Promise<void> {
   printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
   printTable('Customer search beside the plain reference', await benchSearch());
+  printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
 }
 
 main().catch((failure: unknown) => {
