@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
+import net from 'node:net';
 import path from 'node:path';
 
 import { createStandIn, Fault, StandIn } from './app';
@@ -349,6 +350,28 @@ describe('request bodies', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('malformed request addresses', () => {
+  // Sent over a bare socket: an HTTP client would refuse to send such a request line.
+  function rawRequest(target: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(standIn.port, '127.0.0.1', () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      });
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  test.each(['//[', 'http://[::1', '//:99999/'])('%p is answered 400 and the server keeps serving', async (target) => {
+    const answer = await rawRequest(target);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(answer).toContain('{"error":"Malformed request address"}');
+    expect((await postJson(standIn.port, LOGIN, { U: 'admin', p: 'admin123' })).status).toBe(200);
   });
 });
 

@@ -411,7 +411,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   };
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      throw new HttpError(400, 'Malformed request address');
+    }
     const pathname = url.pathname;
 
     if (req.method === 'OPTIONS') {
