@@ -9,7 +9,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { seedCustomers } from '../server/seedCustomers';
-import { byTestId, E2EStandIn, openApp, OpenedApp, screenshot, startStandIn } from './harness';
+import { byTestId, E2EStandIn, focusLook, openApp, OpenedApp, screenshot, startStandIn } from './harness';
 
 const COUNT = 50_000;
 
@@ -101,6 +101,8 @@ describe('a list of 50,000 customers', () => {
     assert.ok(found.length >= Math.min(20, matching.length), `search shows ${found.length} rows`);
     assert.deepEqual(found, matching.slice(0, found.length).map((customer) => `customer-row-${customer.BusinessCode}`));
     assert.ok((await byTestId(page, `customer-row-${target.BusinessCode}`).innerText()).includes(persianName));
+    // The rounded box shows the focus; no browser ring cuts across it.
+    assert.deepEqual(await focusLook(page, 'list-search'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
     await screenshot(page, 'biglist-search');
 
     // Emptying the search shows the whole list again; scrolling to the end draws more rows.

@@ -218,3 +218,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function screenRoots(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="screen-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
 }
+
+/** How a focused field shows its focus: its own ring ("{style} {width}") and its box's border colour. */
+export async function focusLook(page: Page, testId: string): Promise<{ ring: string; box: string }> {
+  return byTestId(page, testId).evaluate((input) => {
+    const own = getComputedStyle(input);
+    return {
+      ring: `${own.outlineStyle} ${own.outlineWidth}`,
+      box: getComputedStyle(input.parentElement as HTMLElement).borderTopColor,
+    };
+  });
+}

@@ -14,6 +14,7 @@ import { SETTLEMENT_MEMBERS } from '../server/db';
 import {
   byTestId,
   E2EStandIn,
+  focusLook,
   openApp,
   OpenedApp,
   pressAlertButton,
@@ -141,6 +142,7 @@ describe('the road of one payment', () => {
     assert.equal(await byTestId(page, 'payment-code').innerText(), String(FIRST_CODE));
     await byTestId(page, 'payment-amount').fill('1500000');
     await waitForText(page, '۱٬۵۰۰٬۰۰۰ ریال');
+    assert.deepEqual(await focusLook(page, 'payment-amount'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
     await screenshot(page, 'payment-amount');
     await byTestId(page, 'payment-submit').click();
     await byTestId(page, 'pos-sim-dialog').waitFor();

@@ -63,6 +63,7 @@ export default function Payment() {
 
   const [amount, setAmount] = useState('');
   const [equivalent, setEquivalent] = useState('');
+  const [amountFocused, setAmountFocused] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -117,7 +118,7 @@ export default function Payment() {
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>مبلغ پرداختی (ریال)</Text>
-        <View style={styles.amountBox}>
+        <View style={[styles.amountBox, amountFocused && styles.boxFocused]}>
           <TextInput
             testID="payment-amount"
             style={styles.amountInput}
@@ -127,6 +128,8 @@ export default function Payment() {
             placeholderTextColor={colors.muted}
             keyboardType="numeric"
             accessibilityLabel="مبلغ پرداختی (ریال)"
+            onFocus={() => setAmountFocused(true)}
+            onBlur={() => setAmountFocused(false)}
           />
           <Ionicons name="cash-outline" size={24} color={colors.muted} style={styles.amountIcon} />
         </View>
@@ -190,8 +193,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
+  // The whole rounded box shows the focus; the browser's own ring would cut across it.
+  boxFocused: { borderColor: colors.accent },
   amountInput: {
     flex: 1,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     paddingVertical: 12,
     fontFamily: fonts.regular,
     fontSize: 18,
