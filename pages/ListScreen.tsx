@@ -173,6 +173,7 @@ export default function ListScreen() {
   const [page, setPage] = useState(1);
   const [overlayMessage, setOverlayMessage] = useState(DEFAULT_LOADING_MESSAGE);
   const [sending, setSending] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
 
   // The payment list (oldest first) and the status map: read once when the screen appears, not
   // drawn. They are refs, not state, because every outcome of a batch must merge into the map
@@ -391,7 +392,7 @@ export default function ListScreen() {
             onEndReached={() => setPage((current) => current + 1)}
             keyboardShouldPersistTaps="handled"
           />
-          <View style={styles.searchBox}>
+          <View style={[styles.searchBox, searchFocused && styles.boxFocused]}>
             <TextInput
               testID="list-search"
               style={styles.searchInput}
@@ -401,6 +402,8 @@ export default function ListScreen() {
               placeholderTextColor={colors.muted}
               editable={!busy}
               accessibilityLabel="جستجو در لیست..."
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
             />
             <Ionicons name="search" size={20} color={colors.muted} />
           </View>
@@ -461,8 +464,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  // The whole rounded box shows the focus; the browser's own ring would cut across it.
+  boxFocused: { borderColor: colors.accent },
   searchInput: {
     flex: 1,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     paddingVertical: 10,
     fontFamily: fonts.regular,
     fontSize: 15,
