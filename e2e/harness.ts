@@ -11,6 +11,7 @@ import path from 'node:path';
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 import { createStandIn, StandIn, StandInOptions } from '../server/app';
+import { findLeakedSecrets, secureValuesInPersistent } from '../testing/secrets';
 import { PROJECT_ROOT } from '../scripts/buildWeb';
 import { tempDir } from '../server/testClient';
 import { E2E_OUTPUT_DIR, E2E_PORT } from './buildEnv';
@@ -146,13 +147,39 @@ export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOption
       consoleLines,
       requests,
       async close() {
+        const stored = await storedEntries(page);
         await browser.close();
+        checkSecrets(consoleLines, stored);
       },
     };
   } catch (error) {
     await browser.close();
     throw error;
   }
+}
+
+// Every localStorage entry of the page: the secure layer's (under SECURE_PREFIX) and the persistent store's.
+async function storedEntries(page: Page): Promise<[string, string][]> {
+  try {
+    return await page.evaluate(() => Object.entries(localStorage));
+  } catch {
+    // The page is gone or elsewhere (the app was left): nothing to compare.
+    return [];
+  }
+}
+
+/**
+ * Fails the test when the browser console held a password, a webhook address or its token, or
+ * when a secure value also stands in the persistent store.
+ */
+export function checkSecrets(consoleLines: string[], stored: [string, string][]): void {
+  const secure = stored.filter(([key]) => key.startsWith(SECURE_PREFIX)).map(([key, value]): [string, string] => [key.slice(SECURE_PREFIX.length), value]);
+  const persistent = stored.filter(([key]) => !key.startsWith(SECURE_PREFIX) && key !== 'e2e-seeded');
+  const hooks = secure.filter(([key]) => key === 'mattermostHookUrl').map(([, value]) => value);
+  const leaked = findLeakedSecrets(consoleLines.join('\n'), hooks);
+  if (leaked.length > 0) throw new Error(`The browser console held secrets: ${leaked.join(', ')}`);
+  const misplaced = secureValuesInPersistent(secure, persistent);
+  if (misplaced.length > 0) throw new Error(`Secure values stand in the persistent store: ${misplaced.join(', ')}`);
 }
 
 /** The element with that testID. */
