@@ -8,7 +8,13 @@
 //    starts, so that the very first start of the app is already laid out right to left. Forcing
 //    it from JavaScript only takes effect at the next start (see platform/rtl.ts, which stays as
 //    the fallback for a native project made without this step).
-const { withAndroidManifest, withMainApplication } = require('expo/config-plugins');
+// 3. The persistent store (AsyncStorage's SQLite database) may grow past its 6 MB default: a
+//    customer list of 50,000 Persian names takes about 12 MB, and a full store would refuse the
+//    next payment record. The limit is raised in gradle.properties, where the module reads it.
+const { withAndroidManifest, withGradleProperties, withMainApplication } = require('expo/config-plugins');
+
+const STORE_SIZE_PROPERTY = 'AsyncStorage_db_size_in_MB';
+const STORE_SIZE_MB = '128';
 
 const RTL_IMPORT = 'import com.facebook.react.modules.i18nmanager.I18nUtil';
 const RTL_LINES = [
@@ -50,8 +56,16 @@ function withForcedRtl(config) {
   });
 }
 
-/** The config plugin: release manifest without cleartext traffic, right to left forced at start. */
+function withStoreSize(config) {
+  return withGradleProperties(config, (modConfig) => {
+    const others = modConfig.modResults.filter((item) => !(item.type === 'property' && item.key === STORE_SIZE_PROPERTY));
+    modConfig.modResults = [...others, { type: 'property', key: STORE_SIZE_PROPERTY, value: STORE_SIZE_MB }];
+    return modConfig;
+  });
+}
+
+/** The config plugin: release manifest without cleartext traffic, right to left forced at start, room for large lists. */
 module.exports = function withTerminalAndroid(config) {
-  return withForcedRtl(withReleaseManifest(config));
+  return withStoreSize(withForcedRtl(withReleaseManifest(config)));
 };
 module.exports.addForcedRtl = addForcedRtl;

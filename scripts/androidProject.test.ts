@@ -25,6 +25,7 @@ let manifest = '';
 let gradle = '';
 let strings = '';
 let mainApplication = '';
+let gradleProperties = '';
 
 function read(...parts: string[]): string {
   return fs.readFileSync(path.join(appDir, ...parts), 'utf8');
@@ -55,6 +56,7 @@ beforeAll(() => {
   strings = read('src', 'main', 'res', 'values', 'strings.xml');
   const packageDir = appJson.expo.android.package.split('.');
   mainApplication = read('src', 'main', 'java', ...packageDir, 'MainApplication.kt');
+  gradleProperties = fs.readFileSync(path.join(workDir, 'android', 'gradle.properties'), 'utf8');
 }, 180000);
 
 afterAll(() => {
@@ -71,6 +73,11 @@ test('the package id, the version name of the app and a version code', () => {
   expect(code).not.toBeNull();
   expect(Number(code![1])).toBe(appJson.expo.android.versionCode);
   expect(Number(code![1])).toBeGreaterThan(0);
+});
+
+test('the persistent store has room for a large customer list', () => {
+  const lines = gradleProperties.split('\n').filter((line) => line.startsWith('AsyncStorage_db_size_in_MB='));
+  expect(lines).toEqual(['AsyncStorage_db_size_in_MB=128']);
 });
 
 test('right to left: declared in the manifest and forced before React Native starts', () => {
