@@ -187,7 +187,7 @@ describe('handleLogin', () => {
     [
       'a server failure',
       { status: 500, body: `{"echo":{"U":"ali","p":"${PASSWORD}"}}` },
-      /^AxiosError: پاسخ سرور ناموفق بود \(کد وضعیت 500\) \[Request failed with status code 500\]$/,
+      /^AxiosError: پاسخ سرور ناموفق بود، کد وضعیت 500\nRequest failed with status code 500$/,
     ],
   ])('%s: alert "خطا" with the failure text and one button "باشه"; the former record stays', async (_label, reply, message) => {
     secureMemory.data.set('businessID', '{"businessID":17}');

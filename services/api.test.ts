@@ -422,9 +422,9 @@ describe('sendPaymentData', () => {
 
 describe('the HTTP client failures shown to the collector', () => {
   test.each<[string, Route, string | RegExp]>([
-    ['status 500', { status: 500, body: 'boom' }, 'AxiosError: پاسخ سرور ناموفق بود (کد وضعیت 500) [Request failed with status code 500]'],
-    ['status 404', { status: 404, body: '' }, 'AxiosError: پاسخ سرور ناموفق بود (کد وضعیت 404) [Request failed with status code 404]'],
-    ['no answer', 'drop', /^\w*Error: ارتباط با سرور برقرار نشد \[socket hang up\]$/],
+    ['status 500', { status: 500, body: 'boom' }, 'AxiosError: پاسخ سرور ناموفق بود، کد وضعیت 500\nRequest failed with status code 500'],
+    ['status 404', { status: 404, body: '' }, 'AxiosError: پاسخ سرور ناموفق بود، کد وضعیت 404\nRequest failed with status code 404'],
+    ['no answer', 'drop', /^\w*Error: ارتباط با سرور برقرار نشد\nsocket hang up$/],
   ])('%s gives a Persian message that keeps the status and the client\'s own text', async (_name, route, text) => {
     server.route(`/default${SETTLE_PATH}`, route);
     const failure: unknown = await api.sendPaymentData(payload).catch((error: unknown) => error);
@@ -438,7 +438,7 @@ describe('the HTTP client failures shown to the collector', () => {
     await closed.close();
     secureMemory.data.set('baseUrl3', address);
     const failure: unknown = await api.sendPaymentData(payload).catch((error: unknown) => error);
-    expect((failure as Error).message).toMatch(/^ارتباط با سرور برقرار نشد \[.*ECONNREFUSED.*\]$/);
+    expect((failure as Error).message).toMatch(/^ارتباط با سرور برقرار نشد\n.*ECONNREFUSED/);
   });
 });
 
@@ -472,7 +472,7 @@ describe('the time limit', () => {
   test('the failure of the time limit carries its Persian message', async () => {
     server.route(`/default${SETTLE_PATH}`, 'hang');
     const failure: unknown = await limited.sendPaymentData(payload).catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(`پاسخی در زمان مجاز از سرور نرسید [timeout of ${limitMs}ms exceeded]`);
+    expect((failure as Error).message).toBe(`پاسخی در زمان مجاز از سرور نرسید\ntimeout of ${limitMs}ms exceeded`);
   });
 
   test('a bootstrap file host that never answers gives the default within the limit', async () => {

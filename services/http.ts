@@ -38,16 +38,17 @@ export const http: AxiosInstance = create({
 
 /**
  * The message of an HTTP client failure: a Persian sentence for the collector (a status outside
- * 200..299, the time limit, no answer), followed by the client's own message in brackets for support.
+ * 200..299, the time limit, no answer) and, on a line of its own, the client's own message for
+ * support. The line break keeps the Latin text out of the right-to-left sentence.
  */
 export function httpFailureMessage(error: AxiosError): string {
   const own = error.message;
   if (error.code === 'ERR_CANCELED') return own;
   let persian: string;
-  if (error.response !== undefined) persian = `پاسخ سرور ناموفق بود (کد وضعیت ${error.response.status})`;
+  if (error.response !== undefined) persian = `پاسخ سرور ناموفق بود، کد وضعیت ${error.response.status}`;
   else if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') persian = 'پاسخی در زمان مجاز از سرور نرسید';
   else persian = 'ارتباط با سرور برقرار نشد';
-  return `${persian} [${own}]`;
+  return `${persian}\n${own}`;
 }
 
 http.interceptors.response.use(undefined, (error: unknown) => {
