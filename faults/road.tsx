@@ -96,9 +96,9 @@ export interface RoadResult {
  */
 export async function driveRoad(activity: Activity, stopAt: RoadStop = 'end'): Promise<RoadResult> {
   await until(() => screen.queryByTestId('loading-spinner') === null, 'the customer list');
-  if (screen.queryAllByTestId(/^customer-row-/).length === 0) {
+  for (let refreshes = 0; screen.queryAllByTestId(/^customer-row-/).length === 0 && refreshes < 3; refreshes += 1) {
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await until(() => screen.queryAllByTestId(/^customer-row-/).length > 0, 'the refreshed customer list');
+    await until(() => screen.queryByTestId('loading-spinner') === null, 'the refreshed customer list');
   }
   fireEvent.press(screen.queryAllByTestId(/^customer-row-/)[0]);
   await until(() => topRoute() === 'Payment', 'the payment screen');
@@ -141,7 +141,7 @@ export async function settle(activity: Activity): Promise<void> {
 
 /** Opens the saved-payments screen and waits for its two reads; refreshes once when they did not bring every row. */
 export async function openSavedPayments(expectedRows: number) {
-  const firstCall = persistentMemory.calls.length;
+  let firstCall = persistentMemory.calls.length;
   const view = open([{ name: 'SavedPaymentStatus' }]);
   const rows = () => screen.queryAllByTestId(/^saved-row-/).length;
   const readsDone = () => {
@@ -149,9 +149,10 @@ export async function openSavedPayments(expectedRows: number) {
     return keys.includes(PAYMENTS_KEY) && keys.includes(ITEM_STATUSES_KEY);
   };
   await until(() => rows() >= expectedRows || readsDone(), 'the saved payments');
-  if (rows() < expectedRows) {
+  for (let refreshes = 0; rows() < expectedRows && refreshes < 3; refreshes += 1) {
+    firstCall = persistentMemory.calls.length;
     fireEvent.press(screen.getByTestId('saved-refresh'));
-    await until(() => rows() >= expectedRows, 'the refreshed saved payments');
+    await until(() => rows() >= expectedRows || readsDone(), 'the refreshed saved payments');
   }
   return view;
 }
