@@ -451,6 +451,15 @@ describe('one terminal result is stored once', () => {
     expect(storedPayments()).toHaveLength(1);
   });
 
+  test('a stored send-status map that is no JSON is replaced by the merged one and the screen leaves', async () => {
+    persistentMemory.data.set('itemStatuses', '{"1": {"status": "succ');
+    openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    const [record] = storedPayments();
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id]);
+    expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
+  });
+
   test('when no outcome can be recorded the screen stays; a press submits the same stored record again', async () => {
     persistentMemory.failOp('set', 'itemStatuses');
     openResultScreen();

@@ -9,15 +9,14 @@ import { getSecureItem } from '../platform/secureStore';
 import { BUSINESS_ID_KEY, checkAdminStatus } from '../services/admin';
 import { sendMattermostError } from '../services/mattermost';
 import {
-  ITEM_STATUSES_KEY,
   PAYMENTS_KEY,
   buildPaymentRecord,
   generateId,
   isApproved,
   submitRecord,
 } from '../services/payments';
-import type { BusinessIdRecord, ItemStatusMap, MerchantInfo, PaymentRecord, TerminalResult } from '../services/types';
-import { addItemToStorage, readFromStorage } from '../storage/storage';
+import type { BusinessIdRecord, MerchantInfo, PaymentRecord, TerminalResult } from '../services/types';
+import { addItemToStorage } from '../storage/storage';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { errorMessage } from '../utils/errorText';
 import { logger } from '../utils/logger';
@@ -180,9 +179,10 @@ export default function PaymentStatus() {
     async (record: PaymentRecord): Promise<void> => {
       submitting.current = true;
       try {
-        await submitRecord(record, {
-          getMap: () => readFromStorage<ItemStatusMap>(ITEM_STATUSES_KEY, {}),
-        });
+        // The outcome merges into the stored map as it stands when it is known, which the
+        // submission reads itself; this screen holds no copy of its own. A stored map that is no
+        // JSON is replaced by the merged one rather than keeping the collector on this screen.
+        await submitRecord(record, { getMap: () => ({}) });
       } catch {
         // Not even "error" could be recorded (the store has logged why). The screen stays; the
         // record is stored without a status entry, so a press here or the next batch sends it.
