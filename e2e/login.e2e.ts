@@ -9,6 +9,7 @@ import {
   byTestId,
   clickText,
   E2EStandIn,
+  focusLook,
   openApp,
   OpenedApp,
   pressAlertButton,
@@ -69,6 +70,11 @@ describe('login screen', () => {
     }
     assert.equal(await page.getByPlaceholder('نام کاربری خود را وارد کنید').count(), 1);
     assert.equal(await page.getByPlaceholder('رمز عبور خود را وارد کنید').count(), 1);
+    // The focused field shows it on its rounded box, not with the browser's ring across it.
+    for (const field of ['login-username', 'login-password']) {
+      await byTestId(page, field).focus();
+      assert.deepEqual(await focusLook(page, field), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' }, field);
+    }
     await screenshot(page, 'login-screen');
   });
 

@@ -35,6 +35,8 @@ export default function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const [focusedField, setFocusedField] = useState<'username' | 'password' | null>(null);
+  const leaveField = () => setFocusedField(null);
   // The state value reaches the buttons only with the next render; the ref stops a second
   // attempt that starts before that.
   const busyRef = useRef(false);
@@ -105,7 +107,7 @@ export default function LoginScreen() {
 
         <View style={styles.card}>
           <View style={styles.field}>
-            <View style={styles.inputRow}>
+            <View style={[styles.inputRow, focusedField === 'username' && styles.inputRowFocused]}>
               <Ionicons name="person-outline" size={20} color={colors.muted} />
               <TextInput
                 testID="login-username"
@@ -117,13 +119,15 @@ export default function LoginScreen() {
                 autoCapitalize="none"
                 textAlign="right"
                 accessibilityLabel="نام کاربری"
+                onFocus={() => setFocusedField('username')}
+                onBlur={leaveField}
               />
             </View>
             <Text style={styles.label}>نام کاربری</Text>
           </View>
 
           <View style={styles.field}>
-            <View style={styles.inputRow}>
+            <View style={[styles.inputRow, focusedField === 'password' && styles.inputRowFocused]}>
               <Ionicons name="lock-closed-outline" size={20} color={colors.muted} />
               <TextInput
                 testID="login-password"
@@ -136,6 +140,8 @@ export default function LoginScreen() {
                 autoCapitalize="none"
                 textAlign="right"
                 accessibilityLabel="رمز عبور"
+                onFocus={() => setFocusedField('password')}
+                onBlur={leaveField}
               />
             </View>
             <Text style={styles.label}>رمز عبور</Text>
@@ -246,9 +252,13 @@ const styles = StyleSheet.create({
     height: 52,
     backgroundColor: colors.card,
   },
+  // The whole rounded box shows the focus; the browser's own ring would cut across it.
+  inputRowFocused: { borderColor: colors.accent },
   input: {
     flex: 1,
     height: '100%',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.text,
