@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import { ADMIN, goTo, loadCustomers, logIn, payFirstCustomer, storedPayments } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, pressAlertButton, readAlert, SECURE_PREFIX, startStandIn, visibleText } from './harness';
+import { byTestId, E2EStandIn, focusLook, openApp, OpenedApp, pressAlertButton, readAlert, SECURE_PREFIX, startStandIn, visibleText } from './harness';
 
 let standIn: E2EStandIn;
 // A second company server on a port of its own, for the settlement address typed in the settings.
@@ -64,6 +64,8 @@ describe('settings screen', () => {
     assert.deepEqual(await fieldValues(opened, ['baseUrl1', 'baseUrl2', 'baseUrl3']), ['', '', '']);
 
     await byTestId(page, 'settings-baseUrl3').fill(other.url);
+    // The field being typed in shows it on its rounded frame, not with the browser's ring.
+    assert.deepEqual(await focusLook(page, 'settings-baseUrl3'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
     await byTestId(page, 'settings-save').click();
     await expectAlertAndClose(opened, 'موفق', 'آدرس های جدید با موفقیت ذخیره شد');
     assert.equal(await secureValue(opened, 'baseUrl3'), other.url);

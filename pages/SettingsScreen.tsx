@@ -76,9 +76,10 @@ function Field({
   testID: string;
   hint?: string;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
-      <View style={styles.inputFrame}>
+      <View style={[styles.inputFrame, focused && styles.inputFrameFocused]}>
         <Text style={styles.fieldLabel}>{label}</Text>
         <TextInput
           testID={testID}
@@ -90,6 +91,8 @@ function Field({
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel={label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
         />
       </View>
       {hint !== undefined ? <Text style={styles.hint}>{hint}</Text> : null}
@@ -304,6 +307,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     marginTop: 8,
   },
+  // The whole rounded frame shows the focus; the browser's own ring would cut across it.
+  inputFrameFocused: { borderColor: colors.accent },
   fieldLabel: {
     position: 'absolute',
     top: -10,
@@ -316,6 +321,8 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   input: {
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     paddingHorizontal: 12,
     paddingTop: 14,
     paddingBottom: 10,
