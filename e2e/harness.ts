@@ -97,9 +97,13 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** Opens the app from the stand-in in a new Chromium with empty storage. */
-export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOptions = {}): Promise<OpenedApp> {
-  const browser = await chromium.launch({
+/**
+ * Starts the system Chromium headless. Without the background-networking flags it keeps trying
+ * hosts that this closed network refuses; the sandbox is left off only when running as root,
+ * where Chromium will not start with it.
+ */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -110,6 +114,11 @@ export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOption
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+/** Opens the app from the stand-in in a new Chromium with empty storage. */
+export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOptions = {}): Promise<OpenedApp> {
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 760 },

@@ -14,9 +14,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { createStandIn } from '../server/app';
 import { seedCustomers } from '../server/seedCustomers';
 import { buildWeb, PROJECT_ROOT, staleReason } from './buildWeb';
@@ -76,17 +76,7 @@ export async function benchBrowser(): Promise<Row[]> {
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-browser-'));
   const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 760 }, locale: 'fa-IR' });
     context.setDefaultTimeout(120_000);

@@ -3,6 +3,7 @@
 // `npx tsx scripts/benchSearch.ts`; it prints a table. It loads no React Native code.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { seededRandom } from '../server/seedCustomers';
 import { filterData, filterDataReference } from '../utils/textSearch';
 
 export interface Row {
@@ -19,18 +20,6 @@ const TARGET_RATIO = 10;
 const SIZES = [10_000, 50_000, 100_000];
 
 type Generated = Record<string, string | number | boolean | null>;
-
-/** Small deterministic generator (mulberry32) so that every run searches the same lists. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Names as typed on different keyboards: some carry the Arabic yeh (U+064A) and kaf (U+0643),
 // some a zero width non-joiner or a no-break space.
@@ -84,7 +73,8 @@ function customer(random: () => number, index: number): Generated {
 
 /** A generated customer list; the same seed gives the same list. */
 export function generateCustomers(count: number, seed: number): Generated[] {
-  const random = randomSource(seed);
+  // The stand-in's seeded generator: every run searches the same lists.
+  const random = seededRandom(seed);
   // Through JSON text, as the app gets its list from the server and the store.
   return JSON.parse(JSON.stringify(Array.from({ length: count }, (_, i) => customer(random, i)))) as Generated[];
 }

@@ -46,7 +46,7 @@ export function toArabicLetters(text: string): string {
 }
 
 // A small seeded generator (mulberry32): fast, and the same seed always gives the same series.
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
