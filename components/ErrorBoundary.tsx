@@ -1,14 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import AlertHost from '../platform/AlertHost';
 import { showAlert } from '../platform/alert';
 import { runCrashReport } from '../services/crashReport';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
+import AppLogo from './AppLogo';
 import { colors, fonts } from './theme';
 
-const logo = require('../pages/assets/icon.png');
 
 interface Props {
   children: React.ReactNode;
@@ -153,9 +153,7 @@ export default class ErrorBoundary extends React.Component<Props, State> {
     return (
       <View style={styles.screen} testID="crash-screen">
         <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.logoFrame}>
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-          </View>
+          <AppLogo size={120} marginBottom={24} />
           <View style={styles.card}>{this.state.isReporting ? this.renderReportingView() : this.renderErrorView()}</View>
         </ScrollView>
         <AlertHost />
@@ -173,22 +171,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 32,
   },
-  logoFrame: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    overflow: 'hidden',
-    borderWidth: 4,
-    borderColor: colors.card,
-    backgroundColor: colors.card,
-    marginBottom: 24,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  logo: { width: '100%', height: '100%' },
   card: {
     width: '100%',
     maxWidth: 420,

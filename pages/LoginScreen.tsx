@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 import { Ionicons } from '@expo/vector-icons';
 
 import { resetTo, useAppNavigation } from '../AppNavigator';
+import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { version } from '../config';
@@ -24,7 +24,6 @@ import { e2p } from '../utils/e2p';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 
-const logo = require('./assets/icon.png');
 
 // The pause between writing the business id and leaving for the customer list.
 const RESET_DELAY_MS = 100;
@@ -101,9 +100,7 @@ export default function LoginScreen() {
   return (
     <ScreenSurface testID="screen-LoginScreen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.logoFrame}>
-          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        </View>
+        <AppLogo size={132} marginBottom={28} />
 
         <View style={styles.card}>
           <View style={styles.field}>
@@ -210,22 +207,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 32,
   },
-  logoFrame: {
-    width: 132,
-    height: 132,
-    borderRadius: 66,
-    overflow: 'hidden',
-    borderWidth: 4,
-    borderColor: colors.card,
-    backgroundColor: colors.card,
-    marginBottom: 28,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  logo: { width: '100%', height: '100%' },
   card: {
     width: '100%',
     maxWidth: 420,
