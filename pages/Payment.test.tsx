@@ -186,6 +186,16 @@ describe('customer', () => {
     expect(sendAmount).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['an object', { first: 'علی', last: 'کیانی' }, '{"first":"علی","last":"کیانی"}'],
+    ['a list', ['علی', 'کیانی'], '["علی","کیانی"]'],
+    ['a number', 42, '42'],
+  ])('a name that is %s is shown as its JSON text, as on the list', async (_label, name, shownText) => {
+    await openPayment({ BusinessCode: 7002, BusinessFullName: name as unknown as string });
+    expect(screen.getByTestId('payment-name').props.children).toBe(shownText);
+    expect(screen.getByTestId('payment-code').props.children).toBe('7002');
+  });
+
   test('a text BusinessCode is handed over as text', async () => {
     await openPayment({ BusinessCode: 'A-77', BusinessFullName: 'متنی' });
     typeAmount('25000');

@@ -51,8 +51,16 @@ function hasTerminalCode(customer: Customer | undefined): customer is Customer &
   return code !== undefined && code !== null && code !== '' && code !== 0;
 }
 
+// A card value as the customer record holds it; a value that is not text is shown as its JSON
+// text, as the customer list shows it, rather than as "[object Object]" or a comma list.
 function shownValue(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 /** The amount entry: the collector types the amount and hands customer code and amount to the terminal. */
