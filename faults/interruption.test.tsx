@@ -131,11 +131,12 @@ describe('the screens torn down at a step of the road', () => {
     expect(checkNothingLost({ world, bookedBefore, recordsBefore: storedAtTeardown, held })).toEqual([]);
     expect(persistentMemory.data.has(PAYMENTS_KEY)).toBe(true);
     if (refNum !== undefined) {
-      // The answer the screen was showing: stored once or (torn down before its save) not at all, never booked twice.
+      // The answer the screen was showing is stored once, even when the screen was torn down
+      // before its save, and booked once.
       const copies = storedRecords().filter((record) => String(record.RefrenceNumber) === refNum).length;
       const bookings = world.standIn.settlements().filter((row) => String(row.body.RefrenceNumber) === refNum).length;
-      expect(copies).toBeLessThanOrEqual(1);
-      expect(bookings).toBe(copies);
+      expect(copies).toBe(1);
+      expect(bookings).toBe(1);
     }
   });
 });

@@ -104,6 +104,9 @@ describe('the result screen keeps the display awake while it counts down', () =>
       screen.unmount();
     });
     expect(deactivateKeepAwake).toHaveBeenCalledWith(tag);
-    expect(server.requestsTo(SETTLE)).toHaveLength(0);
+    // The payment the terminal took is still stored and submitted once, screen or no screen.
+    jest.useRealTimers();
+    await waitFor(() => expect(server.requestsTo(SETTLE)).toHaveLength(1));
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
   });
 });

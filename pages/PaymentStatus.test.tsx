@@ -416,6 +416,30 @@ describe('when the record cannot be stored', () => {
   });
 });
 
+describe('when the screen is torn down before its save', () => {
+  test('the terminal\'s answer is stored and submitted all the same, once', async () => {
+    const view = openResultScreen();
+    expect(await screen.findByTestId('status-button')).toBeTruthy();
+    expect(storedPayments()).toEqual([]);
+    view.unmount();
+    await waitFor(() => expect(Object.keys(storedStatuses())).toHaveLength(1), WAIT);
+    const [record] = storedPayments();
+    expect(storedPayments()).toHaveLength(1);
+    expect(record.RefrenceNumber).toBe(approvedResult.RefNum);
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id]);
+    expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
+  });
+
+  test('after the save it stores nothing more', async () => {
+    const view = openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    view.unmount();
+    await settle10ms();
+    expect(storedPayments()).toHaveLength(1);
+    expect(settlementPosts()).toHaveLength(1);
+  });
+});
+
 describe('one terminal result is stored once', () => {
   test('a press while the stored record is being submitted stores and posts nothing more', async () => {
     holdSettlements();

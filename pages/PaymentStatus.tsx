@@ -239,6 +239,20 @@ export default function PaymentStatus() {
     void handleSendData(record);
   }, [amount, creationDate, handleSendData, item, paymentData]);
 
+  // The screen torn down before its save (the app's tree failed elsewhere and the crash screen
+  // took its place): the terminal has already taken the payment, so it is stored and submitted
+  // all the same, and the crash screen's report or the next batch finds it.
+  const handleGoOnRef = useRef(handleGoOn);
+  useEffect(() => {
+    handleGoOnRef.current = handleGoOn;
+  }, [handleGoOn]);
+  useEffect(
+    () => () => {
+      if (!savingRef.current && storedRecord.current === null) void handleGoOnRef.current();
+    },
+    [],
+  );
+
   // The countdown: 10 ms after each change it drops by 10, until 0.
   useEffect(() => {
     if (countdown <= 0) return undefined;
