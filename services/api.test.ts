@@ -3,6 +3,7 @@ import { isAxiosError } from 'axios';
 
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory, type StoreOp } from '../testing/faultyStore';
+import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordingServer, type Route } from '../testing/recordingServer';
 import { errorText } from '../utils/errorText';
 import type { SettlementPayload } from './types';
@@ -447,13 +448,7 @@ describe('the time limit', () => {
   let limited: Api;
 
   beforeAll(() => {
-    const before = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
-    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(limitMs);
-    jest.isolateModules(() => {
-      limited = require('./api');
-    });
-    if (before === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
-    else process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = before;
+    limited = loadWithRequestTimeLimit(limitMs, () => require('./api') as Api);
   });
 
   test('a server that accepts and never answers fails the call like no answer, after the limit', async () => {

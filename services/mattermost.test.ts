@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { captureConsole, type ConsoleCapture, type LogLevel } from '../testing/consoleCapture';
 import { secureMemory, type StoreOp } from '../testing/faultyStore';
+import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Route } from '../testing/recordingServer';
 
 // The build settings are read when config.ts is first loaded, so the module under test is
@@ -330,13 +331,7 @@ describe('the time limit of a webhook post', () => {
   let limited: Reporter;
 
   beforeAll(() => {
-    const before = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
-    process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(limitMs);
-    jest.isolateModules(() => {
-      limited = require('./mattermost');
-    });
-    if (before === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
-    else process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = before;
+    limited = loadWithRequestTimeLimit(limitMs, () => require('./mattermost') as Reporter);
   });
 
   test('a webhook that never answers fails after the limit, and the default takes the report', async () => {
