@@ -7,11 +7,11 @@ import ScreenSurface from '../components/ScreenSurface';
 import type { Customer, ItemStatusMap, PaymentRecord, TerminalResult } from '../services/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
+import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { buttonLabel, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
 
-const SETTLE = '/Shop/SettleCallBackPOS/Pasargad';
+const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/payment-status-test';
 // Generous limits: the 40 countdown steps take longer under the test renderer than on a device.
 const WAIT = { timeout: 10000 };
@@ -35,44 +35,18 @@ const approvedResult: TerminalResult = {
 const merchantInfo = { accountNumber: '1-2-3', merchantName: 'M-1', terminalNumber: 'POS-42', bankName: 'پاسارگاد' };
 const olderRecord = { id: '1', SaleOrderId: '1', CreationPosDate: '2024-01-01 10:00:00', State: 'true' };
 
-let server: FixtureServer;
-let settle: (request: RecordedRequest) => FixtureAnswer;
 // While set, settlement answers wait for it: the post is still running.
-let gate: Promise<void> | null = null;
-let openGate: () => void = () => undefined;
 let logs: ConsoleCapture;
 
-beforeAll(async () => {
-  server = await startFixtureServer(async (request) => {
-    if (request.path.startsWith(HOOK)) return { status: 200, body: 'ok', contentType: 'text/plain' };
-    if (request.path.startsWith(SETTLE)) {
-      if (gate) await gate;
-      return settle(request);
-    }
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
+const settlement = startSettlementFixture(HOOK);
 
 beforeEach(() => {
-  server.requests.length = 0;
-  gate = null;
-  settle = (request) => ({ status: 200, body: JSON.stringify(`SRV-${(request.json as { SaleOrderId: string }).SaleOrderId}`) });
-  secureMemory.data.set('baseUrl3', server.url);
-  secureMemory.data.set('mattermostHookUrl', server.url + HOOK);
   logs = captureConsole();
 });
 afterEach(() => {
-  openGate();
   logs.restore();
   jest.useRealTimers();
 });
-
-function holdSettlements() {
-  gate = new Promise<void>((resolve) => {
-    openGate = resolve;
-  });
-}
 
 function StandIn() {
   return (
@@ -99,11 +73,11 @@ function storedStatuses(): ItemStatusMap {
 }
 
 function settlementPosts(): Record<string, unknown>[] {
-  return server.requestsTo(SETTLE).map((request) => request.json as Record<string, unknown>);
+  return settlement.server.requestsTo(SETTLE).map((request) => request.json as Record<string, unknown>);
 }
 
 function reports(): string[] {
-  return server.requestsTo(HOOK).map((request) => (request.json as { text: string }).text);
+  return settlement.server.requestsTo(HOOK).map((request) => (request.json as { text: string }).text);
 }
 
 function buttonText(): string {
@@ -284,8 +258,8 @@ describe('saving the payment', () => {
       persistentMemory.data.set('payments', JSON.stringify([olderRecord]));
       secureMemory.data.set('merchantInfo', JSON.stringify(merchantInfo));
       secureMemory.data.set('businessID', JSON.stringify({ businessID }));
-      settle = () => answer;
-      holdSettlements();
+      settlement.answer = () => answer;
+      settlement.hold();
       openResultScreen();
 
       await waitFor(() => expect(storedPayments()).toHaveLength(2), WAIT);
@@ -314,7 +288,7 @@ describe('saving the payment', () => {
       expect(buttonDisabled()).toBe(false);
       expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
 
-      openGate();
+      settlement.release();
       await waitFor(() => expect(stackNames()).toEqual([destination]), WAIT);
       expect(storedStatuses()).toEqual({ [record.id]: outcome });
       expect(reports()).toEqual([]);
@@ -442,7 +416,7 @@ describe('when the screen is torn down before its save', () => {
 
 describe('one terminal result is stored once', () => {
   test('a press while the stored record is being submitted stores and posts nothing more', async () => {
-    holdSettlements();
+    settlement.hold();
     openResultScreen();
     await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
     await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
@@ -453,14 +427,14 @@ describe('one terminal result is stored once', () => {
     expect(storedPayments()).toHaveLength(1);
     expect(settlementPosts()).toHaveLength(1);
 
-    openGate();
+    settlement.release();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(storedPayments()).toHaveLength(1);
     expect(settlementPosts()).toHaveLength(1);
   });
 
   test('after a press during the countdown, the end of the countdown stores no second record', async () => {
-    holdSettlements();
+    settlement.hold();
     openResultScreen();
     fireEvent.press(await screen.findByTestId('status-button'));
     await waitFor(() => expect(storedPayments()).toHaveLength(1), WAIT);
@@ -470,7 +444,7 @@ describe('one terminal result is stored once', () => {
     expect(storedPayments()).toHaveLength(1);
     expect(settlementPosts()).toHaveLength(1);
 
-    openGate();
+    settlement.release();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(storedPayments()).toHaveLength(1);
   });

@@ -4,41 +4,20 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { ItemStatusMap } from '../services/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
+import { persistentMemory } from '../testing/faultyStore';
+import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { renderStack } from '../testing/screenStack';
 
-const SETTLE = '/Shop/SettleCallBackPOS/Pasargad';
+const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/saved-status-test';
 
-let server: FixtureServer;
-// Answers of the settlement callback; by default the server's id for the record, as a JSON string.
-let settle: (request: RecordedRequest) => FixtureAnswer;
-// While set, settlement answers wait for it: a slow server.
-let gate: Promise<void> | null;
+const settlement = startSettlementFixture(HOOK);
 // The first render loads the whole app's modules, which takes seconds on a slow machine.
 jest.setTimeout(30000);
 
 let logs: ConsoleCapture;
 
-beforeAll(async () => {
-  server = await startFixtureServer(async (request) => {
-    if (request.path.startsWith(HOOK)) return { status: 200, body: 'ok', contentType: 'text/plain' };
-    if (request.path.startsWith(SETTLE)) {
-      if (gate) await gate;
-      return settle(request);
-    }
-    return { status: 404 };
-  });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
-  gate = null;
-  settle = (request) => ({ status: 200, body: JSON.stringify(`SRV-${(request.json as { SaleOrderId: string }).SaleOrderId}`) });
-  secureMemory.data.set('baseUrl3', server.url);
-  secureMemory.data.set('mattermostHookUrl', server.url + HOOK);
   logs = captureConsole();
 });
 afterEach(() => logs.restore());
@@ -73,7 +52,7 @@ function storedStatuses(): ItemStatusMap {
 }
 
 function posted(): string[] {
-  return server.requestsTo(SETTLE).map((request) => (request.json as { SaleOrderId: string }).SaleOrderId);
+  return settlement.server.requestsTo(SETTLE).map((request) => (request.json as { SaleOrderId: string }).SaleOrderId);
 }
 
 async function flush() {
@@ -168,8 +147,8 @@ describe('what the screen shows', () => {
       'خطا در نمایش اطلاعات پرداخت',
     ]);
     expect(logs.messages('error')).toContain('Error rendering payment item in save-payment-status:');
-    await waitFor(() => expect(server.requestsTo(HOOK)).toHaveLength(1));
-    const report = (server.requestsTo(HOOK)[0].json as { text: string }).text;
+    await waitFor(() => expect(settlement.server.requestsTo(HOOK)).toHaveLength(1));
+    const report = (settlement.server.requestsTo(HOOK)[0].json as { text: string }).text;
     expect(report.startsWith('**Render error**  \n**Message:** Objects are not valid as a React child')).toBe(true);
     expect(report).toContain('"item": {');
     expect(report).toContain('"id": "22"');
@@ -187,11 +166,11 @@ describe('sending', () => {
       '21': { status: 'error', serverId: null },
       '31': { status: 'success', serverId: 'SRV-31' },
     });
-    expect(server.requestsTo(HOOK)).toHaveLength(0);
+    expect(settlement.server.requestsTo(HOOK)).toHaveLength(0);
   });
 
   test('resending a "success" record that the server refuses turns it into "error"', async () => {
-    settle = () => ({ status: 500, body: 'down' });
+    settlement.answer = () => ({ status: 500, body: 'down' });
     seed([record('31')], { '31': { status: 'success', serverId: 'SRV-31' } });
     await openScreen();
     fireEvent.press(screen.getByTestId('saved-send-31'));
@@ -212,7 +191,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('saved-send-all'));
     await waitFor(() => expect(isDisabled('saved-send-all')).toBe(false));
     await flush();
-    expect(server.requestsTo(SETTLE)).toHaveLength(0);
+    expect(settlement.server.requestsTo(SETTLE)).toHaveLength(0);
   });
 
   test('a batch sends the unsent records newest first, both show the success line, the count goes', async () => {
@@ -251,11 +230,11 @@ describe('sending', () => {
 describe('presses while a submission runs', () => {
   test('a second press of a row button while its record is being sent posts nothing more', async () => {
     let release = () => {};
-    gate = new Promise<void>((resolve) => (release = resolve));
+    release = settlement.hold();
     seed([record('31')]);
     await openScreen();
     fireEvent.press(screen.getByTestId('saved-send-31'));
-    await waitFor(() => expect(server.requestsTo(SETTLE)).toHaveLength(1));
+    await waitFor(() => expect(settlement.server.requestsTo(SETTLE)).toHaveLength(1));
     expect(isDisabled('saved-send-31')).toBe(true);
     fireEvent.press(screen.getByTestId('saved-send-31'));
     await flush();
@@ -267,11 +246,11 @@ describe('presses while a submission runs', () => {
 
   test('during a batch the batch button and the row being sent are held back; each record is posted once', async () => {
     let release = () => {};
-    gate = new Promise<void>((resolve) => (release = resolve));
+    release = settlement.hold();
     seed([record('31'), record('21')]);
     await openScreen();
     fireEvent.press(screen.getByTestId('saved-send-all'));
-    await waitFor(() => expect(server.requestsTo(SETTLE)).toHaveLength(1));
+    await waitFor(() => expect(settlement.server.requestsTo(SETTLE)).toHaveLength(1));
     expect(isDisabled('saved-send-all')).toBe(true);
     expect(isDisabled('saved-send-31')).toBe(true);
     fireEvent.press(screen.getByTestId('saved-send-all'));
@@ -285,14 +264,14 @@ describe('presses while a submission runs', () => {
 
   test('a row pressed during a batch merges its outcome into the map as it stands', async () => {
     let release = () => {};
-    gate = new Promise<void>((resolve) => (release = resolve));
+    release = settlement.hold();
     seed([record('31'), record('21')]);
     await openScreen();
     fireEvent.press(screen.getByTestId('saved-send-all'));
-    await waitFor(() => expect(server.requestsTo(SETTLE)).toHaveLength(1));
+    await waitFor(() => expect(settlement.server.requestsTo(SETTLE)).toHaveLength(1));
     // 21 is waiting for its turn in the batch; its own button sends it now.
     fireEvent.press(screen.getByTestId('saved-send-21'));
-    await waitFor(() => expect(server.requestsTo(SETTLE)).toHaveLength(2));
+    await waitFor(() => expect(settlement.server.requestsTo(SETTLE)).toHaveLength(2));
     release();
     await waitFor(() => expect(isDisabled('saved-send-all')).toBe(false));
     await flush();
