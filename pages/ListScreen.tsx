@@ -17,6 +17,7 @@ import { e2p } from '../utils/e2p';
 import { errorMessage, errorStack, errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import { filterData, processObject } from '../utils/textSearch';
+import { displayText } from '../utils/displayText';
 
 /** Store key of the customer list, kept exactly as the server sent it. */
 export const API_DATA_KEY = 'apiData';
@@ -123,20 +124,6 @@ async function reportSendFailure(failure: unknown, payload: SettlementPayload): 
   });
 }
 
-/**
- * The name as a row shows it. The server sends text; any other value is shown as its JSON text,
- * because a list or an object drawn as it is would fail the whole screen for one odd record.
- */
-export function nameText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 interface CustomerRowProps {
   customer: Customer;
   index: number;
@@ -152,7 +139,7 @@ const CustomerRow = React.memo(function CustomerRow({ customer, index, onPress }
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
-        {nameText(customer.BusinessFullName)}
+        {displayText(customer.BusinessFullName)}
       </Text>
       <View style={styles.rowCodes}>
         <Text style={styles.rowCode}>{e2p(customer.BusinessCode)}</Text>

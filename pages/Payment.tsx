@@ -11,6 +11,7 @@ import { POSModule, releaseTerminal } from '../platform/posModule';
 import type { Customer, TerminalResult } from '../services/types';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { displayText } from '../utils/displayText';
 
 const ZERO_RIAL = '۰ ریال';
 const NO_AMOUNT = 'مبلغی انتخاب نشده';
@@ -49,18 +50,6 @@ function hasTerminalCode(customer: Customer | undefined): customer is Customer &
   if (!customer) return false;
   const code = customer.BusinessCode;
   return code !== undefined && code !== null && code !== '' && code !== 0;
-}
-
-// A card value as the customer record holds it; a value that is not text is shown as its JSON
-// text, as the customer list shows it, rather than as "[object Object]" or a comma list.
-function shownValue(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /** The amount entry: the collector types the amount and hands customer code and amount to the terminal. */
@@ -152,13 +141,13 @@ export default function Payment() {
         <View style={styles.card}>
           <Text style={styles.cardLabel}>کد کاربری</Text>
           <Text style={styles.cardValue} testID="payment-code">
-            {shownValue(customer?.BusinessCode)}
+            {displayText(customer?.BusinessCode)}
           </Text>
         </View>
         <View style={styles.card}>
           <Text style={styles.cardLabel}>نام مشتری</Text>
           <Text style={styles.cardValue} testID="payment-name">
-            {shownValue(customer?.BusinessFullName)}
+            {displayText(customer?.BusinessFullName)}
           </Text>
         </View>
       </ScrollView>

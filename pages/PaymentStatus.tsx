@@ -21,6 +21,7 @@ import { formatLocalDateTime } from '../utils/dateFormat';
 import { errorMessage } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
+import { displayText } from '../utils/displayText';
 
 const MERCHANT_INFO_KEY = 'merchantInfo';
 const SAVE_FAILED_LOG = 'Failed to save the data to the storage';
@@ -86,19 +87,6 @@ export function creationDateFor(paymentData: TerminalResult | undefined, now: Da
     logger.warn('Terminal DateTime is not a valid YYMMDDhhmmss date; using the device clock:', String(dateTime));
   }
   return formatDateToCustomString(now);
-}
-
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -280,14 +268,14 @@ export default function PaymentStatus() {
 
   const approved = isApproved(paymentData?.State);
   const rows: { key: string; label: string; value: string }[] = [
-    { key: 'result', label: 'توضیحات :', value: shown(paymentData?.result) },
-    { key: 'code', label: 'شناسه مشتری:', value: shown(item?.BusinessCode) },
-    { key: 'name', label: 'نام مشتری :', value: shown(item?.BusinessFullName) },
-    { key: 'pan', label: 'شماره کارت :', value: shown(paymentData?.Pan) },
-    { key: 'amount', label: 'مبلغ انتخابی :', value: shown(amount) },
-    { key: 'terminal', label: 'ترمینال:', value: shown(paymentData?.TerminalId) },
-    { key: 'ref', label: 'شماره مرجع:', value: shown(paymentData?.RefNum) },
-    { key: 'trace', label: 'شماره پیگیری:', value: shown(paymentData?.TraceNumber) },
+    { key: 'result', label: 'توضیحات :', value: displayText(paymentData?.result) },
+    { key: 'code', label: 'شناسه مشتری:', value: displayText(item?.BusinessCode) },
+    { key: 'name', label: 'نام مشتری :', value: displayText(item?.BusinessFullName) },
+    { key: 'pan', label: 'شماره کارت :', value: displayText(paymentData?.Pan) },
+    { key: 'amount', label: 'مبلغ انتخابی :', value: displayText(amount) },
+    { key: 'terminal', label: 'ترمینال:', value: displayText(paymentData?.TerminalId) },
+    { key: 'ref', label: 'شماره مرجع:', value: displayText(paymentData?.RefNum) },
+    { key: 'trace', label: 'شماره پیگیری:', value: displayText(paymentData?.TraceNumber) },
     { key: 'date', label: 'تاریخ:', value: creationDate },
   ];
 
