@@ -6,8 +6,11 @@ import path from 'node:path';
 
 import type { BuildEnv } from '../scripts/buildWeb';
 
-/** The port the browser tests' stand-in listens on; the test build points at it. */
-export const E2E_PORT = 18080;
+/**
+ * The port the browser tests' stand-in listens on; the test build points at it. `E2E_PORT` moves
+ * it, so that two checkouts on one machine can run their browser tests at the same time.
+ */
+export const E2E_PORT = Number(process.env.E2E_PORT) || 18080;
 
 /** The folder the test build goes into (relative to the project root). */
 export const E2E_OUTPUT_DIR = 'dist-e2e';
