@@ -89,16 +89,61 @@ describe('store forms and boundaries', () => {
     expect(timestamp).toBeLessThanOrEqual(Date.now());
   });
 
-  test('a surrogate pair cut by a slice boundary reads back unchanged', async () => {
+  test('a slice never ends between the two halves of a surrogate pair', async () => {
     // The JSON text's quote plus 999,998 letters put the pair's first half at position 999,999.
     const value = `${'a'.repeat(999_998)}${ASTRAL}${'b'.repeat(600_000)}`;
     await storeLargeData(KEY, value);
 
     const [first, second] = storedChunks();
-    expect(first).toHaveLength(1_000_000);
-    expect(first.charCodeAt(999_999)).toBe(0xd83d);
-    expect(second.charCodeAt(0)).toBe(0xde00);
+    expect(first).toHaveLength(999_999);
+    expect(second.slice(0, 2)).toBe(ASTRAL);
+    expect(infoRecord().totalChunks).toBe(2);
     expect(await getLargeData(KEY)).toBe(value);
+  });
+
+  test('slices of an earlier version that cut a surrogate pair still read back', async () => {
+    const value = `${'a'.repeat(999_998)}${ASTRAL}${'b'.repeat(600_000)}`;
+    const text = JSON.stringify(value);
+    data.set(INFO, JSON.stringify({ totalChunks: 2, timestamp: 1 }));
+    data.set(chunk(0), text.slice(0, 1_000_000));
+    data.set(chunk(1), text.slice(1_000_000));
+    expect(data.get(chunk(0))?.charCodeAt(999_999)).toBe(0xd83d);
+    expect(await getLargeData(KEY)).toBe(value);
+  });
+
+  test('a customer list with names outside the Basic Multilingual Plane across slice boundaries reads back equal', async () => {
+    // Names with emoji and supplementary CJK letters, repeated until the list spans several
+    // slices; shifting the filler by one code unit per run puts pairs on every boundary parity.
+    const names = ['گل‌فروشی 🌷 بهار', 'کافه ☕️🍰 نارنج', 'بازرگانی 𠀋𡈽 شرق', 'نانوایی 🥖'];
+    // A native store keeps its texts as UTF-8, as this one does: a lone half of a pair comes
+    // back as U+FFFD.
+    const utf8 = { encoder: new TextEncoder(), decoder: new TextDecoder() };
+    setStoreBackend({
+      getItem: (key) => persistentMemory.getItem(key),
+      setItem: (key, value) => persistentMemory.setItem(key, utf8.decoder.decode(utf8.encoder.encode(value))),
+      removeItem: (key) => persistentMemory.removeItem(key),
+    });
+    try {
+      for (const shift of [0, 1, 2, 3]) {
+        persistentMemory.reset();
+        const customers = Array.from({ length: 16_000 }, (_, i) => ({
+          BusinessId: i,
+          BusinessCode: `${'x'.repeat(shift)}${200000 + i}`,
+          BusinessFullName: `${names[i % names.length]} ${i}`,
+          Note: '😀'.repeat(20),
+        }));
+        await storeLargeData(KEY, customers);
+        const stored = storedChunks();
+        expect(stored.length).toBeGreaterThanOrEqual(2);
+        for (const slice of stored) {
+          expect(slice.charCodeAt(slice.length - 1) & 0xfc00).not.toBe(0xd800);
+          expect(slice.charCodeAt(0) & 0xfc00).not.toBe(0xdc00);
+        }
+        expect(await getLargeData(KEY)).toEqual(customers);
+      }
+    } finally {
+      setStoreBackend(null);
+    }
   });
 
   test('a stored null reads back as null', async () => {

@@ -133,10 +133,23 @@ function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+// An end that falls between the two halves of a surrogate pair moves back before the pair: a
+// native store may turn a lone half into a replacement character, and the joined text would then
+// differ from the stored one.
+function pairSafeEnd(text: string, start: number, end: number): number {
+  if (end >= text.length || end - start < 2) return end;
+  return isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end)) ? end - 1 : end;
+}
+
 /**
  * How a JSON text is kept: null when it is stored whole, else its slices. Slices are
  * SLICE_LENGTH code units from the start of the text; a slice whose UTF-8 form would reach
- * MAX_ENTRY_BYTES ends earlier and the next one starts where it ended.
+ * MAX_ENTRY_BYTES, or whose end would cut a surrogate pair, ends earlier and the next one starts
+ * where it ended. Reading only joins the slices, so slices cut by any earlier rule still read.
  */
 function sliceJsonText(text: string): string[] | null {
   const length = text.length;
@@ -144,7 +157,7 @@ function sliceJsonText(text: string): string[] | null {
   const slices: string[] = [];
   let start = 0;
   while (start < length) {
-    const end = entryEnd(text, start, Math.min(start + SLICE_LENGTH, length));
+    const end = pairSafeEnd(text, start, entryEnd(text, start, Math.min(start + SLICE_LENGTH, length)));
     slices.push(text.slice(start, end));
     start = end;
   }
