@@ -1,6 +1,6 @@
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, I18nManager, Modal } from 'react-native';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from './components/icons';
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from './App';

@@ -13,6 +13,21 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The icon package's index pulls in every icon set's glyph map and font; the app's icons come
+    // from components/icons.ts, which holds only the glyphs drawn.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['components/icons.ts', 'components/icons.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Import Ionicons or MaterialCommunityIcons from components/icons.' }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Import Ionicons or MaterialCommunityIcons from components/icons.' }],
+        },
+      ],
+    },
+  },
+  {
     // fast-check is written fc.property, fc.array ... as its own documentation does.
     rules: { 'import/no-named-as-default-member': 'off' },
   },

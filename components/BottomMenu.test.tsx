@@ -1,5 +1,5 @@
 import React from 'react';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../App';

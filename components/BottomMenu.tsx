@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { MaterialCommunityIcons } from './icons';
 import { navigateAndReset, RouteName, useAppNavigation, useAppRoute } from '../AppNavigator';
 import { checkAdminStatus } from '../services/admin';
 import { colors } from './theme';

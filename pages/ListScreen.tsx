@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 
+import { Ionicons } from '../components/icons';
 import { navigateTo, useAppNavigation } from '../AppNavigator';
 import BottomMenu from '../components/BottomMenu';
 import LoadingSpinner, { DEFAULT_LOADING_MESSAGE } from '../components/LoadingSpinner';

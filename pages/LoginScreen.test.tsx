@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import React from 'react';
 import { BackHandler, Modal } from 'react-native';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../components/icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../App';

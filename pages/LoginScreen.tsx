@@ -8,8 +8,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 
+import { Ionicons } from '../components/icons';
 import { resetTo, useAppNavigation } from '../AppNavigator';
 import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';

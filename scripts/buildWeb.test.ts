@@ -3,7 +3,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from '../server/testClient';
-import { outputDirFromArgs, staleReason, writeBuildStamp, type BuildEnv } from './buildWeb';
+import { outputDirFromArgs, shippedFonts, staleReason, unusedFonts, writeBuildStamp, type BuildEnv } from './buildWeb';
 
 // A project with two sources and a build beside them; times are set by hand so that "newer"
 // does not depend on how fast the files were written.
@@ -72,5 +72,21 @@ describe('outputDirFromArgs', () => {
     [['--output-dir', 'arg'], { WEB_OUTPUT_DIR: 'from-env' }, 'arg'],
   ])('%j with %j gives %s', (argv, env, expected) => {
     expect(outputDirFromArgs(argv, env)).toBe(expected);
+  });
+});
+
+describe('unusedFonts', () => {
+  test('only fonts of families the app does not draw with are named', () => {
+    const p = project();
+    p.touch('dist/assets/node_modules/vazirmatn/Vazirmatn-Regular.e8e9648f5b8fc824da409750ff331221.ttf', 2000);
+    p.touch('dist/assets/node_modules/vazirmatn/Vazirmatn-Bold.4ac4426bc38f337534dfc45b3dbd9283.ttf', 2000);
+    p.touch('dist/assets/icons/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 2000);
+    p.touch('dist/assets/icons/MaterialCommunityIcons.6e435534bd35da5fef04168860a9b8fa.ttf', 2000);
+    expect(unusedFonts(p.out)).toEqual([]);
+    p.touch('dist/assets/icons/FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf', 2000);
+    p.touch('dist/assets/icons/Zocial.1681f34aaca71b8dfb70756bca331eb2.ttf', 2000);
+    expect(unusedFonts(p.out)).toEqual(['FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf', 'Zocial.1681f34aaca71b8dfb70756bca331eb2.ttf']);
+    expect(shippedFonts(p.out)).toHaveLength(6);
+    p.remove();
   });
 });

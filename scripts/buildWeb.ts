@@ -120,6 +120,8 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
     throw new Error(`expo export -p web failed with exit code ${code}`);
   }
   if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outputDir}`);
+  const unused = unusedFonts(outputDir);
+  if (unused.length > 0) throw new Error(`the build ships fonts the app does not use: ${unused.join(', ')}`);
   writeBuildStamp(outputDir, given);
 }
 
@@ -129,6 +131,29 @@ export function writeBuildStamp(outputDir: string, env: BuildEnv): void {
     path.join(outputDir, STAMP),
     JSON.stringify({ settings: settingsDigest(buildSettingsFrom(env)), builtAt: new Date().toISOString() }),
   );
+}
+
+// The font families the app draws with: its text face and the two icon families. A font of any
+// other family in the build means that a whole icon package was pulled in again.
+const USED_FONT_FAMILIES = ['Vazirmatn-Regular', 'Vazirmatn-Bold', 'Ionicons', 'MaterialCommunityIcons'];
+
+/** The font files of a build (by file name), with the content hash that the export appends. */
+export function shippedFonts(outputDir: string): string[] {
+  const found: string[] = [];
+  const visit = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (/\.(ttf|otf|woff2?)$/i.test(entry.name)) found.push(entry.name);
+    }
+  };
+  if (existsSync(outputDir)) visit(outputDir);
+  return found.sort();
+}
+
+/** The font files of a build whose family the app does not draw with. */
+export function unusedFonts(outputDir: string): string[] {
+  return shippedFonts(outputDir).filter((name) => !USED_FONT_FAMILIES.includes(name.replace(/(\.[0-9a-f]{32})?\.[a-z0-9]+$/i, '')));
 }
 
 /** The text of every JavaScript file of a build, to check what was inlined. */
