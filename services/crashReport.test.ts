@@ -158,8 +158,11 @@ test('a failed report leaves the customer list and the statuses the batch wrote'
   seed([record('a')]);
   persistentMemory.data.set('apiData', '[]');
   hookStatus = 500;
-  const { outcome } = await run();
+  // The fallback post goes to the built-in webhook, which points where nothing listens in tests.
+  const { outcome, text } = await run();
   expect(outcome).toEqual({ sent: false });
+  expect(server.requestsTo(HOOK)).toHaveLength(1);
+  expect(text).not.toContain('**Fallback:**');
   expect(persistentMemory.data.get('apiData')).toBe('[]');
   expect(JSON.parse(persistentMemory.data.get('itemStatuses') as string)).toEqual({
     a: { status: 'success', serverId: 'SRV-a' },
