@@ -15,7 +15,8 @@ let app: OpenedApp | undefined;
 
 before(async () => {
   standIn = await startStandIn({ customers: 40 });
-  other = await startStandIn({ port: 0, customers: 40 });
+  // The app, served by the first stand-in, calls this one from the first one's origin.
+  other = await startStandIn({ port: 0, customers: 40, allowedOrigins: [standIn.url] });
 });
 
 afterEach(async () => {

@@ -376,25 +376,27 @@ describe('malformed request addresses', () => {
 });
 
 describe('cross-origin calls', () => {
-  test('a preflight from another origin is allowed with the headers the app sends', async () => {
+  test('a preflight from the development server is allowed with the headers the app sends', async () => {
     const answer = await call(standIn.port, '/bootstrap/api1.txt', {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:5555',
+        Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'cache-control,pragma,expires',
       },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const allowed = String(answer.headers['access-control-allow-headers']).toLowerCase();
     for (const header of ['content-type', 'cache-control', 'pragma', 'expires']) expect(allowed).toContain(header);
     expect(String(answer.headers['access-control-allow-methods'])).toContain('POST');
   });
 
-  test('answers, fault answers included, carry the open origin header', async () => {
-    expect((await postJson(standIn.port, LOGIN, { U: 'a', p: 'b' })).headers['access-control-allow-origin']).toBe('*');
+  test('answers, fault answers included, name the allowed origin that asked, and no origin when none asked', async () => {
+    const origin = { headers: { Origin: standIn.url } };
+    expect((await postJson(standIn.port, LOGIN, { U: 'a', p: 'b' }, origin)).headers['access-control-allow-origin']).toBe(standIn.url);
     standIn.setFault('settlement', { status: 500 });
-    expect((await postJson(standIn.port, SETTLE, payload)).headers['access-control-allow-origin']).toBe('*');
+    expect((await postJson(standIn.port, SETTLE, payload, origin)).headers['access-control-allow-origin']).toBe(standIn.url);
+    expect((await postJson(standIn.port, SETTLE, payload)).headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -61,6 +61,17 @@ export interface StandInOptions {
   maxBodyBytes?: number;
   /** Receives one line per request (method, path, status); bodies are never passed on. */
   log?: (line: string) => void;
+  /**
+   * Origins of web pages that may call the stand-in besides its own address (which is always
+   * allowed, as 127.0.0.1 and localhost); default the Expo development server's, port 8081.
+   */
+  allowedOrigins?: string[];
+  /** Failed logins of one user name before its logins are refused for a while; default 5. */
+  maxFailedLogins?: number;
+  /** How long logins stay refused after too many failures, in milliseconds; doubles with each further lock; default 30 s. */
+  loginLockMs?: number;
+  /** A request body that sends nothing for this long is dropped, in milliseconds; default 10 s. */
+  bodyStallMs?: number;
 }
 
 /** One request to a company endpoint, a bootstrap file or the webhook, without its body. */
@@ -98,20 +109,56 @@ class HttpError extends Error {
 }
 
 const DEFAULT_MAX_BODY = 1024 * 1024;
+const DEFAULT_MAX_FAILED_LOGINS = 5;
+const DEFAULT_LOGIN_LOCK_MS = 30_000;
+const LONGEST_LOGIN_LOCK_MS = 15 * 60_000;
+const DEFAULT_BODY_STALL_MS = 10_000;
 const LOGGED_HEADERS = ['content-type', 'cache-control', 'pragma', 'expires', 'origin'];
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, Pragma, Expires, Accept, Authorization',
+/** The Expo development server's web origins (Metro's port). */
+export const EXPO_DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+// Cross-site calls: a web page of another origin gets no CORS headers, and its requests are
+// refused before any work is done (a form post needs no preflight, so the headers alone would not
+// stop it from booking a settlement). Requests without an Origin header (the device app, tools)
+// and same-origin page loads are not affected.
+const CORS_SHARED_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, Pragma, Expires, Accept',
   'Access-Control-Max-Age': '600',
 };
+
+// Answers to requests whose Origin header names an allowed origin.
+const fromAllowedOrigin = new WeakSet<ServerResponse>();
+
+/** The CORS headers of an answer: the request's origin only when it is an allowed one. */
+function corsHeaders(res: ServerResponse): Record<string, string> {
+  const origin = res.req.headers.origin;
+  const headers: Record<string, string> = { Vary: 'Origin' };
+  if (typeof origin === 'string' && fromAllowedOrigin.has(res)) {
+    Object.assign(headers, CORS_SHARED_HEADERS, { 'Access-Control-Allow-Origin': origin });
+  }
+  return headers;
+}
+
+/** The media type of a request body, lower case, without parameters. */
+function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Refuses a body that is not declared as JSON: 415, or the status given (the webhook answers 400
+ * to any payload it cannot take, as the chat server does).
+ */
+function requireJsonBody(req: IncomingMessage, status = 415): void {
+  if (mediaType(req) !== 'application/json') throw new HttpError(status, 'Content-Type must be application/json');
+}
 
 function send(res: ServerResponse, status: number, body: string | Buffer, contentType: string, extra: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
   const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...corsHeaders(res),
     'Content-Type': contentType,
     'Content-Length': String(payload.length),
     'X-Content-Type-Options': 'nosniff',
@@ -128,8 +175,15 @@ function sendError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: message });
 }
 
-/** Reads the whole body up to the limit; 413 beyond it, 400 for text that is not UTF-8. */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** A request whose body stalled; its connection is already dropped, nothing is answered. */
+class StalledBody extends Error {}
+
+/**
+ * Reads the whole body up to the limit; 413 beyond it, 400 for text that is not UTF-8. A body
+ * that sends nothing for stallMs drops the connection (a client that opens many requests and
+ * trickles their bodies would otherwise hold the server's connections for ever).
+ */
+function readBody(req: IncomingMessage, limit: number, stallMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -139,17 +193,36 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    let stall: NodeJS.Timeout | undefined;
+    const watch = (): void => {
+      if (stall) clearTimeout(stall);
+      stall = setTimeout(() => {
+        if (failed) return;
+        failed = true;
+        req.socket.destroy();
+        reject(new StalledBody('Request body stalled'));
+      }, stallMs);
+    };
+    const stopWatching = (): void => {
+      if (stall) clearTimeout(stall);
+      stall = undefined;
+    };
+    if (!req.complete) watch();
+    req.on('close', stopWatching);
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
+      watch();
       size += chunk.length;
       if (size > limit) {
         failed = true;
+        stopWatching();
         reject(new HttpError(413, `Request body larger than ${limit} bytes`));
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      stopWatching();
       if (failed) return;
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
@@ -158,6 +231,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       }
     });
     req.on('error', (error) => {
+      stopWatching();
       if (!failed) reject(error);
       failed = true;
     });
@@ -237,6 +311,11 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const webhookToken = options.webhookToken ?? DEFAULT_WEBHOOK_TOKEN;
   const testControl = options.testControl === true;
   const staticDir = options.staticDir !== undefined ? path.resolve(options.staticDir) : undefined;
+  const bodyStallMs = options.bodyStallMs ?? DEFAULT_BODY_STALL_MS;
+  const maxFailedLogins = options.maxFailedLogins ?? DEFAULT_MAX_FAILED_LOGINS;
+  const loginLockMs = options.loginLockMs ?? DEFAULT_LOGIN_LOCK_MS;
+  // Filled in once the port is known.
+  const allowedOrigins = new Set<string>();
   const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000);
 
   const faults = new Map<FaultEndpoint, Fault>();
@@ -309,16 +388,48 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     if (!allowed.includes(req.method ?? '')) throw new HttpError(405, `Method ${req.method} not allowed here; use ${allowed.join(' or ')}`);
   };
 
+  // Failed logins per user name (blanks around it and letter case do not make another name).
+  // After too many, logins of that name are refused with 429 for a while, without a password
+  // check; each further lock lasts twice as long. A successful login clears the count. The
+  // stand-in listens on 127.0.0.1 only, so every client has the same address: there is no
+  // per-address count.
+  const loginFailures = new Map<string, { failures: number; locks: number; lockedUntil: number }>();
+  const loginKey = (user: string): string => user.trim().toLowerCase();
+  const loginLockedFor = (key: string, now: number): number => {
+    const entry = loginFailures.get(key);
+    return entry && entry.lockedUntil > now ? entry.lockedUntil - now : 0;
+  };
+  const countFailedLogin = (key: string, now: number): void => {
+    const entry = loginFailures.get(key) ?? { failures: 0, locks: 0, lockedUntil: 0 };
+    entry.failures += 1;
+    if (entry.failures >= maxFailedLogins) {
+      entry.failures = 0;
+      entry.locks += 1;
+      entry.lockedUntil = now + Math.min(loginLockMs * 2 ** (entry.locks - 1), LONGEST_LOGIN_LOCK_MS);
+    }
+    loginFailures.set(key, entry);
+  };
+
   const handleLogin = async (bodyText: string, res: ServerResponse): Promise<void> => {
     const body = parseJsonBody(bodyText);
     if (!isPlainObject(body) || typeof body.U !== 'string' || typeof body.p !== 'string') {
       throw new HttpError(400, 'Login body must be a JSON object with the text members U and p');
     }
+    const key = loginKey(body.U);
+    const wait = loginLockedFor(key, Date.now());
+    if (wait > 0) {
+      send(res, 429, JSON.stringify({ error: 'Too many failed logins; try again later' }), 'application/json; charset=utf-8', {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
+      return;
+    }
     const account = await db.checkLogin(body.U, body.p);
     if (!account) {
+      countFailedLogin(key, Date.now());
       sendJson(res, 200, { BusinessID: 0, result: 'FAIL' });
       return;
     }
+    loginFailures.delete(key);
     sendJson(res, 200, {
       BusinessID: account.businessId,
       result: 'OK',
@@ -340,9 +451,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     sendJson(res, 200, row.serverId);
   };
 
-  const handleWebhook = (req: IncomingMessage, bodyText: string, res: ServerResponse): void => {
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/json') throw new HttpError(400, 'Content-Type must be application/json');
+  const handleWebhook = (bodyText: string, res: ServerResponse): void => {
     const body = parseJsonBody(bodyText);
     if (!isPlainObject(body) || typeof body.text !== 'string' || body.text.trim() === '') {
       throw new HttpError(400, 'Webhook body must be a JSON object with a non-empty text member');
@@ -362,7 +471,8 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     }
     if (route === 'faults' || route === 'bootstrap') {
       requireMethod(req, ['POST']);
-      const body = parseJsonBody(await readBody(req, maxBody));
+      requireJsonBody(req);
+      const body = parseJsonBody(await readBody(req, maxBody, bodyStallMs));
       if (!isPlainObject(body)) throw new HttpError(400, 'Control body must be a JSON object');
       if (route === 'faults') {
         if (!isFaultEndpoint(body.endpoint)) throw new HttpError(400, `endpoint must be one of ${FAULT_ENDPOINTS.join(', ')}`);
@@ -389,7 +499,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     if (found.kind === 'bad-request') throw new HttpError(400, found.message);
     if (found.kind === 'not-found') throw new HttpError(404, 'Not found');
     res.writeHead(200, {
-      ...CORS_HEADERS,
+      ...corsHeaders(res),
       'Content-Type': found.contentType,
       'X-Content-Type-Options': 'nosniff',
       // The page itself always comes fresh, so a new build is picked up; its assets carry hashes.
@@ -419,8 +529,17 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     }
     const pathname = url.pathname;
 
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (typeof origin !== 'string' || !allowedOrigins.has(origin)) {
+        // Refused before any work: a foreign page must neither read nor book anything.
+        throw new HttpError(403, 'Requests from this origin are not allowed');
+      }
+      fromAllowedOrigin.add(res);
+    }
+
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, corsHeaders(res));
       res.end();
       return;
     }
@@ -470,19 +589,23 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
         throw new HttpError(404, 'Not found');
       }
     }
-    const bodyText = await readBody(req, maxBody);
+    // The JSON endpoints take JSON bodies only; the customer list takes no body, or a JSON one.
+    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (endpoint !== 'customers' || hasBody) requireJsonBody(req, endpoint === 'webhook' ? 400 : 415);
+    const bodyText = await readBody(req, maxBody, bodyStallMs);
     record(endpoint, req, url, Buffer.byteLength(bodyText));
     if (await applyFault(takeFault(endpoint), req, res)) return;
     if (closing) return;
     if (endpoint === 'login') await handleLogin(bodyText, res);
     else if (endpoint === 'customers') send(res, 200, db.customersJson(), 'application/json; charset=utf-8');
     else if (endpoint === 'settlement') handleSettlement(bodyText, res);
-    else handleWebhook(req, bodyText, res);
+    else handleWebhook(bodyText, res);
   };
 
   const server = http.createServer((req, res) => {
     route(req, res)
       .catch((error: unknown) => {
+        if (error instanceof StalledBody) return;
         if (error instanceof HttpError) {
           if (error.status === 413) res.setHeader('Connection', 'close');
           sendError(res, error.status, error.message);
@@ -513,6 +636,9 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     });
   });
   const port = (server.address() as AddressInfo).port;
+  for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(options.allowedOrigins ?? EXPO_DEV_SERVER_ORIGINS)]) {
+    allowedOrigins.add(origin.replace(/\/+$/, ''));
+  }
 
   let closed: Promise<void> | undefined;
   return {

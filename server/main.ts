@@ -1,5 +1,7 @@
 // Command line start of the stand-in: PORT (default 8080), STANDIN_DB (default
-// data/standin.sqlite), STANDIN_CUSTOMERS (default 3000), STATIC_DIR (default dist when built).
+// data/standin.sqlite), STANDIN_CUSTOMERS (default 3000), STATIC_DIR (default dist when built),
+// STANDIN_ALLOWED_ORIGINS (comma-separated web origins allowed besides the stand-in's own; default
+// the Expo development server's).
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,12 @@ function envNumber(name: string, text: string | undefined, fallback: number): nu
   return value;
 }
 
+/** A comma-separated list from an environment value, or undefined when it is unset or empty. */
+function listFromEnvironment(text: string | undefined): string[] | undefined {
+  const items = (text ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  return items.length > 0 ? items : undefined;
+}
+
 /** Starts the stand-in from the environment and prints where it listens and how to log in. */
 export async function startFromEnvironment(defaults: { staticDir?: string } = {}): Promise<StandIn> {
   const port = envNumber('PORT', process.env.PORT, 8080);
@@ -24,6 +32,7 @@ export async function startFromEnvironment(defaults: { staticDir?: string } = {}
     customers: envNumber('STANDIN_CUSTOMERS', process.env.STANDIN_CUSTOMERS, 3000),
     staticDir,
     testControl: process.env.STANDIN_TEST_CONTROL === '1',
+    allowedOrigins: listFromEnvironment(process.env.STANDIN_ALLOWED_ORIGINS),
     log: process.env.STANDIN_QUIET === '1' ? undefined : (line) => console.log(line),
   });
   console.log(`Stand-in server listening on ${standIn.url}`);
