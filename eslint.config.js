@@ -28,6 +28,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // No module may import itself back through others, in the app and in the tests alike: a
+    // screen reaches the navigation through navigation/, never through the navigator.
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // fast-check is written fc.property, fc.array ... as its own documentation does.
     rules: { 'import/no-named-as-default-member': 'off' },
   },

@@ -3,7 +3,8 @@ import { Ionicons, MaterialCommunityIcons } from './icons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import App from '../App';
-import { navigationRef, type RootStackParamList, type RouteName } from '../AppNavigator';
+import { navigationRef } from '../navigation/navigation';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { adminBusinessIds } from '../config';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { colors } from './theme';

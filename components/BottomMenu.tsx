@@ -2,7 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialCommunityIcons } from './icons';
-import { navigateAndReset, RouteName, useAppNavigation, useAppRoute } from '../AppNavigator';
+import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
+import type { RouteName } from '../navigation/routes';
 import { checkAdminStatus } from '../services/admin';
 import { colors } from './theme';
 

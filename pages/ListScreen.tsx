@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
-import { navigateTo, useAppNavigation } from '../AppNavigator';
+import { navigateTo, useAppNavigation } from '../navigation/navigation';
 import BottomMenu from '../components/BottomMenu';
 import LoadingSpinner, { DEFAULT_LOADING_MESSAGE } from '../components/LoadingSpinner';
 import ScreenSurface from '../components/ScreenSurface';

@@ -5,7 +5,7 @@ import { Ionicons, MaterialCommunityIcons } from '../components/icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../App';
-import { navigationRef } from '../AppNavigator';
+import { navigationRef } from '../navigation/navigation';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';

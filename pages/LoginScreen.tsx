@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Ionicons } from '../components/icons';
-import { resetTo, useAppNavigation } from '../AppNavigator';
+import { resetTo, useAppNavigation } from '../navigation/navigation';
 import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';

@@ -2,7 +2,7 @@ import React from 'react';
 import { NativeModules, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useAppRoute } from '../AppNavigator';
+import { useAppRoute } from '../navigation/navigation';
 import { releaseTerminal } from '../platform/posModule';
 import type { Customer, TerminalResult } from '../services/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
-import { navigateTo, useAppNavigation, useAppRoute } from '../AppNavigator';
+import { navigateTo, useAppNavigation, useAppRoute } from '../navigation/navigation';
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { navigateAndReset, useAppNavigation, useAppRoute } from '../AppNavigator';
+import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { getSecureItem } from '../platform/secureStore';

@@ -4,14 +4,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
-import type { RootStackParamList, RouteName } from '../AppNavigator';
-import ListPayment from '../pages/ListPayment';
-import ListScreen from '../pages/ListScreen';
-import LoginScreen from '../pages/LoginScreen';
-import Payment from '../pages/Payment';
-import PaymentStatus from '../pages/PaymentStatus';
-import SavedPaymentStatus from '../pages/SavedPaymentStatus';
-import SettingsScreen from '../pages/SettingsScreen';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { SCREEN_OPTIONS, SCREENS } from '../navigation/screens';
 import AlertHost from '../platform/AlertHost';
 import PosSimulatorHost from '../platform/PosSimulatorHost';
 
@@ -23,18 +17,6 @@ export interface StackEntry<R extends RouteName = RouteName> {
   name: R;
   params?: RootStackParamList[R];
 }
-
-const SCREENS: Record<RouteName, ComponentType> = {
-  Settings: SettingsScreen,
-  Login: LoginScreen,
-  List: ListScreen,
-  Temp: ListPayment,
-  Payment,
-  PaymentStatus,
-  SavedPaymentStatus,
-};
-
-const ORDER: RouteName[] = ['Settings', 'Login', 'List', 'Temp', 'Payment', 'PaymentStatus', 'SavedPaymentStatus'];
 
 /** The navigation ref of the stack rendered by `renderStack`. */
 export const stackRef = createNavigationContainerRef<RootStackParamList>();
@@ -49,11 +31,9 @@ export function renderStack(entries: StackEntry[], replace: Partial<Record<Route
   return render(
     <View style={{ flex: 1 }}>
       <NavigationContainer ref={stackRef} initialState={initialState as never}>
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, presentation: 'fullScreenModal', gestureEnabled: false, animation: 'none' }}
-        >
-          {ORDER.map((name) => (
-            <Stack.Screen key={name} name={name} component={(replace[name] ?? SCREENS[name]) as ComponentType} />
+        <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
+          {SCREENS.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={replace[name] ?? component} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -1,0 +1,19 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Customer, TerminalResult } from '../services/types';
+
+/** The seven routes and their parameters. */
+export type RootStackParamList = {
+  Settings: undefined;
+  Login: undefined;
+  List: undefined;
+  Temp: undefined;
+  Payment: { item?: Customer } | undefined;
+  PaymentStatus: { item: Customer; amount: string; paymentData: TerminalResult };
+  SavedPaymentStatus: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type AppRoute<R extends RouteName> = RouteProp<RootStackParamList, R>;
