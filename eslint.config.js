@@ -33,6 +33,17 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
+    // The navigator component is mounted by the app root alone (its tests render it too).
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['App.tsx', 'navigation/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: '.', from: './AppNavigator.tsx', message: 'Import the moves and hooks from navigation/, not the navigator.' }] },
+      ],
+    },
+  },
+  {
     // fast-check is written fc.property, fc.array ... as its own documentation does.
     rules: { 'import/no-named-as-default-member': 'off' },
   },

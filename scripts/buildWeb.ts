@@ -23,7 +23,7 @@ const STAMP = '.build-settings.json';
 
 // What goes into the app bundle; a change to any of these calls for a new build.
 const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
-const SOURCE_DIRS = ['pages', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
+const SOURCE_DIRS = ['pages', 'navigation', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
 
 /** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
 export function buildSettingsFrom(env: BuildEnv): Record<string, string> {
