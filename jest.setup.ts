@@ -1,4 +1,5 @@
 import { clearAlerts } from './platform/alert';
+import { MATTERMOST_HOOK_KEY } from './storage/keys';
 import { recordConsole } from './testing/consoleRecorder';
 import { persistentMemory, secureMemory } from './testing/faultyStore';
 import { findLeakedSecrets, secureValuesInPersistent } from './testing/secrets';
@@ -21,7 +22,7 @@ beforeEach(() => {
 // when a value of the secure store also stands in the persistent store.
 afterEach(() => {
   const secureValues = [...secureMemory.data.entries()];
-  const hookAddresses = secureValues.filter(([key]) => key === 'mattermostHookUrl').map(([, value]) => value);
+  const hookAddresses = secureValues.filter(([key]) => key === MATTERMOST_HOOK_KEY).map(([, value]) => value);
   const leaked = findLeakedSecrets(recorded.writes.join('\n'), hookAddresses);
   recorded.writes.length = 0;
   if (leaked.length > 0) throw new Error(`The console output of this test holds secrets: ${leaked.join(', ')}`);

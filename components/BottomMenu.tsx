@@ -6,6 +6,7 @@ import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/n
 import type { RouteName } from '../navigation/routes';
 import { checkAdminStatus } from '../services/admin';
 import { colors } from './theme';
+import { useMountedRef } from './useMountedRef';
 
 type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,16 +40,14 @@ export default function BottomMenu() {
   const route = useAppRoute();
   const [isAdmin, setIsAdmin] = useState(false);
 
+  const mounted = useMountedRef();
+
   useEffect(() => {
     // Once per menu: the flag stays as it is while the screen stays.
-    let current = true;
     void checkAdminStatus().then((admin) => {
-      if (current) setIsAdmin(admin);
+      if (mounted.current) setIsAdmin(admin);
     });
-    return () => {
-      current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   // The active route follows the name of the route the menu sits on.
   const isActive = (name: string): boolean => name === route.name;

@@ -13,6 +13,7 @@ import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-cor
 import { createStandIn, StandIn, StandInOptions } from '../server/app';
 import { findLeakedSecrets, secureValuesInPersistent } from '../testing/secrets';
 import { PROJECT_ROOT } from '../scripts/buildWeb';
+import { MATTERMOST_HOOK_KEY } from '../storage/keys';
 import { tempDir } from '../server/testClient';
 import { E2E_OUTPUT_DIR, E2E_PORT } from './buildEnv';
 
@@ -184,7 +185,7 @@ async function storedEntries(page: Page): Promise<[string, string][]> {
 export function checkSecrets(consoleLines: string[], stored: [string, string][]): void {
   const secure = stored.filter(([key]) => key.startsWith(SECURE_PREFIX)).map(([key, value]): [string, string] => [key.slice(SECURE_PREFIX.length), value]);
   const persistent = stored.filter(([key]) => !key.startsWith(SECURE_PREFIX) && key !== 'e2e-seeded');
-  const hooks = secure.filter(([key]) => key === 'mattermostHookUrl').map(([, value]) => value);
+  const hooks = secure.filter(([key]) => key === MATTERMOST_HOOK_KEY).map(([, value]) => value);
   const leaked = findLeakedSecrets(consoleLines.join('\n'), hooks);
   if (leaked.length > 0) throw new Error(`The browser console held secrets: ${leaked.join(', ')}`);
   const misplaced = secureValuesInPersistent(secure, persistent);

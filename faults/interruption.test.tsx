@@ -7,7 +7,7 @@
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../services/payments';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import {

@@ -7,8 +7,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as mattermost from '../services/mattermost';
 import * as payments from '../services/payments';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../services/payments';
 import type { TerminalResult } from '../services/types';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack, stackNames, stackRoutes, type StackEntry } from '../testing/screenStack';
 

@@ -7,8 +7,19 @@ import path from 'node:path';
 
 import { createStandIn, type StandIn } from '../server/app';
 import { postJson, tempDir } from '../server/testClient';
-import { buildPaymentRecord, buildSettlementPayload, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../services/payments';
+import { buildPaymentRecord, buildSettlementPayload } from '../services/payments';
 import type { Customer, ItemStatusMap, PaymentRecord } from '../services/types';
+import {
+  API_DATA_KEY,
+  BUSINESS_ID_KEY,
+  ITEM_STATUSES_KEY,
+  LIST_URL_KEY,
+  LOGIN_URL_KEY,
+  MATTERMOST_HOOK_KEY,
+  MERCHANT_INFO_KEY,
+  PAYMENTS_KEY,
+  SETTLE_URL_KEY,
+} from '../storage/keys';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 
 export const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
@@ -50,11 +61,11 @@ export async function startWorld(): Promise<World> {
 /** The secure values of a logged-in collector (or administrator) whose addresses lead to the stand-in. */
 export function seedSecure(world: World, businessId = COLLECTOR_ID): void {
   const { url } = world.standIn;
-  for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) secureMemory.data.set(key, url);
-  secureMemory.data.set('mattermostHookUrl', `${url}/hooks/${WEBHOOK_TOKEN}`);
-  secureMemory.data.set('businessID', JSON.stringify({ businessID: businessId }));
+  for (const key of [LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY]) secureMemory.data.set(key, url);
+  secureMemory.data.set(MATTERMOST_HOOK_KEY, `${url}/hooks/${WEBHOOK_TOKEN}`);
+  secureMemory.data.set(BUSINESS_ID_KEY, JSON.stringify({ businessID: businessId }));
   secureMemory.data.set(
-    'merchantInfo',
+    MERCHANT_INFO_KEY,
     JSON.stringify({ accountNumber: '0101-22', merchantName: 'M-77', terminalNumber: 'POS-77', bankName: 'پاسارگاد' }),
   );
 }
@@ -113,7 +124,7 @@ export async function seedDevice(world: World): Promise<Seed> {
   };
   persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify(records));
   persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(statuses));
-  persistentMemory.data.set('apiData', JSON.stringify(world.customers));
+  persistentMemory.data.set(API_DATA_KEY, JSON.stringify(world.customers));
   return { records, statuses };
 }
 

@@ -5,10 +5,12 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
-import { PAYMENTS_KEY } from '../services/payments';
+import { useMountedRef } from '../components/useMountedRef';
+import { PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { paymentListStyles as styles } from './paymentListStyles';
@@ -24,10 +26,6 @@ const DIALOG_FAILURE_TEXT = 'تراکنش نا موفق';
 /** The history's amount text: the leading number of the text in the fa-IR form, then " ریال". */
 export function convertToRial(text: string): string {
   return formatFaNumber(parseLeadingFloat(text)) + ' ریال';
-}
-
-function isRecord(value: unknown): value is StoredPayment {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A stored value drawn as text: only texts and numbers can be shown, anything else stays blank,
@@ -161,21 +159,18 @@ export default function ListPayment() {
   const [selected, setSelected] = useState<StoredPayment | null>(null);
   const [searchText, setSearchText] = useState('');
 
+  const mounted = useMountedRef();
   useEffect(() => {
-    let active = true;
     const fetchPayments = async () => {
       try {
         const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
-        if (active) setPayments(toPaymentList(stored));
+        if (mounted.current) setPayments(toPaymentList(stored));
       } catch (failure) {
         logger.error('Failed to fetch the data from storage', failure);
       }
     };
     void fetchPayments();
-    return () => {
-      active = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
 

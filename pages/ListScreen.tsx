@@ -7,20 +7,20 @@ import BottomMenu from '../components/BottomMenu';
 import LoadingSpinner, { DEFAULT_LOADING_MESSAGE } from '../components/LoadingSpinner';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
 import { fetchData } from '../services/api';
 import { sendMattermostError } from '../services/mattermost';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from '../services/payments';
+import { isUnsent, submitRecord } from '../services/payments';
 import type { Customer, ItemStatusMap, JsonValue, PaymentRecord, SettlementPayload } from '../services/types';
+import { API_DATA_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { getLargeData, readFromStorage, removeLargeData, storeLargeData } from '../storage/storage';
 import { e2p } from '../utils/e2p';
 import { errorMessage, errorStack, errorText } from '../utils/errorText';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { filterData, processObject } from '../utils/textSearch';
 import { displayText } from '../utils/displayText';
-
-/** Store key of the customer list, kept exactly as the server sent it. */
-export const API_DATA_KEY = 'apiData';
 
 /** Rows per page of the customer list. */
 export const PAGE_SIZE = 20;
@@ -41,10 +41,6 @@ const TITLE_CRITICAL = 'handleSendAll Critical Error in listCustomer';
 // Longest answer body copied into a chat report: an error page of a proxy can be far longer than
 // a chat post may be, and a report that is refused for its length tells nobody anything.
 const REPORT_BODY_LIMIT = 2000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The customer list as read from the store. The server is expected to send a list of records;
@@ -175,13 +171,7 @@ export default function ListScreen() {
   const busyRef = useRef(false);
   // Operations that outlive the screen (the bottom menu closes it mid-refresh or mid-batch) run to
   // their end but set nothing on it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Written as a promise chain, not an async body: it sets state only once the read has ended.
   const loadDataFromStorage = useCallback(
@@ -198,7 +188,7 @@ export default function ListScreen() {
           logger.error('Error loading data from storage:', error);
           if (mounted.current) setLoading(false);
         }),
-    [],
+    [mounted],
   );
 
   const fetchPayments = useCallback(async () => {
@@ -332,7 +322,7 @@ export default function ListScreen() {
       );
       throw error;
     }
-  }, [handleSendData]);
+  }, [handleSendData, mounted]);
 
   const handleItemClick = useCallback(async (customer: Customer) => {
     if (busyRef.current) return;
@@ -351,7 +341,7 @@ export default function ListScreen() {
     if (!mounted.current) return;
     setSending(false);
     navigateTo(navigation, 'Payment', { item: customer });
-  }, [navigation, handleSendAll]);
+  }, [navigation, handleSendAll, mounted]);
 
   // Stable, so that the drawn rows are not drawn anew on every keystroke of the search.
   const onRowPress = useCallback(

@@ -14,12 +14,13 @@ import { resetTo, useAppNavigation } from '../navigation/navigation';
 import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { version } from '../config';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
 import { setSecureItem } from '../platform/secureStore';
-import { BUSINESS_ID_KEY } from '../services/admin';
 import { fetchUser } from '../services/api';
+import { BUSINESS_ID_KEY } from '../storage/keys';
 import { e2p } from '../utils/e2p';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
@@ -39,13 +40,11 @@ export default function LoginScreen() {
   // The state value reaches the buttons only with the next render; the ref stops a second
   // attempt that starts before that.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (resetTimer.current !== null) clearTimeout(resetTimer.current);
     };
   }, []);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
@@ -6,6 +6,7 @@ import { navigateTo, useAppNavigation, useAppRoute } from '../navigation/navigat
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
 import { POSModule, releaseTerminal } from '../platform/posModule';
 import type { Customer, TerminalResult } from '../services/types';
@@ -61,12 +62,10 @@ export default function Payment() {
   const [amount, setAmount] = useState('');
   const [equivalent, setEquivalent] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       // A terminal that never answered must not block the next payment.
       releaseTerminal();
     };

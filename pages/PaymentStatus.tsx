@@ -5,25 +5,26 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { getSecureItem } from '../platform/secureStore';
-import { BUSINESS_ID_KEY, checkAdminStatus } from '../services/admin';
+import { checkAdminStatus } from '../services/admin';
 import { sendMattermostError } from '../services/mattermost';
 import {
-  PAYMENTS_KEY,
   buildPaymentRecord,
   generateId,
   isApproved,
   submitRecord,
 } from '../services/payments';
 import type { BusinessIdRecord, MerchantInfo, PaymentRecord, TerminalResult } from '../services/types';
+import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { addItemToStorage } from '../storage/storage';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { errorMessage } from '../utils/errorText';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 import { displayText } from '../utils/displayText';
 
-const MERCHANT_INFO_KEY = 'merchantInfo';
 const SAVE_FAILED_LOG = 'Failed to save the data to the storage';
 const SAVE_FAILED_REPORT_TITLE = 'Payment Error in handleGoOn in paymentStatus';
 const MERCHANT_LOAD_FAILED_LOG = 'خطا در بارگذاری داده';
@@ -89,10 +90,6 @@ export function creationDateFor(paymentData: TerminalResult | undefined, now: Da
   return formatDateToCustomString(now);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 // The business identifier of the logged-in collector, read at the moment of the save. When there is
 // none (or it is unreadable) the payment is still stored and sent, only without the creator's id:
 // an approved card payment that is not stored exists nowhere else.
@@ -104,7 +101,7 @@ async function readBusinessIdRecord(): Promise<BusinessIdRecord | undefined> {
       return undefined;
     }
     const record: unknown = JSON.parse(text);
-    if (!isPlainObject(record)) throw new TypeError('The stored business id is not a JSON object');
+    if (!isRecord(record)) throw new TypeError('The stored business id is not a JSON object');
     return record as BusinessIdRecord;
   } catch (failure) {
     logger.warn('The stored business id cannot be read; the payment is saved without ZelkCreatorBusinessId:', failure);
@@ -123,7 +120,7 @@ export default function PaymentStatus() {
   const [creationDate] = useState(() => creationDateFor(paymentData, new Date()));
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
 
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const merchantInfo = useRef<MerchantInfo>({});
   const isAdmin = useRef(false);
   // Settles when the administrator test and the merchant load have ended; a save waits for it.
@@ -138,7 +135,7 @@ export default function PaymentStatus() {
       const text = await getSecureItem(MERCHANT_INFO_KEY);
       if (text === null || text === '') return;
       const value: unknown = JSON.parse(text);
-      if (!isPlainObject(value)) throw new TypeError('The stored merchant information is not a JSON object');
+      if (!isRecord(value)) throw new TypeError('The stored merchant information is not a JSON object');
       merchantInfo.current = value as MerchantInfo;
     } catch (failure) {
       logger.error(MERCHANT_LOAD_FAILED_LOG, failure);
@@ -146,22 +143,18 @@ export default function PaymentStatus() {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     const adminTest = checkAdminStatus()
       .then((admin) => {
         isAdmin.current = admin;
       })
       .catch(() => undefined);
     ready.current = Promise.all([adminTest, loadMerchantInfo()]);
-    return () => {
-      mounted.current = false;
-    };
   }, [loadMerchantInfo]);
 
   const handleNavigatePage = useCallback(() => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     navigateAndReset(navigation, isAdmin.current ? 'SavedPaymentStatus' : 'Temp');
-  }, [navigation]);
+  }, [mountedRef, navigation]);
 
   const handleSendData = useCallback(
     async (record: PaymentRecord): Promise<void> => {
@@ -217,15 +210,15 @@ export default function PaymentStatus() {
     } catch (failure) {
       logger.error(SAVE_FAILED_LOG, failure);
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (mountedRef.current) setSaving(false);
       void sendMattermostError(SAVE_FAILED_REPORT_TITLE, errorMessage(failure), { item, amount, paymentData });
       return;
     }
     storedRecord.current = record;
     savingRef.current = false;
-    if (mounted.current) setSaving(false);
+    if (mountedRef.current) setSaving(false);
     void handleSendData(record);
-  }, [amount, creationDate, handleSendData, item, paymentData]);
+  }, [amount, creationDate, handleSendData, item, mountedRef, paymentData]);
 
   // The screen torn down before its save (the app's tree failed elsewhere and the crash screen
   // took its place): the terminal has already taken the payment, so it is stored and submitted

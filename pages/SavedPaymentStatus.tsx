@@ -5,21 +5,20 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { sendMattermostError } from '../services/mattermost';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from '../services/payments';
+import { isUnsent, submitRecord } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { errorMessage } from '../utils/errorText';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
 
 const ROW_FAILURE_TEXT = 'خطا در نمایش اطلاعات پرداخت';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The text under which a record's send status is kept and its row is keyed.
 function idText(record: PaymentRecord): string {
@@ -168,7 +167,7 @@ export default function SavedPaymentStatus() {
   const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(new Set());
   const batchRef = useRef(false);
   const [batchRunning, setBatchRunning] = useState(false);
-  const mountedRef = useRef(true);
+  const mountedRef = useMountedRef();
 
   const applyMap = useCallback((map: ItemStatusMap) => {
     statusesRef.current = map;
@@ -206,14 +205,10 @@ export default function SavedPaymentStatus() {
   }, [fetchPayments, fetchItemStatuses]);
 
   useEffect(() => {
-    mountedRef.current = true;
     const fetchOnAppear = async () => {
       await handleRefresh();
     };
     void fetchOnAppear();
-    return () => {
-      mountedRef.current = false;
-    };
   }, [handleRefresh]);
 
   const markSending = useCallback((id: string, running: boolean) => {
@@ -269,7 +264,7 @@ export default function SavedPaymentStatus() {
       batchRef.current = false;
       setBatchRunning(false);
     }
-  }, [submitOne]);
+  }, [mountedRef, submitOne]);
 
   // The list may keep more than its capacity while records wait to be sent; the administrator
   // sees how many still have to reach the server.

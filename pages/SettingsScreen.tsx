@@ -5,15 +5,14 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
+import { useMountedRef } from '../components/useMountedRef';
 import { defaultBaseUrl } from '../config';
 import { showAlert } from '../platform/alert';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 import type { BaseUrlKey } from '../services/api';
-import { MATTERMOST_HOOK_KEY } from '../services/mattermost';
 import type { MerchantInfo } from '../services/types';
+import { LIST_URL_KEY, LOGIN_URL_KEY, MATTERMOST_HOOK_KEY, MERCHANT_INFO_KEY, SETTLE_URL_KEY } from '../storage/keys';
 import { logger } from '../utils/logger';
-
-const MERCHANT_INFO_KEY = 'merchantInfo';
 
 type MerchantField = keyof Required<MerchantInfo>;
 
@@ -21,9 +20,9 @@ type MerchantField = keyof Required<MerchantInfo>;
 const MERCHANT_FIELDS: readonly MerchantField[] = ['accountNumber', 'merchantName', 'terminalNumber', 'bankName'];
 
 const ADDRESS_FIELDS: readonly { key: BaseUrlKey; label: string; placeholder: string }[] = [
-  { key: 'baseUrl1', label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
-  { key: 'baseUrl2', label: 'آدرس ورود', placeholder: 'آدرس ورود را وارد کنید' },
-  { key: 'baseUrl3', label: 'آدرس ارسال تراکنش ها', placeholder: 'آدرس ارسال تراکنش ها را وارد کنید' },
+  { key: LIST_URL_KEY, label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
+  { key: LOGIN_URL_KEY, label: 'آدرس ورود', placeholder: 'آدرس ورود را وارد کنید' },
+  { key: SETTLE_URL_KEY, label: 'آدرس ارسال تراکنش ها', placeholder: 'آدرس ارسال تراکنش ها را وارد کنید' },
 ];
 
 const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: string; hint?: string }> = {
@@ -131,15 +130,15 @@ export default function SettingsScreen() {
   const [addresses, setAddresses] = useState<Addresses>(EMPTY_ADDRESSES);
   const [merchant, setMerchant] = useState<MerchantTexts>(EMPTY_MERCHANT);
 
+  const mounted = useMountedRef();
   useEffect(() => {
-    let active = true;
     // Each value goes into its field as soon as it is read, so that the fields read before a
     // failure keep their texts.
     const loadBaseUrls = async () => {
       try {
         for (const { key } of ADDRESS_FIELDS) {
           const stored = await getSecureItem(key);
-          if (active && stored !== null && stored !== '') {
+          if (mounted.current && stored !== null && stored !== '') {
             setAddresses((current) => ({ ...current, [key]: stored }));
           }
         }
@@ -148,17 +147,14 @@ export default function SettingsScreen() {
           const parsed = JSON.parse(storedInfo) as Record<string, unknown>;
           const texts = { ...EMPTY_MERCHANT };
           for (const field of MERCHANT_FIELDS) texts[field] = fieldText(parsed[field]);
-          if (active) setMerchant(texts);
+          if (mounted.current) setMerchant(texts);
         }
       } catch (failure) {
         logger.error('خطا در فراخوانی آدرس ها', failure);
       }
     };
     void loadBaseUrls();
-    return () => {
-      active = false;
-    };
-  }, []);
+  }, [mounted]);
 
   /** Writes the three addresses exactly as typed, empty text included. */
   const handleSave = async () => {

@@ -1,6 +1,7 @@
 import { I18nManager, Platform } from 'react-native';
 import { reloadAppAsync } from 'expo';
 
+import { RTL_RESTART_MARK_KEY } from '../storage/keys';
 import { logger } from '../utils/logger';
 import { getPersistentItem, setPersistentItem } from './persistentStore';
 
@@ -13,7 +14,6 @@ import { getPersistentItem, setPersistentItem } from './persistentStore';
 // release builds (DevSettings.reload only reloads a development build; expo-updates is not part
 // of the app). The mark keeps a device that never applies the setting from restarting again and
 // again.
-const RESTART_MARK_KEY = 'rtlRestartDone';
 
 /** Allows and forces right-to-left layout; on Android restarts the app once when the running layout is not yet right to left. */
 export async function applyRightToLeft(): Promise<void> {
@@ -21,11 +21,11 @@ export async function applyRightToLeft(): Promise<void> {
   I18nManager.forceRTL(true);
   if (Platform.OS !== 'android' || I18nManager.isRTL) return;
   try {
-    if ((await getPersistentItem(RESTART_MARK_KEY)) !== null) {
+    if ((await getPersistentItem(RTL_RESTART_MARK_KEY)) !== null) {
       logger.warn('Right-to-left layout is still off after the restart; the app goes on as it is.');
       return;
     }
-    await setPersistentItem(RESTART_MARK_KEY, '1');
+    await setPersistentItem(RTL_RESTART_MARK_KEY, '1');
     await reloadAppAsync('Right-to-left layout takes effect on a new start');
   } catch (error) {
     logger.warn('Right-to-left restart failed:', error);

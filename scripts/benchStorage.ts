@@ -5,6 +5,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { API_DATA_KEY } from '../storage/keys';
 import { getLargeData, storeLargeData, setStoreBackend, type StoreBackend } from '../storage/storage';
 
 export interface Row {
@@ -17,7 +18,7 @@ export interface Row {
 
 const SIZES = [10_000, 50_000, 100_000];
 const RUNS = 5;
-const KEY = 'apiData';
+const KEY = API_DATA_KEY;
 
 const FIRST_NAMES = ['محمد', 'علی', 'حسین', 'فاطمه', 'زهرا', 'مریم', 'رضا', 'مهدی', 'سارا', 'نرگس', 'یوسف', 'کیمیا'];
 const LAST_NAMES = ['محمدی', 'حسینی', 'رضایی', 'کریمی‌پور', 'احمدی', 'موسوی', 'جعفری', 'صادقی', 'قاسمی', 'یزدانی'];

@@ -1,9 +1,7 @@
 import { adminBusinessIds } from '../config';
 import { getSecureItem } from '../platform/secureStore';
+import { BUSINESS_ID_KEY } from '../storage/keys';
 import type { BusinessIdRecord } from './types';
-
-/** The secure key of the logged-in user's business identifier record. */
-export const BUSINESS_ID_KEY = 'businessID';
 
 /** True when the stored business id is exactly (same type, same value) one of the administrators' ids; false on any failure. */
 export async function checkAdminStatus(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { bootstrapFolderUrl, defaultBaseUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
+import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
 import { getDecoded, postJson } from './http';
 import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
@@ -8,8 +9,7 @@ import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
 // An address is resolved anew for every call: a stored override first, else the address read
 // from a bootstrap file (then kept under the same key), else the built-in default.
 
-/** A key under which a base address is kept in the secure store. */
-export type BaseUrlKey = 'baseUrl1' | 'baseUrl2' | 'baseUrl3';
+export type { BaseUrlKey };
 
 /** What belongs to one base address: its bootstrap file and the path of the call made under it. */
 export interface BaseUrlEntry {
@@ -19,9 +19,9 @@ export interface BaseUrlEntry {
 
 /** The three base addresses: customer list, login and settlement callback. */
 export const BASE_URL_KEYS: Readonly<Record<BaseUrlKey, BaseUrlEntry>> = Object.freeze({
-  baseUrl1: { file: 'api1.txt', path: '/shop/share/listcustomers' },
-  baseUrl2: { file: 'api2.txt', path: '/Home/LoginApi' },
-  baseUrl3: { file: 'api3.txt', path: '/Shop/SettleCallBackPOS/Pasargad' },
+  [LIST_URL_KEY]: { file: 'api1.txt', path: '/shop/share/listcustomers' },
+  [LOGIN_URL_KEY]: { file: 'api2.txt', path: '/Home/LoginApi' },
+  [SETTLE_URL_KEY]: { file: 'api3.txt', path: '/Shop/SettleCallBackPOS/Pasargad' },
 });
 
 /** The message of the failure raised when the server refuses the user name or the password. */
@@ -99,9 +99,9 @@ export async function getBaseUrl(key: string): Promise<string> {
 
 /** Downloads the customer list (POST without a body) and resolves with the decoded answer. */
 export async function fetchData(): Promise<unknown> {
-  const base = await getBaseUrl('baseUrl1');
+  const base = await getBaseUrl(LIST_URL_KEY);
   try {
-    return await postJson(base + BASE_URL_KEYS.baseUrl1.path);
+    return await postJson(base + BASE_URL_KEYS[LIST_URL_KEY].path);
   } catch (error) {
     logger.info(error);
     throw error;
@@ -116,10 +116,10 @@ function isUsableBusinessId(value: unknown): boolean {
 export async function fetchUser(username: string, password: string): Promise<LoginResponse | undefined> {
   // A server may echo the request in an error page; the password must not reach the log that way.
   registerSecret(password);
-  const base = await getBaseUrl('baseUrl2');
+  const base = await getBaseUrl(LOGIN_URL_KEY);
   const body: LoginRequest = { U: username, p: password };
   try {
-    const answer = await postJson(base + BASE_URL_KEYS.baseUrl2.path, body);
+    const answer = await postJson(base + BASE_URL_KEYS[LOGIN_URL_KEY].path, body);
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
     const response = answer as LoginResponse;
     // A usable business id wins over whatever `result` says.
@@ -135,9 +135,9 @@ export async function fetchUser(username: string, password: string): Promise<Log
 
 /** Posts one settlement payload and resolves with the decoded answer, whatever its kind. */
 export async function sendPaymentData(payload: SettlementPayload): Promise<unknown> {
-  const base = await getBaseUrl('baseUrl3');
+  const base = await getBaseUrl(SETTLE_URL_KEY);
   try {
-    return await postJson(base + BASE_URL_KEYS.baseUrl3.path, payload);
+    return await postJson(base + BASE_URL_KEYS[SETTLE_URL_KEY].path, payload);
   } catch (error) {
     logger.error('Error:', error);
     throw error;

@@ -1,10 +1,11 @@
 import { getPersistentItem } from '../platform/persistentStore';
 import { getSecureItem } from '../platform/secureStore';
+import { API_DATA_KEY, BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { removeLargeData } from '../storage/storage';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import { sendMattermostError } from './mattermost';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY, isUnsent, submitRecord } from './payments';
+import { isUnsent, submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from './types';
 
 // The crash screen's report: every unsent payment is sent first, then a report of the failure,
@@ -58,7 +59,7 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
-async function readSecureJson(key: 'merchantInfo' | 'businessID'): Promise<unknown> {
+async function readSecureJson(key: typeof MERCHANT_INFO_KEY | typeof BUSINESS_ID_KEY): Promise<unknown> {
   const text = await getSecureItem(key);
   if (text === null || text === '') return undefined;
   try {
@@ -138,8 +139,8 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   const { setProgress, sleep } = hooks;
   setProgress('در حال آمادهسازی اطلاعات...');
 
-  const merchantInfo = await readSecureJson('merchantInfo');
-  const businessID = await readSecureJson('businessID');
+  const merchantInfo = await readSecureJson(MERCHANT_INFO_KEY);
+  const businessID = await readSecureJson(BUSINESS_ID_KEY);
 
   setProgress('در حال خواندن اطلاعات پرداختها...');
   let payments: PaymentRecord[] = [];
@@ -201,7 +202,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   if (!sent) return { sent: false };
 
   setProgress('در حال پاکسازی دادههای موقت...');
-  await removeLargeData('apiData');
+  await removeLargeData(API_DATA_KEY);
   logger.info('apiData cleared successfully');
   setProgress('تکمیل شد. در حال هدایت به صفحه ورود...');
   await sleep(1000);

@@ -1,5 +1,6 @@
 import { bootstrapFolderUrl, defaultMattermostHookUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
+import { MATTERMOST_HOOK_KEY } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
 import { fetchUrlFromFile } from './api';
 import { isHttpFailure, postJson } from './http';
@@ -7,9 +8,6 @@ import { isHttpFailure, postJson } from './http';
 // Error reports to the chat: a Markdown text posted to a Mattermost incoming webhook. The
 // webhook address holds a token, so every address this module resolves is registered with the
 // logger as a secret, and nothing logged here carries a request or its address.
-
-/** The secure key of the webhook address in use. */
-export const MATTERMOST_HOOK_KEY = 'mattermostHookUrl';
 
 /** The bootstrap file that names the webhook address. */
 export const MATTERMOST_HOOK_FILE = 'MatterMostHook.txt';

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import * as api from './api';
 import {
-  ITEM_STATUSES_KEY,
   buildPaymentRecord,
   buildSettlementPayload,
   generateId,

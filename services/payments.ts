@@ -1,4 +1,6 @@
+import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readMapForMerge, writeToStorage } from '../storage/storage';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { sendPaymentData } from './api';
 import type {
@@ -15,12 +17,6 @@ import type {
 
 // The payment record of one card payment, the body posted for it to the settlement callback, its
 // send status, and the one submission that every screen uses to post a record and keep its outcome.
-
-/** Store key of the payment records, newest first. */
-export const PAYMENTS_KEY = 'payments';
-
-/** Store key of the send-status map, keyed by record id. */
-export const ITEM_STATUSES_KEY = 'itemStatuses';
 
 /** The record's `Description` for an approved payment. */
 export const APPROVED_DESCRIPTION = 'تراکنش موفق';
@@ -39,13 +35,10 @@ export function isApproved(state: unknown): boolean {
   return state === '0' || state === 0;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 // A member the source lacks is undefined here; the record then leaves the member out.
 function memberOf(source: unknown, name: string): unknown {
-  return isObject(source) ? source[name] : undefined;
+  return isRecord(source) ? source[name] : undefined;
 }
 
 // Text for a value written into a text member. A missing value (absent or null) becomes empty
@@ -144,12 +137,12 @@ export function outcomeFromAnswer(answer: unknown): ItemStatus {
 
 /** True when the map has no entry for the record's id or the entry's status is not "success". */
 export function isUnsent(record: { id?: unknown }, map: ItemStatusMap): boolean {
-  if (!isObject(map)) return true;
+  if (!isRecord(map)) return true;
   const key = String(record?.id);
   // Own members only: an id such as "constructor" must not find Object's prototype.
   if (!Object.prototype.hasOwnProperty.call(map, key)) return true;
   const entry = map[key] as unknown;
-  return !isObject(entry) || entry.status !== 'success';
+  return !isRecord(entry) || entry.status !== 'success';
 }
 
 export interface SubmitOptions {
@@ -191,7 +184,7 @@ function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions):
     // the store holds now; entries that only the copy holds are kept as well.
     const stored = await readMapForMerge(ITEM_STATUSES_KEY);
     // A previous entry for the id is replaced whole; every other entry stays as it is.
-    const merged: ItemStatusMap = { ...(isObject(current) ? current : {}), ...(stored as ItemStatusMap), [id]: outcome };
+    const merged: ItemStatusMap = { ...(isRecord(current) ? current : {}), ...(stored as ItemStatusMap), [id]: outcome };
     await writeToStorage(ITEM_STATUSES_KEY, merged);
     options.onMapWritten?.(merged);
     return merged;

@@ -1,5 +1,7 @@
 import type { ItemStatusMap } from '../services/types';
+import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY, sliceInfoKey, sliceKey } from './keys';
 
 // The device stores built on the persistent key-value store:
 // - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
@@ -79,9 +81,6 @@ const SLICE_LENGTH = 1_000_000;
 // fails to read back. Persian letters take two bytes each in UTF-8, so a whole value just below
 // WHOLE_LIMIT code units, or a full slice, can pass 2 MB: every entry is kept below this size.
 const MAX_ENTRY_BYTES = 1_900_000;
-
-const infoKey = (key: string): string => `${key}_info`;
-const chunkKey = (key: string, index: number): string => `${key}_chunk_${index}`;
 
 // A reusable buffer one byte short of MAX_ENTRY_BYTES: what fits in it is a small enough entry.
 let entryBuffer: Uint8Array | undefined;
@@ -183,9 +182,9 @@ export function storeLargeData(key: string, value: unknown): Promise<void> {
         await backend.setItem(key, text);
         return;
       }
-      await backend.setItem(infoKey(key), JSON.stringify({ totalChunks: slices.length, timestamp: Date.now() }));
+      await backend.setItem(sliceInfoKey(key), JSON.stringify({ totalChunks: slices.length, timestamp: Date.now() }));
       for (let index = 0; index < slices.length; index += 1) {
-        await backend.setItem(chunkKey(key, index), slices[index]);
+        await backend.setItem(sliceKey(key, index), slices[index]);
       }
       await backend.removeItem(key);
     } catch (error) {
@@ -201,12 +200,12 @@ export function getLargeData(key: string): Promise<unknown> {
     try {
       const whole = await backend.getItem(key);
       if (isSet(whole)) return JSON.parse(whole) as unknown;
-      const infoText = await backend.getItem(infoKey(key));
+      const infoText = await backend.getItem(sliceInfoKey(key));
       if (!isSet(infoText)) return null;
       const total = chunkCount(JSON.parse(infoText));
       const slices: string[] = [];
       for (let index = 0; index < total; index += 1) {
-        const slice = await backend.getItem(chunkKey(key, index));
+        const slice = await backend.getItem(sliceKey(key, index));
         if (isSet(slice)) slices.push(slice);
       }
       return JSON.parse(slices.join('')) as unknown;
@@ -221,13 +220,13 @@ export function getLargeData(key: string): Promise<unknown> {
 export function removeLargeData(key: string): Promise<void> {
   return serialised(key, async () => {
     try {
-      const infoText = await backend.getItem(infoKey(key));
+      const infoText = await backend.getItem(sliceInfoKey(key));
       if (isSet(infoText)) {
         const total = chunkCount(JSON.parse(infoText));
         for (let index = 0; index < total; index += 1) {
-          await backend.removeItem(chunkKey(key, index));
+          await backend.removeItem(sliceKey(key, index));
         }
-        await backend.removeItem(infoKey(key));
+        await backend.removeItem(sliceInfoKey(key));
       }
       await backend.removeItem(key);
     } catch (error) {
@@ -238,9 +237,6 @@ export function removeLargeData(key: string): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // Bounded record store
-
-const PAYMENTS_KEY = 'payments';
-const ITEM_STATUSES_KEY = 'itemStatuses';
 
 const CAPACITIES: Record<string, number> = { [PAYMENTS_KEY]: 1000, [ITEM_STATUSES_KEY]: 1000 };
 const DEFAULT_CAPACITY = 500;
@@ -420,7 +416,7 @@ export function readMapForMerge(key: string): Promise<Record<string, unknown>> {
     if (!isSet(text)) return {};
     try {
       const value = JSON.parse(text) as unknown;
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+      if (isRecord(value)) return value;
     } catch {
       // Not JSON at all: no entries to keep, as for any other value that is no map.
     }

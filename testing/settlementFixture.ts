@@ -2,6 +2,7 @@
 // records, with the stored addresses pointing at them. By default a settlement answers the
 // server's id for the record as a JSON string; a test may set another answer or hold the answers
 // back (a slow server) until it releases them.
+import { MATTERMOST_HOOK_KEY, SETTLE_URL_KEY } from '../storage/keys';
 import { secureMemory } from './faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from './fixtureServer';
 
@@ -60,8 +61,8 @@ export function startSettlementFixture(hookPath: string): SettlementFixture {
     fixture.server.requests.length = 0;
     gate = null;
     fixture.answer = serverIdAnswer;
-    secureMemory.data.set('baseUrl3', fixture.server.url);
-    secureMemory.data.set('mattermostHookUrl', fixture.server.url + hookPath);
+    secureMemory.data.set(SETTLE_URL_KEY, fixture.server.url);
+    secureMemory.data.set(MATTERMOST_HOOK_KEY, fixture.server.url + hookPath);
   });
   // A test that ends while answers are held must not leave the server waiting.
   afterEach(() => open());

@@ -1,0 +1,47 @@
+// Every key under which the app keeps something between starts, named once. The texts are what
+// devices already hold: changing one loses the value stored under it.
+
+// ---------------------------------------------------------------------------------------------
+// Persistent store (AsyncStorage; localStorage in the browser)
+
+/** The customer list last downloaded, kept whole or in slices (see the two key forms below). */
+export const API_DATA_KEY = 'apiData';
+
+/** The payment records, newest first. */
+export const PAYMENTS_KEY = 'payments';
+
+/** The send-status map of the payment records, keyed by record id. */
+export const ITEM_STATUSES_KEY = 'itemStatuses';
+
+/** The mark that the app already restarted once to take on right-to-left layout. */
+export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';
+
+/** The key of the slice count of a large value kept in slices under `key`. */
+export const sliceInfoKey = (key: string): string => `${key}_info`;
+
+/** The key of one slice (from 0) of a large value kept in slices under `key`. */
+export const sliceKey = (key: string, index: number): string => `${key}_chunk_${index}`;
+
+// ---------------------------------------------------------------------------------------------
+// Secure store (expo-secure-store)
+
+/** The logged-in user's business identifier record, as JSON: {"businessID": ...}. */
+export const BUSINESS_ID_KEY = 'businessID';
+
+/** The merchant details typed on the settings screen, as JSON. */
+export const MERCHANT_INFO_KEY = 'merchantInfo';
+
+/** The base address of the customer list call. */
+export const LIST_URL_KEY = 'baseUrl1';
+
+/** The base address of the login call. */
+export const LOGIN_URL_KEY = 'baseUrl2';
+
+/** The base address of the settlement callback. */
+export const SETTLE_URL_KEY = 'baseUrl3';
+
+/** The webhook address of the crash and error reports to the team chat. */
+export const MATTERMOST_HOOK_KEY = 'mattermostHookUrl';
+
+/** A key under which a base address is kept in the secure store. */
+export type BaseUrlKey = typeof LIST_URL_KEY | typeof LOGIN_URL_KEY | typeof SETTLE_URL_KEY;
