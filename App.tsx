@@ -8,6 +8,7 @@ import { fonts } from './components/theme';
 import AlertHost from './platform/AlertHost';
 import PosSimulatorHost from './platform/PosSimulatorHost';
 import { applyRightToLeft } from './platform/rtl';
+import { startJournalRecovery } from './services/paymentJournal';
 
 /** The root view: the crash boundary around the navigator, right to left, with the alert host. */
 export default function App() {
@@ -17,6 +18,11 @@ export default function App() {
   });
   useEffect(() => {
     applyRightToLeft();
+  }, []);
+  // Terminal answers whose record a reload or crash kept from being stored become records now;
+  // the login waits for it, so that no flow starts before.
+  useEffect(() => {
+    void startJournalRecovery();
   }, []);
   return (
     <ErrorBoundary>

@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Customer, TerminalResult } from '../services/types';
+import type { Customer, JournalEntry, TerminalResult } from '../services/types';
 
 /** The seven routes and their parameters. */
 export type RootStackParamList = {
@@ -10,7 +10,8 @@ export type RootStackParamList = {
   List: undefined;
   Temp: undefined;
   Payment: { item?: Customer } | undefined;
-  PaymentStatus: { item: Customer; amount: string; paymentData: TerminalResult };
+  // `answer` is the terminal answer's journal entry, `journaled` whether the journal holds it.
+  PaymentStatus: { item: Customer; amount: string; paymentData: TerminalResult; answer?: JournalEntry; journaled?: boolean };
   SavedPaymentStatus: undefined;
 };
 

@@ -7,7 +7,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import App from '../App';
 import { navigationRef } from '../navigation/navigation';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import { secureMemory } from '../testing/faultyStore';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';
 
 // The login screen against a real HTTP server on 127.0.0.1 (the login address is set as the
@@ -275,6 +276,42 @@ describe('handleLogin', () => {
     expect(stack()).toEqual(['Login']);
     expect(secureMemory.data.has('businessID')).toBe(false);
     expectIdle();
+  });
+});
+
+describe('the payments kept in the journal at the start', () => {
+  test('become stored records before the login goes on: the login waits for the recovery', async () => {
+    const entry = makeJournalEntry({
+      customer: { BusinessId: 1201, BusinessCode: 'C-1201', BusinessFullName: 'فروشگاه نمونه' },
+      amount: '1500000',
+      terminalResult: { State: '0', result: 'ok', Pan: '603799******1234', TerminalId: 'T-98', RefNum: '884422', TraceNumber: 517 },
+      creationDate: '2024-03-15 09:30:15',
+      secure: { hasCreator: true, creatorBusinessId: 57, merchantInfo: { bankName: 'پاسارگاد', terminalNumber: 'POS-42' } },
+    });
+    persistentMemory.data.set('paymentJournal', JSON.stringify([entry]));
+    // The journal's read at the start is held: the recovery is still running when login is pressed.
+    let releaseRead: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      releaseRead = resolve;
+    });
+    const realGet = persistentMemory.getItem.bind(persistentMemory);
+    jest.spyOn(persistentMemory, 'getItem').mockImplementation(async (key) => {
+      if (key === 'paymentJournal') await held;
+      return realGet(key);
+    });
+    server.setHandler(() => answerJson({ BusinessID: 4711, result: 'OK' }));
+
+    await openLogin();
+    fill('ali', PASSWORD);
+    pressLogin();
+    await settle(100);
+    expect(logins()).toHaveLength(0);
+
+    releaseRead();
+    await waitFor(() => expect(stack()).toEqual(['List']));
+    expect(logins()).toHaveLength(1);
+    expect(JSON.parse(persistentMemory.data.get('payments') ?? '[]')).toEqual([recordFromEntry(entry)]);
+    expect(persistentMemory.data.has('paymentJournal')).toBe(false);
   });
 });
 

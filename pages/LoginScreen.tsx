@@ -20,6 +20,7 @@ import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
 import { setSecureItem } from '../platform/secureStore';
 import { fetchUser } from '../services/api';
+import { journalRecoveryEnded } from '../services/paymentJournal';
 import { BUSINESS_ID_KEY } from '../storage/keys';
 import { e2p } from '../utils/e2p';
 import { errorText } from '../utils/errorText';
@@ -63,6 +64,9 @@ export default function LoginScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    // Payments kept in the journal are stored records before anything goes on (the recovery of
+    // this start, begun by the app's root, usually ended long ago).
+    await journalRecoveryEnded();
     let loggedIn = false;
     try {
       const response = await fetchUser(user, pass);

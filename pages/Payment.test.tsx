@@ -223,7 +223,12 @@ describe('terminal', () => {
     act(() => callback(APPROVED));
     await screen.findByTestId('result-probe');
     expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
-    expect(stackRoutes()[2].params).toEqual({ item: CUSTOMER, amount: '25000', paymentData: APPROVED });
+    const { answer, ...params } = stackRoutes()[2].params as Record<string, unknown> & { answer: { id: string } };
+    expect(params).toEqual({ item: CUSTOMER, amount: '25000', paymentData: APPROVED, journaled: true });
+    expect(answer).toMatchObject({ customer: CUSTOMER, amount: '25000', terminalResult: APPROVED, creationDate: '2024-05-01 10:30:00' });
+    expect(answer.id).toMatch(/^\d{16,22}$/);
+    // The journal held the answer before the result screen was opened with it.
+    expect(JSON.parse(persistentMemory.data.get('paymentJournal') ?? '[]')).toEqual([answer]);
   });
 
   test('a second press while the terminal has not answered calls it no second time', async () => {
@@ -239,7 +244,7 @@ describe('terminal', () => {
     expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
   });
 
-  test('leaving the screen frees the terminal; a late answer is logged and opens nothing', async () => {
+  test('leaving the screen frees the terminal; a late answer is logged, opens nothing and is stored as an unsent record', async () => {
     persistentMemory.data.set('apiData', JSON.stringify([CUSTOMER]));
     await openPayment();
     typeAmount('25000');
@@ -253,6 +258,11 @@ describe('terminal', () => {
     expect(log.messages('error')).toContain(
       'The terminal answered after its payment screen was left; the answer was not shown:',
     );
+    await waitFor(() => expect(JSON.parse(persistentMemory.data.get('payments') ?? '[]')).toHaveLength(1));
+    const [record] = JSON.parse(persistentMemory.data.get('payments') ?? '[]') as Record<string, unknown>[];
+    expect(record).toMatchObject({ BankSum: '25000', RefrenceNumber: APPROVED.RefNum, SaleOrderId: record.id });
+    expect(persistentMemory.data.has('paymentJournal')).toBe(false);
+    expect(persistentMemory.data.has('itemStatuses')).toBe(false);
 
     // The next payment reaches the terminal.
     fireEvent.press(await screen.findByTestId('customer-row-7001'));

@@ -8,8 +8,9 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
-import { POSModule, releaseTerminal } from '../platform/posModule';
-import type { Customer, TerminalResult } from '../services/types';
+import { releaseTerminal } from '../platform/posModule';
+import { startTerminalPayment } from '../services/terminalPayment';
+import type { Customer } from '../services/types';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { displayText } from '../utils/displayText';
@@ -94,9 +95,18 @@ export default function Payment() {
     }
     const item = customer;
     try {
-      POSModule.sendAmount(item.BusinessCode, amountAtPress, (paymentData: TerminalResult) => {
-        if (!mounted.current) return;
-        navigateTo(navigation, 'PaymentStatus', { item, amount: amountAtPress, paymentData });
+      // The answer reaches this callback once the payment journal holds it; when this screen is
+      // gone by then, the answer is stored without its result screen.
+      startTerminalPayment(item, amountAtPress, ({ entry, journaled }) => {
+        if (!mounted.current) return false;
+        navigateTo(navigation, 'PaymentStatus', {
+          item,
+          amount: amountAtPress,
+          paymentData: entry.terminalResult,
+          answer: entry,
+          journaled,
+        });
+        return true;
       });
     } catch (error) {
       logger.error('Error calling the terminal:', error);

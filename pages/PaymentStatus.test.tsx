@@ -4,11 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import ScreenSurface from '../components/ScreenSurface';
-import type { Customer, ItemStatusMap, PaymentRecord, TerminalResult } from '../services/types';
+import type { Customer, ItemStatusMap, JournalEntry, PaymentRecord, TerminalResult } from '../services/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { renderStack, stackNames } from '../testing/screenStack';
+import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
 import { buttonLabel, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
 
 const SETTLE = SETTLE_PATH;
@@ -387,6 +388,80 @@ describe('when the record cannot be stored', () => {
     expect(storedPayments()).toHaveLength(1);
     expect(settlementPosts()).toHaveLength(1);
     expect(reports()).toHaveLength(1);
+  });
+});
+
+describe('a failed save with the answer from the terminal', () => {
+  // The result screen as the payment screen opens it: with the answer's journal entry.
+  function openWithAnswer(journaled: boolean): JournalEntry {
+    const entry = makeJournalEntry({
+      customer,
+      amount: '1500000',
+      terminalResult: approvedResult,
+      creationDate: '2024-03-15 09:30:15',
+      secure: { hasCreator: true, creatorBusinessId: 57, merchantInfo },
+    });
+    if (journaled) persistentMemory.data.set('paymentJournal', JSON.stringify([entry]));
+    renderStack(
+      [
+        { name: 'List' },
+        { name: 'Payment', params: { item: customer } },
+        { name: 'PaymentStatus', params: { item: customer, amount: '1500000', paymentData: approvedResult, answer: entry, journaled } },
+      ],
+      { List: StandIn, Payment: StandIn },
+    );
+    return entry;
+  }
+
+  const KEPT = 'پرداخت هنوز ذخیره نشد. اطلاعات آن نگه داشته شد و در شروع بعدی برنامه ذخیره و ارسال میشود.';
+  const NOTE =
+    'پرداخت ذخیره نشد و نگه داشتن آن هم ممکن نشد. شماره مرجع و مبلغ را یادداشت کنید.\nشماره مرجع: 884422\nمبلغ: 1500000 ریال';
+
+  test.each<[string, boolean, string[], string, boolean]>([
+    ['the records\' store fails: the journal keeps the payment', true, ['payments'], KEPT, true],
+    ['the records\' store fails, and the journal that could not be written at the answer is written now', false, ['payments'], KEPT, true],
+    ['the journal\'s store fails too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal'], NOTE, false],
+  ])('%s; "باشه" leaves the screen', async (_name, journaled, failing, message, kept) => {
+    for (const key of failing) persistentMemory.failOp('set', key);
+    const entry = openWithAnswer(journaled);
+
+    expect((await screen.findByTestId('alert-title', {}, WAIT)).props.children).toBe('خطا');
+    expect(screen.getByTestId('alert-message').props.children).toBe(message);
+    expect(within(screen.getByTestId('alert-button-0')).getByText('تلاش دوباره')).toBeTruthy();
+    expect(within(screen.getByTestId('alert-button-1')).getByText('باشه')).toBeTruthy();
+    expect(buttonText()).toBe('ارسال');
+    expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
+
+    fireEvent.press(screen.getByTestId('alert-button-1'));
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(persistentMemory.data.has('payments')).toBe(false);
+    expect(settlementPosts()).toEqual([]);
+    const inJournal = JSON.parse(persistentMemory.data.get('paymentJournal') ?? '[]') as JournalEntry[];
+    expect(inJournal).toEqual(kept ? [entry] : []);
+  });
+
+  test('"تلاش دوباره" once the store works again stores the same record, posts it and leaves', async () => {
+    persistentMemory.failOp('set', 'payments');
+    const entry = openWithAnswer(true);
+    await screen.findByTestId('alert-title', {}, WAIT);
+    persistentMemory.clearFaults();
+    fireEvent.press(screen.getByTestId('alert-button-0'));
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    expect(storedPayments()).toEqual([recordFromEntry(entry)]);
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([entry.id]);
+    expect(persistentMemory.data.has('paymentJournal')).toBe(false);
+  });
+
+  test('the stored record is the one of the answer\'s entry: its id, date and the secure values read at the answer', async () => {
+    // The stores hold other values by now; the entry's are the ones of the moment of the answer.
+    secureMemory.data.set('merchantInfo', JSON.stringify({ ...merchantInfo, bankName: 'ملت', terminalNumber: 'POS-99' }));
+    secureMemory.data.set('businessID', JSON.stringify({ businessID: 9001 }));
+    const entry = openWithAnswer(true);
+    await waitFor(() => expect(stackNames()).toEqual(['SavedPaymentStatus']), WAIT);
+    expect(storedPayments()).toEqual([recordFromEntry(entry)]);
+    expect(storedPayments()[0]).toMatchObject({ id: entry.id, SaleOrderId: entry.id, ZelkCreatorBusinessId: 57, PosSerial: 'POS-42' });
+    expect(persistentMemory.data.has('paymentJournal')).toBe(false);
   });
 });
 

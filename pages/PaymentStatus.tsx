@@ -6,28 +6,20 @@ import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/n
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { getSecureItem } from '../platform/secureStore';
-import { checkAdminStatus } from '../services/admin';
-import { sendMattermostError } from '../services/mattermost';
+import { showAlert } from '../platform/alert';
+import { isApproved } from '../services/payments';
 import {
-  buildPaymentRecord,
-  generateId,
-  isApproved,
-  submitRecord,
-} from '../services/payments';
-import type { BusinessIdRecord, MerchantInfo, PaymentRecord, TerminalResult } from '../services/types';
-import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { addItemToStorage } from '../storage/storage';
-import { formatLocalDateTime } from '../utils/dateFormat';
-import { errorMessage } from '../utils/errorText';
-import { isRecord } from '../utils/isRecord';
-import { logger } from '../utils/logger';
+  SAVE_FAILED_TITLE,
+  SAVE_LEAVE_BUTTON,
+  SAVE_RETRY_BUTTON,
+  createPaymentResult,
+  saveFailedMessage,
+} from '../services/paymentResult';
+import type { PaymentRecord } from '../services/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 import { displayText } from '../utils/displayText';
 
-const SAVE_FAILED_LOG = 'Failed to save the data to the storage';
-const SAVE_FAILED_REPORT_TITLE = 'Payment Error in handleGoOn in paymentStatus';
-const MERCHANT_LOAD_FAILED_LOG = 'خطا در بارگذاری داده';
+export { creationDateFor, formatDateToCustomString, parseCustomDate } from '../services/paymentResult';
 
 /** Where the countdown starts; it drops by COUNTDOWN_STEP every COUNTDOWN_TICK_MS (about 0.4 s in all). */
 export const COUNTDOWN_START = 400;
@@ -51,188 +43,84 @@ export function buttonLabel(saving: boolean, countdown: number): string {
   return SEND_LABEL;
 }
 
-/** Reads a terminal YYMMDDhhmmss text as that local date and time; null when it is not 12 digits or a field is out of range. */
-export function parseCustomDate(text: string): Date | null {
-  if (typeof text !== 'string' || !/^\d{12}$/.test(text)) return null;
-  const field = (start: number) => Number(text.slice(start, start + 2));
-  const year = 2000 + field(0);
-  const month = field(2);
-  const day = field(4);
-  const hour = field(6);
-  const minute = field(8);
-  const second = field(10);
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  // Date rolls fields over (month 13, 31 April, hour 24); such a text names no real moment.
-  const matches =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return matches ? date : null;
-}
-
-/** Writes a date as local "YYYY-MM-DD HH:mm:ss". */
-export function formatDateToCustomString(date: Date): string {
-  return formatLocalDateTime(date);
-}
-
-/** The payment's creation date: the terminal's DateTime when it holds a valid one, else the device clock at `now`. */
-export function creationDateFor(paymentData: TerminalResult | undefined, now: Date): string {
-  const dateTime = paymentData?.DateTime as unknown;
-  if (dateTime !== undefined && dateTime !== null && dateTime !== '') {
-    const parsed = typeof dateTime === 'string' ? parseCustomDate(dateTime) : null;
-    if (parsed) return formatDateToCustomString(parsed);
-    // A date that is no real moment would misdate the stored payment; the clock is the better guess.
-    logger.warn('Terminal DateTime is not a valid YYMMDDhhmmss date; using the device clock:', String(dateTime));
-  }
-  return formatDateToCustomString(now);
-}
-
-// The business identifier of the logged-in collector, read at the moment of the save. When there is
-// none (or it is unreadable) the payment is still stored and sent, only without the creator's id:
-// an approved card payment that is not stored exists nowhere else.
-async function readBusinessIdRecord(): Promise<BusinessIdRecord | undefined> {
-  try {
-    const text = await getSecureItem(BUSINESS_ID_KEY);
-    if (text === null || text === '') {
-      logger.warn('No business id is stored; the payment is saved without ZelkCreatorBusinessId');
-      return undefined;
-    }
-    const record: unknown = JSON.parse(text);
-    if (!isRecord(record)) throw new TypeError('The stored business id is not a JSON object');
-    return record as BusinessIdRecord;
-  } catch (failure) {
-    logger.warn('The stored business id cannot be read; the payment is saved without ZelkCreatorBusinessId:', failure);
-    return undefined;
-  }
-}
-
 /** The result-and-save screen: shows the terminal's result, stores the payment and submits it. */
 export default function PaymentStatus() {
   const navigation = useAppNavigation();
   const route = useAppRoute<'PaymentStatus'>();
-  const { item, amount, paymentData } = route.params ?? ({} as Partial<typeof route.params>);
+  const params = route.params ?? ({} as Partial<typeof route.params>);
+  const { item, amount, paymentData } = params;
 
+  // One flow per screen: its record id and creation date are fixed when the screen appears.
+  const [flow] = useState(() =>
+    createPaymentResult({ item, amount, paymentData, answer: params.answer, journaled: params.journaled }),
+  );
+  const creationDate = flow.creationDate;
   const [saving, setSaving] = useState(false);
-  // Worked out once, when the screen appears: the terminal's DateTime, or the clock at that moment.
-  const [creationDate] = useState(() => creationDateFor(paymentData, new Date()));
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
 
   const mountedRef = useMountedRef();
-  const merchantInfo = useRef<MerchantInfo>({});
-  const isAdmin = useRef(false);
-  // Settles when the administrator test and the merchant load have ended; a save waits for it.
-  const ready = useRef<Promise<unknown>>(Promise.resolve());
-  const savingRef = useRef(false);
-  const storedRecord = useRef<PaymentRecord | null>(null);
-  const submitting = useRef(false);
   const autoSaveStarted = useRef(false);
-
-  const loadMerchantInfo = useCallback(async (): Promise<void> => {
-    try {
-      const text = await getSecureItem(MERCHANT_INFO_KEY);
-      if (text === null || text === '') return;
-      const value: unknown = JSON.parse(text);
-      if (!isRecord(value)) throw new TypeError('The stored merchant information is not a JSON object');
-      merchantInfo.current = value as MerchantInfo;
-    } catch (failure) {
-      logger.error(MERCHANT_LOAD_FAILED_LOG, failure);
-    }
-  }, []);
+  // The alert's retry runs the newest handleGoOn.
+  const handleGoOnRef = useRef<() => Promise<void>>(async () => undefined);
 
   useEffect(() => {
-    const adminTest = checkAdminStatus()
-      .then((admin) => {
-        isAdmin.current = admin;
-      })
-      .catch(() => undefined);
-    ready.current = Promise.all([adminTest, loadMerchantInfo()]);
-  }, [loadMerchantInfo]);
+    flow.start();
+    return () => {
+      // The screen torn down before its save (the app's tree failed elsewhere and the crash
+      // screen took its place): the terminal has already taken the payment, so it is stored and
+      // submitted all the same, and the crash screen's report or the next send finds it.
+      flow.teardown();
+    };
+  }, [flow]);
 
   const handleNavigatePage = useCallback(() => {
     if (!mountedRef.current) return;
-    navigateAndReset(navigation, isAdmin.current ? 'SavedPaymentStatus' : 'Temp');
-  }, [mountedRef, navigation]);
+    navigateAndReset(navigation, flow.isAdmin() ? 'SavedPaymentStatus' : 'Temp');
+  }, [flow, mountedRef, navigation]);
 
   const handleSendData = useCallback(
     async (record: PaymentRecord): Promise<void> => {
-      submitting.current = true;
-      try {
-        // The outcome merges into the stored map as it stands when it is known, which the
-        // submission reads itself; this screen holds no copy of its own. A stored map that is no
-        // JSON is replaced by the merged one rather than keeping the collector on this screen.
-        await submitRecord(record, { getMap: () => ({}) });
-      } catch {
-        // Not even "error" could be recorded (the store has logged why). The screen stays; the
-        // record is stored without a status entry, so a press here or the next batch sends it.
-        submitting.current = false;
-        return;
-      }
-      handleNavigatePage();
+      // When not even "error" could be recorded the screen stays; a press submits again.
+      if (await flow.submit(record)) handleNavigatePage();
     },
-    [handleNavigatePage],
+    [flow, handleNavigatePage],
   );
 
   const handleGoOn = useCallback(async (): Promise<void> => {
     // One terminal result is one payment: once its record is stored, a further press or the
     // countdown stores no second record under a new id (the server would book it twice). A press
     // then only submits the stored record again, when its last submission could not be recorded.
-    const stored = storedRecord.current;
+    const stored = flow.storedRecord();
     if (stored) {
-      if (!submitting.current) void handleSendData(stored);
+      if (!flow.isSubmitting()) void handleSendData(stored);
       return;
     }
     // A save whose record is not stored yet is still running (the countdown can end meanwhile).
-    if (savingRef.current) return;
-    savingRef.current = true;
+    if (flow.isSaving()) return;
     setSaving(true);
-
-    let record: PaymentRecord;
-    try {
-      await ready.current;
-      const businessIdRecord = await readBusinessIdRecord();
-      const businessId = item?.BusinessId;
-      if (businessId === undefined || businessId === null || businessId === '') {
-        logger.warn('The customer has no BusinessId; the payment is saved with an empty ZelkBusinessId');
-      }
-      record = buildPaymentRecord({
-        customer: item,
-        amount: amount ?? '',
-        terminalResult: paymentData,
-        merchantInfo: merchantInfo.current,
-        businessIdRecord,
-        creationDate,
-        id: generateId(),
-      });
-      await addItemToStorage(PAYMENTS_KEY, record);
-    } catch (failure) {
-      logger.error(SAVE_FAILED_LOG, failure);
-      savingRef.current = false;
-      if (mountedRef.current) setSaving(false);
-      void sendMattermostError(SAVE_FAILED_REPORT_TITLE, errorMessage(failure), { item, amount, paymentData });
+    const outcome = await flow.save();
+    if (mountedRef.current) setSaving(false);
+    if (outcome.stored) {
+      void handleSendData(outcome.record);
       return;
     }
-    storedRecord.current = record;
-    savingRef.current = false;
-    if (mountedRef.current) setSaving(false);
-    void handleSendData(record);
-  }, [amount, creationDate, handleSendData, item, mountedRef, paymentData]);
+    if (!mountedRef.current) return;
+    // The collector is told, and may try again or leave: the payment is kept for the next start,
+    // or the alert shows what to note when even that failed.
+    showAlert(
+      SAVE_FAILED_TITLE,
+      saveFailedMessage(outcome.kept, amount, paymentData),
+      [
+        { text: SAVE_RETRY_BUTTON, onPress: () => void handleGoOnRef.current() },
+        { text: SAVE_LEAVE_BUTTON, onPress: handleNavigatePage },
+      ],
+      { cancelable: false },
+    );
+  }, [amount, flow, handleNavigatePage, handleSendData, mountedRef, paymentData]);
 
-  // The screen torn down before its save (the app's tree failed elsewhere and the crash screen
-  // took its place): the terminal has already taken the payment, so it is stored and submitted
-  // all the same, and the crash screen's report or the next batch finds it.
-  const handleGoOnRef = useRef(handleGoOn);
   useEffect(() => {
     handleGoOnRef.current = handleGoOn;
   }, [handleGoOn]);
-  useEffect(
-    () => () => {
-      if (!savingRef.current && storedRecord.current === null) void handleGoOnRef.current();
-    },
-    [],
-  );
 
   // The countdown: 10 ms after each change it drops by 10, until 0.
   useEffect(() => {

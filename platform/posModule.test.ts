@@ -103,16 +103,19 @@ describe('on the device', () => {
     expect(log.text()).not.toContain('603799');
   });
 
-  test('an answer after the terminal was released is only logged, and the next payment is taken', () => {
+  test('an answer after the terminal was released is logged and handed to the late-answer callback, and the next payment is taken', () => {
     const callback = jest.fn<void, [TerminalResult]>();
-    POSModule.sendAmount(7001, '25000', callback);
+    const lateCallback = jest.fn<void, [TerminalResult]>();
+    POSModule.sendAmount(7001, '25000', callback, lateCallback);
     const late = lastDeviceCallback();
     releaseTerminal();
     expect(isTerminalBusy()).toBe(false);
-    expect(log.messages('warn')).toEqual(['The terminal was released before it answered; a late answer will only be logged']);
+    expect(log.messages('warn')).toEqual(['The terminal was released before it answered; a late answer will be kept without its screen']);
 
     late(APPROVED);
     expect(callback).not.toHaveBeenCalled();
+    expect(lateCallback).toHaveBeenCalledTimes(1);
+    expect(lateCallback).toHaveBeenCalledWith(APPROVED);
     expect(log.messages('error')).toEqual([
       'The terminal answered after its payment screen was left; the answer was not shown:',
     ]);

@@ -13,11 +13,21 @@ import { cancelSimulatedPayment, onSimulatedSilence, simulatedPOSModule } from '
 // The terminal is free again when it answers, when the simulator is told that no answer will
 // come, or when the payment screen is left (releaseTerminal). The last one is a trade-off: a
 // device terminal that never answers would otherwise block every later payment until the app
-// restarts, but a terminal that answers after its screen was left has its answer dropped, because
-// nobody waits for it any more; such a late answer is written to the error log so that the
-// payment can be traced.
+// restarts, but a terminal that answers after its screen was left has nobody waiting for it any
+// more: such a late answer is written to the error log and handed to the caller's late-answer
+// callback, which keeps the payment.
 
 export type { POSModuleInterface };
+
+/** The app's bridge: the device's contract, plus a callback for an answer that comes after its screen was left. */
+export interface TerminalBridge extends POSModuleInterface {
+  sendAmount(
+    businessCode: string | number,
+    amount: string,
+    callback: (result: TerminalResult) => void,
+    onLateAnswer?: (result: TerminalResult) => void,
+  ): void;
+}
 
 const KEEP_AWAKE_TAG = 'pos-terminal-payment';
 
@@ -70,7 +80,7 @@ export function isTerminalBusy(): boolean {
   return running !== null;
 }
 
-/** Frees the terminal for the next payment when the screen that waited for it is left; a late answer is only logged. */
+/** Frees the terminal for the next payment when the screen that waited for it is left; a late answer goes to the late-answer callback. */
 export function releaseTerminal(): void {
   if (!running) return;
   const { id, simulated } = running;
@@ -79,13 +89,13 @@ export function releaseTerminal(): void {
     // The dialog's request has nobody waiting for it any more.
     cancelSimulatedPayment();
   } else {
-    logger.warn('The terminal was released before it answered; a late answer will only be logged');
+    logger.warn('The terminal was released before it answered; a late answer will be kept without its screen');
   }
 }
 
 /** The app's terminal bridge: the device's POSModule, or the simulator where the device has none. */
-export const POSModule: POSModuleInterface = {
-  sendAmount(businessCode, amount, callback) {
+export const POSModule: TerminalBridge = {
+  sendAmount(businessCode, amount, callback, onLateAnswer) {
     if (running) {
       logger.warn('The terminal is still working on a payment; the new request was not sent');
       return;
@@ -104,6 +114,7 @@ export const POSModule: POSModuleInterface = {
       answered = true;
       if (running?.id !== id) {
         logger.error('The terminal answered after its payment screen was left; the answer was not shown:', traceOf(result));
+        onLateAnswer?.(result);
         return;
       }
       finish(id);

@@ -102,3 +102,21 @@ export interface LoginResponse {
   result?: unknown;
   [key: string]: unknown;
 }
+
+/**
+ * One terminal answer as the payment journal keeps it until its record is stored: everything the
+ * record is built from, with the record's `id` and creation date fixed when the answer came.
+ * `creatorBusinessId`, `bankName` and `posSerial` are absent when their source lacked them.
+ */
+export interface JournalEntry {
+  id: string;
+  creationDate: string;
+  customer: Customer;
+  amount: string;
+  terminalResult: TerminalResult;
+  creatorBusinessId?: unknown;
+  bankName?: string;
+  posSerial?: string;
+  /** When the answer was journaled, in milliseconds since 1970 (UTC). */
+  answeredAt: number;
+}

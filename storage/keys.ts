@@ -13,6 +13,9 @@ export const PAYMENTS_KEY = 'payments';
 /** The send-status map of the payment records, keyed by record id. */
 export const ITEM_STATUSES_KEY = 'itemStatuses';
 
+/** The payment journal: terminal answers whose payment record is not stored yet, oldest first. */
+export const PAYMENT_JOURNAL_KEY = 'paymentJournal';
+
 /** The mark that the app already restarted once to take on right-to-left layout. */
 export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';
 

@@ -442,6 +442,54 @@ export function addItemToStorage(key: string, item: unknown): Promise<unknown[]>
   });
 }
 
+/**
+ * Puts a record at the head of the list under a key unless the list already holds an entry with
+ * the same `id` (type and value); answers whether it was added. Reading, checking and writing run
+ * in the key's queue, so that two paths storing the same record leave one entry. Failures are
+ * those of addItemToStorage.
+ */
+export function addItemToStorageOnce(key: string, item: { id: unknown }): Promise<boolean> {
+  return serialised(key, async () => {
+    try {
+      const stored = await readList(key);
+      const present = stored.some(
+        (entry) => entry !== null && typeof entry === 'object' && (entry as { id?: unknown }).id === item.id,
+      );
+      if (present) return false;
+      await writeUnlocked(key, [item, ...stored]);
+      return true;
+    } catch (error) {
+      return handleStorageError(WORD_ADD, key, error);
+    }
+  });
+}
+
+/**
+ * Changes the text under a key in the key's queue: `change` gets the stored text (null when the
+ * key is not set) and answers the new text, null to remove the key, or undefined to leave it.
+ * Raises the store's own failure, or the one `change` raises; nothing is written then.
+ */
+export function changeStoredText(
+  key: string,
+  change: (text: string | null) => string | null | undefined,
+): Promise<void> {
+  return serialised(key, async () => {
+    const text = await backend.getItem(key);
+    const next = change(isSet(text) ? text : null);
+    if (next === undefined) return;
+    if (next === null) await backend.removeItem(key);
+    else await backend.setItem(key, next);
+  });
+}
+
+/** Reads the text under a key in the key's queue; null when the key is not set. Raises the store's own failure. */
+export function readStoredText(key: string): Promise<string | null> {
+  return serialised(key, async () => {
+    const text = await backend.getItem(key);
+    return isSet(text) ? text : null;
+  });
+}
+
 /** Writes the patch's fields over every record of the list whose `id` equals `id` (type and value); returns the list as written. */
 export function updateItemInStorage(key: string, id: unknown, patch: Record<string, unknown>): Promise<unknown[]> {
   return serialised(key, async () => {

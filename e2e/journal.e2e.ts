@@ -1,0 +1,112 @@
+// A charged card is never only in the page's memory: the terminal's answer is journaled before the
+// result screen shows it, so a reload during the screen's countdown (before its save) loses
+// nothing. After the reload and a new login the history shows the payment, and it is booked once
+// on the stand-in under the id fixed when the terminal answered.
+
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { postJson } from '../server/testClient';
+import { COLLECTOR, goTo, logIn, SCREEN_OF, storedPayments } from './flows';
+import { byTestId, E2EStandIn, openApp, OpenedApp, startStandIn } from './harness';
+
+const timeout = 120_000;
+
+let standIn: E2EStandIn;
+let app: OpenedApp | undefined;
+let customersText = '[]';
+
+before(async () => {
+  standIn = await startStandIn({ customers: 30 });
+  customersText = (await postJson(standIn.port, '/shop/share/listcustomers', '')).text;
+});
+
+afterEach(async () => {
+  standIn.clearFaults();
+  if (app) {
+    await app.close();
+    app = undefined;
+  }
+});
+
+after(async () => {
+  await standIn?.stop();
+});
+
+type Entry = { id: string; amount: string; terminalResult: { RefNum?: unknown } };
+
+async function journal(page: Page): Promise<Entry[]> {
+  const text = await page.evaluate(() => localStorage.getItem('paymentJournal'));
+  return text === null || text === '' ? [] : (JSON.parse(text) as Entry[]);
+}
+
+async function until(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the terminal answer in the payment journal', () => {
+  test('a reload while the result screen counts down: after a new login the history shows the payment and it is booked once', { timeout }, async () => {
+    app = await openApp(standIn, {
+      waitForTestId: SCREEN_OF.Login,
+      localStorage: { apiData: customersText },
+      secure: { merchantInfo: JSON.stringify({ accountNumber: '0101', merchantName: 'M-1', terminalNumber: 'TRM-1', bankName: 'پاسارگاد' }) },
+    });
+    const { page } = app;
+    await logIn(page, COLLECTOR);
+    await page.locator('[data-testid^="customer-row-"]').first().click();
+    await byTestId(page, SCREEN_OF.Payment).waitFor();
+    await byTestId(page, 'payment-amount').fill('1230000');
+    await byTestId(page, 'payment-submit').click();
+    await byTestId(page, 'pos-sim-dialog').waitFor();
+
+    // The page's timers stand still from here: the result screen's countdown never ends, so the
+    // screen never saves.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await byTestId(page, 'pos-sim-approve').click();
+    await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
+    assert.equal(await byTestId(page, 'status-state').innerText(), 'تراکنش موفق');
+    assert.equal(await byTestId(page, 'status-button').innerText(), 'تا 6:40 ثانیه صبر کنید');
+    assert.deepEqual(await storedPayments(page), [], 'nothing is saved before the countdown ends');
+    const [entry, ...others] = await journal(page);
+    assert.equal(others.length, 0);
+    assert.equal(entry.amount, '1230000');
+    assert.equal(String(entry.terminalResult.RefNum), await byTestId(page, 'status-value-ref').innerText());
+
+    await page.clock.resume();
+    await page.reload();
+    await byTestId(page, SCREEN_OF.Login).waitFor();
+    await logIn(page, COLLECTOR);
+
+    // Stored as the result screen would have stored it, under the id fixed at the answer.
+    const [record, ...rest] = await storedPayments(page);
+    assert.equal(rest.length, 0);
+    assert.equal(record.id, entry.id);
+    assert.equal(record.SaleOrderId, entry.id);
+    assert.equal(record.BankSum, '1230000');
+    assert.equal(record.PosSerial, 'TRM-1');
+    assert.equal(record.ZelkCreatorBusinessId, COLLECTOR.businessId);
+    assert.deepEqual(await journal(page), []);
+
+    await goTo(page, 'Temp');
+    await byTestId(page, 'history-card-0').waitFor();
+    assert.match(await byTestId(page, 'history-card-0').innerText(), /۱٬۲۳۰٬۰۰۰/);
+    assert.equal(await page.locator('[data-testid^="history-card-"]').count(), 1);
+
+    // The next send books it: the batch before the next payment.
+    await goTo(page, 'List');
+    await page.locator('[data-testid^="customer-row-"]').first().click();
+    await byTestId(page, SCREEN_OF.Payment).waitFor();
+    await until('the recovered payment to be booked', () => standIn.settlements().some((row) => row.saleOrderId === entry.id));
+    const rows = standIn.settlements().filter((row) => String(row.body.RefrenceNumber) === String(entry.terminalResult.RefNum));
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].saleOrderId, entry.id);
+    assert.equal(rows[0].postCount, 1);
+  });
+});

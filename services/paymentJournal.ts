@@ -1,0 +1,196 @@
+import { getSecureItem } from '../platform/secureStore';
+import { addJournalEntry, readJournal, removeJournalEntry } from '../storage/journal';
+import { addItemToStorageOnce } from '../storage/storage';
+import { logger } from '../utils/logger';
+import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { isRecord } from '../utils/isRecord';
+import { buildPaymentRecord, generateId } from './payments';
+import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from './types';
+
+// A terminal answer becomes a journal entry the moment it comes back; the entry becomes the
+// payment record that the result screen stores, and is cleared once that record is stored. At
+// every start the entries still in the journal become records the same way. The record is built
+// from the entry alone, so that the result screen, a late answer and the recovery at start all
+// store the same record under the same id (the SaleOrderId every post of it carries).
+
+const MERCHANT_LOAD_FAILED_LOG = 'خطا در بارگذاری داده';
+
+/** What a record takes from the secure store: the collector's business id and the merchant's terminal details. */
+export interface SecureSources {
+  /** The business identifier record's `businessID`; `hasCreator` false when there is none. */
+  hasCreator: boolean;
+  creatorBusinessId?: unknown;
+  merchantInfo: MerchantInfo;
+}
+
+// The logged-in collector's business id. When there is none (or it is unreadable) the payment is
+// still stored and sent, only without the creator's id: an approved card payment that is not
+// stored exists nowhere else.
+async function readCreator(): Promise<Pick<SecureSources, 'hasCreator' | 'creatorBusinessId'>> {
+  try {
+    const text = await getSecureItem(BUSINESS_ID_KEY);
+    if (text === null || text === '') {
+      logger.warn('No business id is stored; the payment is saved without ZelkCreatorBusinessId');
+      return { hasCreator: false };
+    }
+    const record: unknown = JSON.parse(text);
+    if (!isRecord(record)) throw new TypeError('The stored business id is not a JSON object');
+    if (!('businessID' in record) || record.businessID === undefined) return { hasCreator: false };
+    return { hasCreator: true, creatorBusinessId: record.businessID };
+  } catch (failure) {
+    logger.warn('The stored business id cannot be read; the payment is saved without ZelkCreatorBusinessId:', failure);
+    return { hasCreator: false };
+  }
+}
+
+/** The stored merchant information; empty (logged) when it cannot be read or decoded. */
+export async function loadMerchantInfo(): Promise<MerchantInfo> {
+  try {
+    const text = await getSecureItem(MERCHANT_INFO_KEY);
+    if (text === null || text === '') return {};
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) throw new TypeError('The stored merchant information is not a JSON object');
+    return value as MerchantInfo;
+  } catch (failure) {
+    logger.error(MERCHANT_LOAD_FAILED_LOG, failure);
+    return {};
+  }
+}
+
+/** Reads the business id and, unless it is given, the merchant information. */
+export async function readSecureSources(merchantInfo?: Promise<MerchantInfo>): Promise<SecureSources> {
+  const [creator, merchant] = await Promise.all([readCreator(), merchantInfo ?? loadMerchantInfo()]);
+  return { ...creator, merchantInfo: merchant };
+}
+
+/** What a journal entry is made of, besides the answer itself. */
+export interface EntrySources {
+  customer: Customer;
+  amount: string;
+  terminalResult: TerminalResult;
+  creationDate: string;
+  secure: SecureSources;
+  /** The record id; a new one when not given. */
+  id?: string;
+}
+
+/** The journal entry for a terminal answer; its id and creation date are fixed here. */
+export function makeJournalEntry(sources: EntrySources, now: Date = new Date()): JournalEntry {
+  const { customer, amount, terminalResult, creationDate, secure } = sources;
+  const businessId = customer?.BusinessId;
+  if (businessId === undefined || businessId === null || businessId === '') {
+    logger.warn('The customer has no BusinessId; the payment is saved with an empty ZelkBusinessId');
+  }
+  const entry: JournalEntry = {
+    id: sources.id ?? generateId(),
+    creationDate,
+    customer,
+    amount,
+    terminalResult,
+    answeredAt: now.getTime(),
+  };
+  // Members, not the stored objects: the journal never holds a secure value's text.
+  if (secure.hasCreator) entry.creatorBusinessId = secure.creatorBusinessId;
+  const { bankName, terminalNumber } = secure.merchantInfo ?? {};
+  if (bankName !== undefined) entry.bankName = bankName;
+  if (terminalNumber !== undefined) entry.posSerial = terminalNumber;
+  return entry;
+}
+
+/** The payment record of a journal entry: the same members and the same id, however often it is built. */
+export function recordFromEntry(entry: JournalEntry): PaymentRecord {
+  const merchantInfo: MerchantInfo = {};
+  if ('bankName' in entry) merchantInfo.bankName = entry.bankName;
+  if ('posSerial' in entry) merchantInfo.terminalNumber = entry.posSerial;
+  return buildPaymentRecord({
+    customer: entry.customer,
+    amount: entry.amount,
+    terminalResult: entry.terminalResult,
+    merchantInfo,
+    businessIdRecord: 'creatorBusinessId' in entry ? { businessID: entry.creatorBusinessId } : undefined,
+    creationDate: entry.creationDate,
+    id: entry.id,
+  });
+}
+
+/** Writes the entry into the journal; answers false (logged) when the store fails. */
+export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
+  try {
+    await addJournalEntry(entry);
+    return true;
+  } catch (failure) {
+    logger.error('The terminal answer could not be written to the payment journal:', failure);
+    return false;
+  }
+}
+
+/**
+ * Stores the entry's record at the head of `payments` unless a record with its id is there
+ * already, then clears the entry. Either step may have been done before (a crash between them,
+ * a second path): repeating them leaves one record and no entry. Raises the failure of storing
+ * the record (the message of addItemToStorage); a failed clearing is only logged, the next
+ * recovery finds the record stored and clears it then.
+ */
+export async function storeJournaledPayment(entry: JournalEntry): Promise<{ record: PaymentRecord; added: boolean }> {
+  const record = recordFromEntry(entry);
+  const added = await addItemToStorageOnce(PAYMENTS_KEY, record);
+  try {
+    await removeJournalEntry(entry.id);
+  } catch (failure) {
+    logger.warn('The stored payment could not be cleared from the payment journal; the next start clears it:', failure);
+  }
+  return { record, added };
+}
+
+/** What a recovery did. */
+export interface RecoveryOutcome {
+  /** Records stored from entries. */
+  recovered: string[];
+  /** Entries whose record was stored already; they were only cleared. */
+  cleared: string[];
+  /** Entries that could not be stored; they stay for the next start. */
+  failed: string[];
+}
+
+/**
+ * Every journal entry becomes a stored record, as the result screen would have stored it, and is
+ * then cleared; oldest first. Never raises: an entry that cannot be stored stays in the journal.
+ */
+export async function recoverJournal(): Promise<RecoveryOutcome> {
+  const outcome: RecoveryOutcome = { recovered: [], cleared: [], failed: [] };
+  let entries: JournalEntry[];
+  try {
+    entries = await readJournal();
+  } catch (failure) {
+    logger.error('The payment journal could not be read; its payments are stored at the next start:', failure);
+    return outcome;
+  }
+  for (const entry of entries) {
+    try {
+      const { added } = await storeJournaledPayment(entry);
+      (added ? outcome.recovered : outcome.cleared).push(entry.id);
+    } catch (failure) {
+      logger.error('A journaled payment could not be stored; it stays in the journal:', failure);
+      outcome.failed.push(entry.id);
+    }
+  }
+  if (outcome.recovered.length > 0) {
+    logger.warn('Payments from the journal were stored as unsent records:', outcome.recovered);
+  }
+  return outcome;
+}
+
+let running: Promise<RecoveryOutcome> | null = null;
+
+/** Starts a recovery (at each start of the app) unless one is running; answers the running one. */
+export function startJournalRecovery(): Promise<RecoveryOutcome> {
+  running ??= recoverJournal().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** Settles when the recovery that is running, if any, has ended. */
+export async function journalRecoveryEnded(): Promise<void> {
+  await running;
+}
