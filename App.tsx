@@ -5,6 +5,7 @@ import { useFonts } from 'expo-font';
 import AppNavigator from './AppNavigator';
 import ErrorBoundary from './components/ErrorBoundary';
 import { fonts } from './components/theme';
+import { startAutoSend } from './services/autoSend';
 import AlertHost from './platform/AlertHost';
 import PosSimulatorHost from './platform/PosSimulatorHost';
 import { applyRightToLeft } from './platform/rtl';
@@ -23,6 +24,12 @@ export default function App() {
   // the login waits for it, so that no flow starts before.
   useEffect(() => {
     void startJournalRecovery();
+  }, []);
+  // Unsent records go out on their own from the start on (services/autoSend.ts); the first round
+  // comes once the journal's payments are stored, so that it sends them too.
+  useEffect(() => {
+    const sender = startAutoSend({ startAfter: startJournalRecovery() });
+    return () => sender.stop();
   }, []);
   return (
     <ErrorBoundary>

@@ -1,8 +1,8 @@
 // The app reloaded in the browser at each step of the payment road: with the terminal dialog
 // open, on the result screen before its save, after the record was stored and before its post
 // was answered, and in the middle of the customer list's batch. A reload ends everything the page
-// was doing. After logging in again, the batch before the next payment sends what is unsent:
-// nothing stored is lost, and every stored record is booked on the stand-in exactly once.
+// was doing. After logging in again, the automatic send and the batch before the next payment send
+// what is unsent: nothing stored is lost, and every stored record is booked on the stand-in exactly once.
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -146,6 +146,12 @@ async function until(what: string, condition: () => Promise<boolean>, timeoutMs 
 
 /** Every stored record booked once and marked sent with its server id; nothing stored or held lost. */
 async function checkNothingLost(page: Page, before: Record<string, unknown>[], held: string[]): Promise<void> {
+  // A record that the automatic send took up after the start is left to it by the batch: its
+  // outcome may come a moment after the payment screen opened.
+  await until('every stored record to be sent', async () => {
+    const statuses = await storedStatuses(page);
+    return (await storedPayments(page)).every((entry) => statuses[String(entry.id)]?.status === 'success');
+  });
   const records = await storedPayments(page);
   const statuses = await storedStatuses(page);
   const ids = records.map((entry) => String(entry.id));

@@ -1,15 +1,19 @@
 /** @jest-environment node */
 // Overlapping submissions explored in every order a fast-check scheduler picks: batches and row
 // buttons of two screens that each hold their own copy of the send-status map (a saved-payments
-// screen opened while the customer list's batch still runs), saves of the result screen, and the
-// crash report's batch. Every store operation and every post to the real stand-in waits for its
+// screen opened while the customer list's batch still runs), the customer list's batch before a
+// payment and the saved-payments send-all as the screens run them, saves of the result screen,
+// the crash report's batch, and rounds of the automatic send. Every store operation and every post to the real stand-in waits for its
 // turn in the scheduler. Whatever the order, no outcome and no entry is lost from the map, every
-// stored record stays stored, and each record is booked once.
+// stored record stays stored, each record is booked once, and no record is posted by two paths
+// at the same time.
 
 import * as fc from 'fast-check';
 
 import * as api from '../services/api';
+import { runAutoSendRound } from '../services/autoSend';
 import { runCrashReport } from '../services/crashReport';
+import { sendBeforePayment, sendSavedUnsent, type HeldMap } from '../services/paymentBatches';
 import * as payments from '../services/payments';
 import { isUnsent, submitRecord, type SubmitOptions } from '../services/payments';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
@@ -28,7 +32,10 @@ type Actor =
   | { kind: 'batch'; screen: 0 | 1 }
   | { kind: 'row'; screen: 0 | 1; record: number }
   | { kind: 'save' }
-  | { kind: 'crash' };
+  | { kind: 'crash' }
+  | { kind: 'beforePayment'; screen: 0 | 1 }
+  | { kind: 'savedAll'; screen: 0 | 1 }
+  | { kind: 'auto' };
 
 const actorArb: fc.Arbitrary<Actor> = fc.oneof(
   fc.record({ kind: fc.constant('batch' as const), screen: fc.constantFrom(0 as const, 1 as const) }),
@@ -39,6 +46,9 @@ const actorArb: fc.Arbitrary<Actor> = fc.oneof(
   }),
   fc.record({ kind: fc.constant('save' as const) }),
   fc.record({ kind: fc.constant('crash' as const) }),
+  fc.record({ kind: fc.constant('beforePayment' as const), screen: fc.constantFrom(0 as const, 1 as const) }),
+  fc.record({ kind: fc.constant('savedAll' as const), screen: fc.constantFrom(0 as const, 1 as const) }),
+  fc.record({ kind: fc.constant('auto' as const) }),
 );
 
 let world: World;
@@ -106,7 +116,20 @@ test('overlapping submissions in any order lose no outcome and no entry of the m
             return persistentMemory.removeItem(key);
           },
         });
+        // Posts of each record running now: a second one at the same time is an overlap.
+        const posting = new Map<string, number>();
+        const overlaps: string[] = [];
         const postSpy = jest.spyOn(api, 'sendPaymentData').mockImplementation(async (payload) => {
+          const saleOrder = String(payload.SaleOrderId);
+          posting.set(saleOrder, (posting.get(saleOrder) ?? 0) + 1);
+          if ((posting.get(saleOrder) ?? 0) > 1) overlaps.push(saleOrder);
+          try {
+            return await scheduledPost(payload);
+          } finally {
+            posting.set(saleOrder, (posting.get(saleOrder) ?? 1) - 1);
+          }
+        });
+        async function scheduledPost(payload: Parameters<typeof realPost>[0]): Promise<unknown> {
           await turn(`post ${String(payload.SaleOrderId)}`);
           let answer: { ok: true; value: unknown } | { ok: false; failure: unknown };
           try {
@@ -117,7 +140,7 @@ test('overlapping submissions in any order lose no outcome and no entry of the m
           await turn(`answer ${String(payload.SaleOrderId)}`);
           if (!answer.ok) throw answer.failure;
           return answer.value;
-        });
+        }
         // Every recorded outcome, in the order the map writes happened.
         const recorded: { id: string; entry: ItemStatus }[] = [];
         const submitSpy = jest.spyOn(payments, 'submitRecord').mockImplementation((record, options) =>
@@ -145,6 +168,12 @@ test('overlapping submissions in any order lose no outcome and no entry of the m
         const screenOptions = (copy: ScreenCopy): SubmitOptions => ({
           getMap: () => copy.map,
           onMapWritten: (map) => {
+            copy.map = map;
+          },
+        });
+        const held = (copy: ScreenCopy): HeldMap => ({
+          get: () => copy.map,
+          set: (map) => {
             copy.map = map;
           },
         });
@@ -177,11 +206,33 @@ test('overlapping submissions in any order lose no outcome and no entry of the m
               await runCrashReport(new Error('boom'), { setProgress: () => undefined, sleep: () => turn('pause') });
               return;
             }
+            case 'beforePayment': {
+              const copy = screens[actor.screen];
+              await copy.appeared;
+              await sendBeforePayment({
+                payments: [...copy.records].reverse(),
+                map: held(copy),
+                setMessage: () => undefined,
+                report: async () => true,
+              });
+              return;
+            }
+            case 'savedAll': {
+              const copy = screens[actor.screen];
+              await copy.appeared;
+              await sendSavedUnsent(copy.records, held(copy), () => true);
+              return;
+            }
+            case 'auto': {
+              await runAutoSendRound();
+              return;
+            }
           }
         };
         const all = Promise.all(actors.map((actor) => run(actor)));
         await s.waitFor(all);
 
+        expect(overlaps).toEqual([]);
         const finalMap = storedStatuses();
         for (const id of heldAtStart) expect(Object.keys(finalMap)).toContain(id);
         // Each record keeps the outcome that was recorded last for it.

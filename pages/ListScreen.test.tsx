@@ -342,6 +342,21 @@ describe('tapping a customer', () => {
     expect((stackRoutes()[1].params as { item: { BusinessCode: number } }).item.BusinessCode).toBe(42);
   });
 
+  test('a record booked by another path while the list is open is not posted again by the tap', async () => {
+    storeCustomers([customer(42, 'اول')]);
+    storePayments([record('2101'), record('2102')]);
+    await openList();
+    // The automatic send (or any other path) books the first record meanwhile.
+    const { submitRecord } = jest.requireActual<typeof import('../services/payments')>('../services/payments');
+    await act(async () => {
+      await submitRecord(record('2101'), { getMap: () => ({}) });
+    });
+    expect(settledIds()).toEqual(['2101']);
+    fireEvent.press(screen.getByTestId('customer-row-42'));
+    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    expect(settledIds()).toEqual(['2101', '2102']);
+  });
+
   test('a failed post is reported before its status becomes "error", and the batch goes on', async () => {
     storeCustomers([customer(42, 'اول')]);
     storePayments([record('2001'), record('2002')]);

@@ -10,13 +10,11 @@ import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
 import { fetchData } from '../services/api';
-import { sendMattermostError } from '../services/mattermost';
-import { isUnsent, submitRecord } from '../services/payments';
-import type { Customer, ItemStatusMap, JsonValue, PaymentRecord, SettlementPayload } from '../services/types';
+import { followOutcomes, sendBeforePayment, type HeldMap } from '../services/paymentBatches';
+import type { Customer, ItemStatusMap } from '../services/types';
 import { API_DATA_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { getLargeData, readFromStorage, removeLargeData, storeLargeData } from '../storage/storage';
 import { e2p } from '../utils/e2p';
-import { errorMessage, errorStack, errorText } from '../utils/errorText';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { filterData, processObject } from '../utils/textSearch';
@@ -32,15 +30,6 @@ const MESSAGE_REFRESH = 'در حال بهروزرسانی لیست...';
 const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از سرور...';
 const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
 const MESSAGE_PENDING = 'در حال ارسال پرداختهای pending...';
-
-const TITLE_SEND_ERROR = 'Payment Data Send Error  in ListCustomer';
-const TITLE_PROCESSING_ERROR = 'Payment Processing Error in listCustomer';
-const TITLE_INVALID_ITEM = 'Invalid Payment Item in unsentPayments in listCustomer';
-const TITLE_CRITICAL = 'handleSendAll Critical Error in listCustomer';
-
-// Longest answer body copied into a chat report: an error page of a proxy can be far longer than
-// a chat post may be, and a report that is refused for its length tells nobody anything.
-const REPORT_BODY_LIMIT = 2000;
 
 /**
  * The customer list as read from the store. The server is expected to send a list of records;
@@ -68,56 +57,6 @@ export function rowKey(customer: Customer, index: number): string {
 function rowTestId(customer: Customer, index: number): string {
   const code = customer.BusinessCode;
   return `customer-row-${code === undefined || code === null ? index : String(code)}`;
-}
-
-/**
- * A failed submission's failure as a JSON value for the chat: its kind, message and, for an HTTP
- * failure, its code, status and answer body. The request it carries (address, headers, body) is
- * left out on purpose, so that no address with a token and no header reaches the chat.
- */
-export function failureAsJson(failure: unknown): JsonValue {
-  if (!isRecord(failure) && !(failure instanceof Error)) {
-    return { name: 'Error', message: String(failure) };
-  }
-  const source = failure as { name?: unknown; message?: unknown; code?: unknown; response?: unknown; status?: unknown };
-  const out: { [key: string]: JsonValue } = {
-    name: typeof source.name === 'string' ? source.name : 'Error',
-    message: String(source.message ?? ''),
-  };
-  if (typeof source.code === 'string' || typeof source.code === 'number') out.code = source.code;
-  const response = isRecord(source.response) ? source.response : undefined;
-  const status = response?.status ?? source.status;
-  if (typeof status === 'number') out.status = status;
-  if (response && 'data' in response) out.body = reportBody(response.data);
-  return out;
-}
-
-function reportBody(data: unknown): JsonValue {
-  if (typeof data === 'string') {
-    return data.length > REPORT_BODY_LIMIT ? `${data.slice(0, REPORT_BODY_LIMIT)}…` : data;
-  }
-  try {
-    const text = JSON.stringify(data);
-    if (text === undefined) return null;
-    return text.length > REPORT_BODY_LIMIT ? `${text.slice(0, REPORT_BODY_LIMIT)}…` : (JSON.parse(text) as JsonValue);
-  } catch {
-    return String(data);
-  }
-}
-
-// Data of a report whose stack is left out when the failure carries none.
-function withStack(data: Record<string, unknown>, error: unknown): Record<string, unknown> {
-  const stack = errorStack(error);
-  return stack === undefined ? data : { ...data, stack };
-}
-
-// The chat report of a record whose post failed or whose outcome could not be written.
-async function reportSendFailure(failure: unknown, payload: SettlementPayload): Promise<void> {
-  await sendMattermostError(TITLE_SEND_ERROR, errorMessage(failure), {
-    paymentData: payload,
-    error: errorText(failure),
-    stack: failureAsJson(failure),
-  });
 }
 
 interface CustomerRowProps {
@@ -275,54 +214,31 @@ export default function ListScreen() {
     }
   };
 
-  const handleSendData = useCallback(
-    (record: PaymentRecord) =>
-      submitRecord(record, {
-        // The map as the previous record of the batch left it.
-        getMap: () => statusesRef.current,
-        onMapWritten: (map) => {
-          statusesRef.current = map;
-        },
-        onSendFailure: reportSendFailure,
-      }),
+  // The screen's map, kept current with outcomes that other paths record while it is open.
+  const heldMap = useMemo<HeldMap>(
+    () => ({
+      get: () => statusesRef.current,
+      set: (map) => {
+        statusesRef.current = map;
+      },
+    }),
     [],
   );
+  useEffect(() => followOutcomes(heldMap), [heldMap]);
 
-  const handleSendAll = useCallback(async () => {
-    try {
-      // Entries that are null, false, 0 or empty text are no records at all and are left out.
-      const batch = paymentsRef.current.filter(
-        (entry) => Boolean(entry) && (!isRecord(entry) || isUnsent(entry, statusesRef.current)),
-      );
-      if (batch.length === 0) return;
-      if (mounted.current) setOverlayMessage(`در حال ارسال ${batch.length} پرداخت...`);
-      for (const entry of batch) {
-        if (!isRecord(entry)) {
-          await sendMattermostError(TITLE_INVALID_ITEM, 'Found invalid payment item while processing', { item: entry });
-          continue;
-        }
-        try {
-          await handleSendData(entry as unknown as PaymentRecord);
-        } catch (error) {
-          await sendMattermostError(
-            TITLE_PROCESSING_ERROR,
-            errorMessage(error),
-            withStack({ item: entry, error: errorText(error) }, error),
-          );
-        }
-      }
-    } catch (error) {
-      await sendMattermostError(
-        TITLE_CRITICAL,
-        errorMessage(error),
-        withStack(
-          { payments: paymentsRef.current, itemStatuses: statusesRef.current, error: errorText(error) },
-          error,
-        ),
-      );
-      throw error;
-    }
-  }, [handleSendData, mounted]);
+  // The batch before a payment (services/paymentBatches.ts): it merges each outcome into the
+  // screen's map as the previous record left it, and stops at a post that got no answer.
+  const handleSendAll = useCallback(
+    () =>
+      sendBeforePayment({
+        payments: paymentsRef.current,
+        map: heldMap,
+        setMessage: (text) => {
+          if (mounted.current) setOverlayMessage(text);
+        },
+      }),
+    [heldMap, mounted],
+  );
 
   const handleItemClick = useCallback(async (customer: Customer) => {
     if (busyRef.current) return;

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
@@ -6,8 +6,10 @@ import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
+import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { sendMattermostError } from '../services/mattermost';
-import { isUnsent, submitRecord } from '../services/payments';
+import { sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
@@ -160,11 +162,9 @@ export default function SavedPaymentStatus() {
   // when the press happened: the ref is that current map.
   const statusesRef = useRef<ItemStatusMap>({});
   const paymentsRef = useRef<PaymentRecord[]>([]);
-  // Ids whose submission is running, and whether a batch runs. A press while its record is being
-  // sent, or while a batch runs, would post the same records to the server a second time, so the
-  // buttons concerned are held back until the submission ends.
-  const sendingRef = useRef(new Set<string>());
-  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(new Set());
+  // Ids whose submission is running on any path (this screen's buttons, the automatic send, the
+  // batch before a payment): their buttons are held back, since a press would be skipped anyway.
+  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(() => currentlySending());
   const batchRef = useRef(false);
   const [batchRunning, setBatchRunning] = useState(false);
   const mountedRef = useMountedRef();
@@ -211,38 +211,24 @@ export default function SavedPaymentStatus() {
     void fetchOnAppear();
   }, [handleRefresh]);
 
-  const markSending = useCallback((id: string, running: boolean) => {
-    if (running) sendingRef.current.add(id);
-    else sendingRef.current.delete(id);
-    setSendingIds(new Set(sendingRef.current));
-  }, []);
-
-  // One submission; a failure to record even the "error" outcome passes to the caller.
-  const submitOne = useCallback(
-    async (record: PaymentRecord) => {
-      const id = idText(record);
-      markSending(id, true);
-      try {
-        await submitRecord(record, { getMap: () => statusesRef.current, onMapWritten: applyMap });
-      } finally {
-        markSending(id, false);
-      }
-    },
-    [applyMap, markSending],
+  // Every start and end of a submission, on whatever path: the buttons follow, and an outcome that
+  // another path recorded is shown at once (the store holds it already).
+  useEffect(
+    () =>
+      onSendingChange((event) => {
+        if (!mountedRef.current) return;
+        setSendingIds(currentlySending());
+        if (event.kind === 'ended' && event.outcome !== undefined) {
+          applyMap({ ...statusesRef.current, [event.id]: event.outcome });
+        }
+      }),
+    [applyMap, mountedRef],
   );
+
+  const heldMap = useMemo(() => ({ get: () => statusesRef.current, set: applyMap }), [applyMap]);
 
   /** Submits one record; its row shows the new send part once the outcome is written. */
-  const handleSendData = useCallback(
-    async (record: PaymentRecord) => {
-      if (sendingRef.current.has(idText(record))) return;
-      try {
-        await submitOne(record);
-      } catch (failure) {
-        logger.error('Failed to record the send status of the payment', failure);
-      }
-    },
-    [submitOne],
-  );
+  const handleSendData = useCallback((record: PaymentRecord) => sendSavedRecord(record, heldMap), [heldMap]);
 
   /** Submits every unsent record, newest first, one at a time; stops at a submission that could not be recorded. */
   const handleSendAll = useCallback(async () => {
@@ -250,21 +236,12 @@ export default function SavedPaymentStatus() {
     batchRef.current = true;
     setBatchRunning(true);
     try {
-      const picked = paymentsRef.current.filter((record) => isUnsent(record, statusesRef.current));
-      for (const record of picked) {
-        // Leaving the screen drops its map; no further record is started with a map that is gone.
-        if (!mountedRef.current) break;
-        // A record that its row button is sending right now gets its outcome from that submission.
-        if (sendingRef.current.has(idText(record))) continue;
-        await submitOne(record);
-      }
-    } catch (failure) {
-      logger.error('Sending the unsent payments stopped', failure);
+      await sendSavedUnsent(paymentsRef.current, heldMap, () => mountedRef.current);
     } finally {
       batchRef.current = false;
-      setBatchRunning(false);
+      if (mountedRef.current) setBatchRunning(false);
     }
-  }, [mountedRef, submitOne]);
+  }, [heldMap, mountedRef]);
 
   // The list may keep more than its capacity while records wait to be sent; the administrator
   // sees how many still have to reach the server.

@@ -5,6 +5,7 @@ import { removeLargeData } from '../storage/storage';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import { sendMattermostError } from './mattermost';
+import { whenSent } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from './types';
 
@@ -36,11 +37,14 @@ export interface SendDataResult {
   success: boolean;
   statuses: ItemStatusMap;
   error?: unknown;
+  /** True when another path was sending the record: it was not posted here and counts neither way. */
+  skipped?: true;
 }
 
 /** Submits one record by the crash screen's rule: the outcome merges into the map passed in. */
 export async function handleSendData(record: PaymentRecord, statuses: ItemStatusMap): Promise<SendDataResult> {
   const result = await submitRecord(record, { getMap: () => statuses });
+  if (result.skipped) return { success: false, statuses, skipped: true };
   return result.success
     ? { success: true, statuses: result.statuses }
     : { success: false, statuses: result.statuses, error: result.error };
@@ -161,16 +165,21 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   let working: ItemStatusMap = { ...statuses };
   let sentSuccessfully = 0;
   let sentFailed = 0;
+  const skipped: Promise<void>[] = [];
   for (const record of unsent) {
     setProgress(`در حال ارسال پرداخت ${sentSuccessfully + 1} از ${count}`);
     const result = await handleSendData(record, working);
     working = result.statuses;
-    if (result.success) sentSuccessfully += 1;
+    if (result.skipped) {
+      // Another path is posting it; the final read below, after that post, tells whether it is still unsent.
+      skipped.push(whenSent(String(record.id)));
+    } else if (result.success) sentSuccessfully += 1;
     else sentFailed += 1;
     await sleep(500);
   }
 
   setProgress('ارسال پرداختها تکمیل شد. در حال بررسی نتایج...');
+  await Promise.all(skipped);
   let finalStatuses: ItemStatusMap = {};
   try {
     const text = await getPersistentItem(ITEM_STATUSES_KEY);

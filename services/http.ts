@@ -81,3 +81,8 @@ export async function postJson(url: string, body?: unknown, headers: Record<stri
 export function isHttpFailure(error: unknown): error is AxiosError {
   return isAxiosError(error);
 }
+
+/** True for a request that got no answer at all: the time limit ran out or no connection was made. */
+export function isNoAnswer(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}

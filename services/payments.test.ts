@@ -18,6 +18,7 @@ import {
   type PaymentRecordSources,
   type SubmitOptions,
 } from './payments';
+import { isSending, onSendingChange, type InFlightEvent } from './inFlight';
 import type { ItemStatusMap, PaymentRecord } from './types';
 
 // ---------------------------------------------------------------------------------------------
@@ -498,7 +499,7 @@ describe('overlapping submissions', () => {
     );
   });
 
-  test('a resend of the same record keeps the outcome that was recorded last', async () => {
+  test('a second submission of a record that is being sent is skipped: one post, the first outcome kept', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -507,24 +508,81 @@ describe('overlapping submissions', () => {
     const firstArrived = new Promise<void>((resolve) => {
       arrived = resolve;
     });
-    let calls = 0;
     reply = async () => {
-      calls += 1;
-      if (calls === 1) {
-        // The first post is answered only after the second one has been recorded.
-        arrived();
-        await held;
-        return { status: 200, body: '"first"' };
-      }
-      return { status: 200, body: '"second"' };
+      arrived();
+      await held;
+      return { status: 200, body: '"first"' };
     };
     const record = recordWithId('1100');
+    const events: InFlightEvent[] = [];
+    const stop = onSendingChange((event) => events.push(event));
     const first = submitRecord(record, storeRead);
     await firstArrived;
-    await submitRecord(record, storeRead);
-    expect(storedMap()).toEqual({ '1100': { status: 'success', serverId: 'second' } });
+    expect(isSending('1100')).toBe(true);
+    const given: ItemStatusMap = { other: { status: 'success', serverId: 'X' } };
+    const second = await submitRecord(record, { getMap: () => given, whenBusy: 'skip' });
+    expect(second).toEqual({ skipped: true, success: false, statuses: given });
+    expect(received).toHaveLength(1);
+    expect(storedMap()).toEqual({});
     release();
     await first;
     expect(storedMap()).toEqual({ '1100': { status: 'success', serverId: 'first' } });
+    expect(isSending('1100')).toBe(false);
+    expect(events).toEqual([
+      { kind: 'started', id: '1100' },
+      { kind: 'ended', id: '1100', outcome: { status: 'success', serverId: 'first' } },
+    ]);
+    // Once it has ended, the record can be sent again.
+    reply = () => ({ status: 200, body: '"again"' });
+    expect((await submitRecord(record, storeRead)).skipped).toBe(false);
+    expect(received).toHaveLength(2);
+    stop();
+  });
+
+  test('by default a second submission waits for the running one to end, then answers without posting', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived: () => void = () => undefined;
+    const firstArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    reply = async () => {
+      arrived();
+      await held;
+      return { status: 200, body: '"first"' };
+    };
+    const record = recordWithId('1150');
+    const first = submitRecord(record, storeRead);
+    await firstArrived;
+    let secondDone = false;
+    const second = submitRecord(record, storeRead).then((result) => {
+      secondDone = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(secondDone).toBe(false);
+    release();
+    await first;
+    const result = await second;
+    expect(result.skipped).toBe(true);
+    // The caller leaves after the outcome: it is in the store when the second call answers.
+    expect(result.statuses).toEqual({ '1150': { status: 'success', serverId: 'first' } });
+    expect(received).toHaveLength(1);
+  });
+
+  test('a submission whose outcome cannot be recorded releases its record with no outcome', async () => {
+    reply = () => ({ status: 500, body: 'down' });
+    persistentMemory.failOp('set', ITEM_STATUSES_KEY);
+    const events: InFlightEvent[] = [];
+    const stop = onSendingChange((event) => events.push(event));
+    await expect(submitRecord(recordWithId('1200'), { getMap: () => ({}) })).rejects.toThrow();
+    stop();
+    expect(events).toEqual([
+      { kind: 'started', id: '1200' },
+      { kind: 'ended', id: '1200', outcome: undefined },
+    ]);
+    expect(isSending('1200')).toBe(false);
   });
 });

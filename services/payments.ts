@@ -3,6 +3,7 @@ import { readMapForMerge, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { sendPaymentData } from './api';
+import { claimRecord, whenSent } from './inFlight';
 import type {
   BusinessIdRecord,
   Customer,
@@ -152,14 +153,32 @@ export interface SubmitOptions {
   onMapWritten?: (map: ItemStatusMap) => void;
   /** Awaited when the post failed or its outcome could not be written, before "error" is recorded (list screen's chat report). */
   onSendFailure?: (failure: unknown, payload: SettlementPayload) => Promise<void> | void;
+  /**
+   * What happens when another path is sending the record right now: "wait" (the default) answers
+   * once that submission has ended, so that a caller that leaves after the outcome (the result
+   * screen) leaves after it; "skip" answers at once (batches go on with their next record).
+   */
+  whenBusy?: 'wait' | 'skip';
 }
 
-export interface SubmitResult {
-  success: boolean;
-  statuses: ItemStatusMap;
-  outcome: ItemStatus;
-  error?: unknown;
-}
+export type SubmitResult =
+  | {
+      /** False: this submission posted the record and recorded its outcome. */
+      skipped: false;
+      success: boolean;
+      statuses: ItemStatusMap;
+      outcome: ItemStatus;
+      error?: unknown;
+    }
+  | {
+      /** True: another path was sending the record; nothing was posted and nothing written. */
+      skipped: true;
+      success: false;
+      /** The caller's map as it stood, unchanged. */
+      statuses: ItemStatusMap;
+      outcome?: undefined;
+      error?: undefined;
+    };
 
 // Every read-merge-write of the send-status map runs in this one queue. Submissions overlap (a row
 // button during a batch, two batches, the result screen's own store read), and two of them that
@@ -191,10 +210,41 @@ function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions):
   });
 }
 
-/** Posts one record and records its outcome; raises only when even the "error" outcome cannot be written. */
+/**
+ * Posts one record and records its outcome; raises only when even the "error" outcome cannot be
+ * written. A record that another path is sending right now is not posted again (`skipped` true):
+ * it gets its outcome from that submission, which this call waits for unless `whenBusy` is "skip".
+ */
 export async function submitRecord(record: PaymentRecord, options: SubmitOptions): Promise<SubmitResult> {
-  const payload = buildSettlementPayload(record);
   const id = String(record.id);
+  const claim = claimRecord(id);
+  if (claim === null) {
+    logger.info('The payment is being sent already; this submission is skipped:', id);
+    if (options.whenBusy !== 'skip') await whenSent(id);
+    let current: unknown = {};
+    try {
+      current = await options.getMap();
+    } catch {
+      // Nothing is written on a skip; a map that cannot be read changes nothing here.
+    }
+    return { skipped: true, success: false, statuses: isRecord(current) ? (current as ItemStatusMap) : {} };
+  }
+  let recorded: ItemStatus | undefined;
+  try {
+    const result = await postAndRecord(record, id, options);
+    recorded = result.outcome;
+    return result;
+  } finally {
+    claim.end(recorded);
+  }
+}
+
+async function postAndRecord(
+  record: PaymentRecord,
+  id: string,
+  options: SubmitOptions,
+): Promise<SubmitResult & { skipped: false }> {
+  const payload = buildSettlementPayload(record);
   let failure: unknown;
   try {
     // The post runs outside the queue: a slow server must not hold up other submissions' outcomes.
@@ -202,7 +252,7 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
     const outcome = outcomeFromAnswer(answer);
     try {
       const statuses = await recordOutcome(id, outcome, options);
-      return { success: true, statuses, outcome };
+      return { skipped: false, success: true, statuses, outcome };
     } catch (error) {
       failure = error;
     }
@@ -222,5 +272,5 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
   // When this write fails too, the store's failure passes to the caller and the record keeps
   // the entry it had before this submission.
   const statuses = await recordOutcome(id, outcome, options);
-  return { success: false, statuses, outcome, error: failure };
+  return { skipped: false, success: false, statuses, outcome, error: failure };
 }

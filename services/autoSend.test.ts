@@ -1,0 +1,356 @@
+/** @jest-environment node */
+import '../testing/shortRequestTimeout';
+
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { startRecordingServer, type RecordingServer, type Reply } from '../testing/recordingServer';
+import {
+  FIRST_PAUSE_MS,
+  LONGEST_PAUSE_MS,
+  pauseAfter,
+  requestAutoSend,
+  runAutoSendRound,
+  startAutoSend,
+  type RoundOutcome,
+} from './autoSend';
+import { claimRecord } from './inFlight';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { submitRecord } from './payments';
+import type { ItemStatusMap, PaymentRecord } from './types';
+
+const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
+
+let server: RecordingServer;
+let logs: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  secureMemory.data.set('baseUrl3', server.origin);
+  secureMemory.data.set('businessID', JSON.stringify({ businessID: 5001 }));
+  logs = captureConsole();
+});
+afterEach(() => {
+  logs.restore();
+});
+
+function record(id: string): PaymentRecord {
+  return {
+    id,
+    ZelkBusinessId: '501',
+    ZelkCreatorBusinessId: 5001,
+    BankSum: '15000',
+    Description: 'تراکنش موفق',
+    State: 'true',
+    SaleOrderId: id,
+    ResultDescription: 'توضیحات پاسخ: ok // شماره کارت: 603799******1234 // شماره ترمینال: 98001234',
+    RefrenceNumber: `R${id}`,
+    CreationPosDate: '2024-05-01 10:00:00',
+    Trackingnumber: '445566',
+    BusinessFullName: 'مشتری',
+  } as PaymentRecord;
+}
+
+/** Stores the records oldest first as given (the store keeps the newest first) and the map. */
+function storeDevice(oldestFirst: string[], statuses: ItemStatusMap = {}): void {
+  persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify(oldestFirst.map(record).reverse()));
+  persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(statuses));
+}
+
+function settleBy(failing: Record<string, Reply> = {}): void {
+  server.route(SETTLE_PATH, (request) => {
+    const id = (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId;
+    return failing[id] ?? { status: 200, body: `"srv-${id}"` };
+  });
+}
+
+function postedIds(): string[] {
+  return server.requestsTo(SETTLE_PATH).map((request) => (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId);
+}
+
+function storedMap(): ItemStatusMap {
+  return JSON.parse(persistentMemory.data.get(ITEM_STATUSES_KEY) ?? '{}') as ItemStatusMap;
+}
+
+const ok = (id: string) => ({ status: 'success', serverId: `srv-${id}` });
+const failed = { status: 'error', serverId: null };
+
+test.each([
+  [1, FIRST_PAUSE_MS],
+  [2, 2 * FIRST_PAUSE_MS],
+  [3, 4 * FIRST_PAUSE_MS],
+  [5, 16 * FIRST_PAUSE_MS],
+  [6, LONGEST_PAUSE_MS],
+  [60, LONGEST_PAUSE_MS],
+  [0, FIRST_PAUSE_MS],
+])('after %i failed rounds the pause is %i ms', (rounds, pause) => {
+  expect(pauseAfter(rounds)).toBe(pause);
+  expect(pauseAfter(1)).toBeLessThanOrEqual(30_000);
+  expect(pauseAfter(rounds)).toBeLessThanOrEqual(5 * 60_000);
+});
+
+describe('one round', () => {
+  test.each<{
+    name: string;
+    stored: string[];
+    start?: ItemStatusMap;
+    failing?: Record<string, Reply>;
+    posted: string[];
+    outcome: Omit<RoundOutcome, 'noBusinessId'>;
+    map: ItemStatusMap;
+  }>([
+    {
+      name: 'unsent records go oldest first; "success" ones are left out',
+      stored: ['1', '2', '3'],
+      start: { '2': ok('2'), '3': failed, gone: ok('gone') },
+      posted: ['1', '3'],
+      outcome: { sent: 2, failed: 0, stopped: false },
+      map: { '1': ok('1'), '2': ok('2'), '3': ok('3'), gone: ok('gone') },
+    },
+    {
+      name: 'a post answered 500 leaves its record unsent and the round goes on',
+      stored: ['1', '2'],
+      failing: { '1': { status: 500, body: 'down' } },
+      posted: ['1', '2'],
+      outcome: { sent: 1, failed: 1, stopped: false },
+      map: { '1': failed, '2': ok('2') },
+    },
+    {
+      name: 'an answer that is no text counts as a failure',
+      stored: ['1'],
+      failing: { '1': { status: 200, body: '0' } },
+      posted: ['1'],
+      outcome: { sent: 0, failed: 1, stopped: false },
+      map: { '1': failed },
+    },
+    {
+      name: 'a post that gets no answer ends the round',
+      stored: ['1', '2', '3'],
+      failing: { '1': 'hang' },
+      posted: ['1'],
+      outcome: { sent: 0, failed: 1, stopped: true },
+      map: { '1': failed },
+    },
+    {
+      name: 'nothing unsent: nothing posted',
+      stored: ['1'],
+      start: { '1': ok('1') },
+      posted: [],
+      outcome: { sent: 0, failed: 0, stopped: false },
+      map: { '1': ok('1') },
+    },
+  ])('$name', async ({ stored, start, failing, posted, outcome, map }) => {
+    storeDevice(stored, start);
+    settleBy(failing);
+    await expect(runAutoSendRound()).resolves.toEqual({ noBusinessId: false, ...outcome });
+    expect(postedIds()).toEqual(posted);
+    expect(storedMap()).toEqual(map);
+  });
+
+  test('without a stored business id nothing is sent', async () => {
+    secureMemory.data.delete('businessID');
+    storeDevice(['1']);
+    settleBy();
+    await expect(runAutoSendRound()).resolves.toEqual({ noBusinessId: true, sent: 0, failed: 0, stopped: false });
+    expect(postedIds()).toEqual([]);
+  });
+
+  test('with nothing unsent the secure store is not read', async () => {
+    storeDevice(['1'], { '1': ok('1') });
+    const reads = secureMemory.calls.length;
+    await runAutoSendRound();
+    expect(secureMemory.calls.slice(reads).filter((call) => call.key === 'businessID')).toEqual([]);
+  });
+
+  test('a record another path is sending is left to it', async () => {
+    storeDevice(['1', '2']);
+    settleBy();
+    const claim = claimRecord('1');
+    try {
+      await runAutoSendRound();
+    } finally {
+      claim?.end(undefined);
+    }
+    expect(postedIds()).toEqual(['2']);
+  });
+
+  test.each([
+    ['the payments cannot be read', () => persistentMemory.failOp('get', PAYMENTS_KEY), []],
+    ['no outcome can be recorded', () => persistentMemory.failOp('set', ITEM_STATUSES_KEY), ['1']],
+  ])('a store failure ends the round as failed: %s', async (_name, arrange, posted) => {
+    storeDevice(['1', '2']);
+    settleBy();
+    arrange();
+    const outcome = await runAutoSendRound();
+    expect(outcome).toMatchObject({ failed: 1, stopped: true });
+    expect(postedIds()).toEqual(posted);
+  });
+});
+
+/** Timers that run when the test says so, and a reconnect event the test fires. */
+function manualHooks(outcomes: RoundOutcome[]) {
+  const timers: { run: () => void; ms: number; cleared: boolean }[] = [];
+  const rounds: number[] = [];
+  let reconnect: () => void = () => undefined;
+  let released = 0;
+  let gate: Promise<void> = Promise.resolve();
+  let openGate: () => void = () => undefined;
+  return {
+    timers,
+    rounds,
+    pending: () => timers.filter((timer) => !timer.cleared),
+    fireReconnect: () => reconnect(),
+    hold() {
+      gate = new Promise<void>((resolve) => {
+        openGate = resolve;
+      });
+    },
+    release: () => openGate(),
+    hooks: {
+      round: async () => {
+        rounds.push(rounds.length + 1);
+        await gate;
+        const outcome = outcomes[Math.min(released, outcomes.length - 1)];
+        released += 1;
+        return outcome;
+      },
+      setTimer: (run: () => void, ms: number) => {
+        const timer = { run, ms, cleared: false };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (handle: unknown) => {
+        (handle as { cleared: boolean }).cleared = true;
+      },
+      onReconnect: (listener: () => void) => {
+        reconnect = listener;
+        return () => {
+          reconnect = () => undefined;
+        };
+      },
+    },
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const sentAll: RoundOutcome = { noBusinessId: false, sent: 1, failed: 0, stopped: false };
+const failedOne: RoundOutcome = { noBusinessId: false, sent: 0, failed: 1, stopped: true };
+
+function fireNext(manual: ReturnType<typeof manualHooks>): number {
+  const [timer] = manual.pending();
+  timer.cleared = true;
+  timer.run();
+  return timer.ms;
+}
+
+describe('the schedule', () => {
+  test('a round at the start; while rounds fail the pause grows to at most five minutes; a success ends the retries', async () => {
+    const manual = manualHooks([failedOne, failedOne, failedOne, failedOne, failedOne, failedOne, failedOne, sentAll]);
+    const sender = startAutoSend(manual.hooks);
+    await flush();
+    expect(manual.rounds).toHaveLength(1);
+    const pauses: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      pauses.push(fireNext(manual));
+      await flush();
+    }
+    expect(pauses).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    expect(manual.rounds).toHaveLength(8);
+    expect(manual.pending()).toHaveLength(0);
+    sender.stop();
+  });
+
+  test('the first round can wait a moment after the start', async () => {
+    const manual = manualHooks([sentAll]);
+    const sender = startAutoSend({ ...manual.hooks, startDelayMs: 2000 });
+    await flush();
+    expect(manual.rounds).toHaveLength(0);
+    expect(fireNext(manual)).toBe(2000);
+    await flush();
+    expect(manual.rounds).toHaveLength(1);
+    sender.stop();
+  });
+
+  test('the first round waits for the work of the start it is given', async () => {
+    const manual = manualHooks([sentAll]);
+    let finish: () => void = () => undefined;
+    const recovery = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const sender = startAutoSend({ ...manual.hooks, startAfter: recovery });
+    await flush();
+    expect(manual.rounds).toHaveLength(0);
+    finish();
+    await flush();
+    expect(manual.rounds).toHaveLength(1);
+    sender.stop();
+  });
+
+  test('a failed submission on another path brings a round within 30 s', async () => {
+    settleBy({ '9': { status: 500, body: 'down' } });
+    const manual = manualHooks([sentAll]);
+    const sender = startAutoSend(manual.hooks);
+    await flush();
+    expect(manual.pending()).toHaveLength(0);
+    await submitRecord(record('9'), { getMap: () => ({}) });
+    expect(manual.pending().map((timer) => timer.ms)).toEqual([FIRST_PAUSE_MS]);
+    // A successful one does not.
+    fireNext(manual);
+    await flush();
+    settleBy();
+    await submitRecord(record('10'), { getMap: () => ({}) });
+    expect(manual.pending()).toHaveLength(0);
+    sender.stop();
+  });
+
+  test('the network coming back runs a round at once and starts the pauses small again', async () => {
+    const manual = manualHooks([failedOne, failedOne, failedOne, failedOne]);
+    const sender = startAutoSend(manual.hooks);
+    await flush();
+    fireNext(manual);
+    await flush();
+    expect(manual.pending().map((timer) => timer.ms)).toEqual([30_000]);
+    manual.fireReconnect();
+    await flush();
+    expect(manual.rounds).toHaveLength(3);
+    expect(manual.pending().map((timer) => timer.ms)).toEqual([15_000]);
+    sender.stop();
+  });
+
+  test('a request while a round runs brings one more round after it, not two at once', async () => {
+    const manual = manualHooks([sentAll]);
+    manual.hold();
+    const sender = startAutoSend(manual.hooks);
+    await flush();
+    requestAutoSend();
+    requestAutoSend();
+    await flush();
+    expect(manual.rounds).toHaveLength(1);
+    manual.release();
+    await flush();
+    await flush();
+    expect(manual.rounds).toHaveLength(2);
+    sender.stop();
+  });
+
+  test('once stopped, no timer, event or request starts a round', async () => {
+    const manual = manualHooks([failedOne]);
+    const sender = startAutoSend(manual.hooks);
+    await flush();
+    expect(manual.pending()).toHaveLength(1);
+    sender.stop();
+    expect(manual.pending()).toHaveLength(0);
+    manual.fireReconnect();
+    requestAutoSend();
+    settleBy({ '11': { status: 500, body: 'down' } });
+    await submitRecord(record('11'), { getMap: () => ({}) });
+    await flush();
+    expect(manual.rounds).toHaveLength(1);
+    expect(manual.pending()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,140 @@
+import { isRecord } from '../utils/isRecord';
+import { logger } from '../utils/logger';
+import {
+  criticalErrorReport,
+  invalidItemReport,
+  postReport,
+  processingErrorReport,
+  sendFailureReport,
+  type ReportSender,
+} from './chatReports';
+import { isNoAnswer } from './http';
+import { isSending, onSendingChange } from './inFlight';
+import { sendMattermostError } from './mattermost';
+import { isUnsent, submitRecord } from './payments';
+import type { ItemStatusMap, PaymentRecord } from './types';
+
+// The batches that screens start: the one before a payment (customer list) and the saved-payments
+// screen's row button and send-all button. Each keeps its own order and rules; the screens hold
+// the map they merge into and draw what these report back.
+
+/** A screen's copy of the send-status map: read as it stands now, and replaced by each merged map. */
+export interface HeldMap {
+  get: () => ItemStatusMap;
+  set: (map: ItemStatusMap) => void;
+}
+
+/**
+ * Keeps a screen's map current with the outcomes recorded on any path (the automatic send among
+ * them), so that its next batch does not post again what was booked meanwhile; answers the
+ * function that stops it.
+ */
+export function followOutcomes(map: HeldMap): () => void {
+  return onSendingChange((event) => {
+    if (event.kind === 'ended' && event.outcome !== undefined) map.set({ ...map.get(), [event.id]: event.outcome });
+  });
+}
+
+/** The overlay line while the batch before a payment sends {count} records. */
+export function sendingCountMessage(count: number): string {
+  return `در حال ارسال ${count} پرداخت...`;
+}
+
+export interface BeforePaymentInput {
+  /** The stored payment list, oldest first, as the screen read it. */
+  payments: unknown[];
+  map: HeldMap;
+  /** Shows an overlay line at once. */
+  setMessage: (text: string) => void;
+  /** The chat reporter; the webhook by default. */
+  report?: ReportSender;
+}
+
+export interface BeforePaymentOutcome {
+  /** Entries the batch picked. */
+  picked: number;
+  /** True when a submission got no answer and the rest were left for the automatic send. */
+  stopped: boolean;
+}
+
+/**
+ * The batch before a payment: every unsent entry of the list, oldest first, one at a time, no
+ * pause; each failed post is reported before its "error" is recorded. Records that another path
+ * is sending are left to it. The batch stops at the first post that got no answer (time limit, no
+ * connection): with a silent network the collector waits for one time limit and one report, not
+ * for one per record; the records left stay unsent for the automatic send. Raises, after its
+ * report, only when the batch as a whole failed.
+ */
+export async function sendBeforePayment(input: BeforePaymentInput): Promise<BeforePaymentOutcome> {
+  const { payments, map, setMessage } = input;
+  const send = input.report ?? sendMattermostError;
+  try {
+    // Entries that are null, false, 0 or empty text are no records at all and are left out.
+    const batch = payments.filter(
+      (entry) =>
+        Boolean(entry) && (!isRecord(entry) || (isUnsent(entry, map.get()) && !isSending(String(entry.id)))),
+    );
+    if (batch.length === 0) return { picked: 0, stopped: false };
+    setMessage(sendingCountMessage(batch.length));
+    for (const entry of batch) {
+      if (!isRecord(entry)) {
+        await postReport(invalidItemReport(entry), send);
+        continue;
+      }
+      try {
+        const result = await submitRecord(entry as unknown as PaymentRecord, {
+          // The map as the previous record of the batch left it.
+          getMap: () => map.get(),
+          onMapWritten: (merged) => map.set(merged),
+          onSendFailure: (failure, payload) => postReport(sendFailureReport(failure, payload), send),
+          whenBusy: 'skip',
+        });
+        if (!result.skipped && !result.success && isNoAnswer(result.error)) {
+          logger.warn('The server did not answer; the other unsent payments are left for the automatic send');
+          return { picked: batch.length, stopped: true };
+        }
+      } catch (error) {
+        await postReport(processingErrorReport(entry, error), send);
+      }
+    }
+    return { picked: batch.length, stopped: false };
+  } catch (error) {
+    let held: unknown;
+    try {
+      held = map.get();
+    } catch {
+      // The map itself may be what failed; the report still goes out, without it.
+      held = null;
+    }
+    await postReport(criticalErrorReport(payments, held, error), send);
+    throw error;
+  }
+}
+
+/** Submits one record from the saved-payments screen's row button; a failure to record its outcome is logged. */
+export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Promise<void> {
+  try {
+    await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+  } catch (failure) {
+    logger.error('Failed to record the send status of the payment', failure);
+  }
+}
+
+/**
+ * The saved-payments screen's send-all: the unsent records of its list in list order (newest
+ * first), one at a time, no pause, no report; records that another path is sending are left to it.
+ * Stops at a submission whose outcome could not be recorded at all, and when the screen closed.
+ */
+export async function sendSavedUnsent(records: PaymentRecord[], map: HeldMap, stillOpen: () => boolean): Promise<void> {
+  try {
+    const picked = records.filter((record) => isUnsent(record, map.get()));
+    for (const record of picked) {
+      // Leaving the screen drops its map; no further record is started with a map that is gone.
+      if (!stillOpen()) break;
+      if (isSending(String(record.id))) continue;
+      await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+    }
+  } catch (failure) {
+    logger.error('Sending the unsent payments stopped', failure);
+  }
+}
