@@ -7,9 +7,12 @@ import ErrorBoundary from './components/ErrorBoundary';
 import { fonts } from './components/theme';
 import { startAutoSend } from './services/autoSend';
 import AlertHost from './platform/AlertHost';
-import PosSimulatorHost from './platform/PosSimulatorHost';
 import { applyRightToLeft } from './platform/rtl';
+import { loadSimulatorHost } from './platform/simulatorGate';
 import { startJournalRecovery } from './services/paymentJournal';
+
+// The terminal simulator's dialog, only in the builds that may use the simulator.
+const SimulatorHost = loadSimulatorHost();
 
 /** The root view: the crash boundary around the navigator, right to left, with the alert host. */
 export default function App() {
@@ -36,7 +39,7 @@ export default function App() {
       <View style={styles.root}>
         <AppNavigator />
         <AlertHost />
-        <PosSimulatorHost />
+        {SimulatorHost ? <SimulatorHost /> : null}
       </View>
     </ErrorBoundary>
   );

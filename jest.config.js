@@ -5,7 +5,7 @@ const expoPreset = require('jest-expo/jest-preset');
 module.exports = {
   preset: 'jest-expo',
   // Every built-in address points where nothing listens, unless a test sets its own.
-  setupFiles: ['<rootDir>/testing/closedBuiltInAddresses.ts'],
+  setupFiles: ['<rootDir>/testing/closedBuiltInAddresses.ts', '<rootDir>/testing/trainingTerminal.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',

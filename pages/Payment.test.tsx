@@ -273,6 +273,26 @@ describe('terminal', () => {
     expect(sendAmount.mock.calls[1][1]).toBe('30000');
   });
 
+  test('a device build without the terminal module refuses the payment with an alert; nothing opens or is stored', async () => {
+    delete (NativeModules as { POSModule?: unknown }).POSModule;
+    const training = process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
+    delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
+    try {
+      await openPayment();
+      typeAmount('25000');
+      fireEvent.press(screen.getByTestId('payment-submit'));
+      expect(alertShown()).toEqual({ title: 'خطا', message: 'سرویس پرداخت پایانه روی این دستگاه در دسترس نیست. پرداخت انجام نشد.' });
+      expect(log.messages('error')).toEqual(['Error calling the terminal:']);
+      expect(log.text()).toContain('POSModule is missing');
+      fireEvent.press(screen.getByTestId('alert-button-0'));
+      expect(screen.queryByTestId('pos-sim-dialog')).toBeNull();
+      expect(screen.queryByTestId('result-probe')).toBeNull();
+      expect(persistentMemory.data.size).toBe(0);
+    } finally {
+      process.env.EXPO_PUBLIC_TRAINING_TERMINAL = training;
+    }
+  });
+
   test('a terminal call that fails at once shows an error and leaves the terminal free', async () => {
     sendAmount.mockImplementationOnce(() => {
       throw new Error('bridge not ready');

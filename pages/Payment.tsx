@@ -9,6 +9,7 @@ import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
 import { releaseTerminal } from '../platform/posModule';
+import { TerminalMissingError } from '../platform/terminalChoice';
 import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../services/types';
 import { logger } from '../utils/logger';
@@ -20,6 +21,7 @@ const NO_AMOUNT = 'مبلغی انتخاب نشده';
 const WRONG_AMOUNT_MESSAGE = 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.';
 const INVALID_CUSTOMER_TITLE = 'اطلاعات مشتری نامعتبر است.';
 const TERMINAL_FAILED_MESSAGE = 'ارتباط با پایانه برقرار نشد. لطفاً دوباره تلاش کنید.';
+const TERMINAL_MISSING_MESSAGE = 'سرویس پرداخت پایانه روی این دستگاه در دسترس نیست. پرداخت انجام نشد.';
 
 const MIN_AMOUNT_LENGTH = 4;
 const MAX_AMOUNT_LENGTH = 15;
@@ -110,7 +112,7 @@ export default function Payment() {
       });
     } catch (error) {
       logger.error('Error calling the terminal:', error);
-      showAlert('خطا', TERMINAL_FAILED_MESSAGE);
+      showAlert('خطا', error instanceof TerminalMissingError ? TERMINAL_MISSING_MESSAGE : TERMINAL_FAILED_MESSAGE);
     }
   };
 

@@ -1,12 +1,15 @@
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { POSModuleInterface, TerminalResult } from '../services/types';
 import { logger } from '../utils/logger';
-import { cancelSimulatedPayment, onSimulatedSilence, simulatedPOSModule } from './posSimulator';
+import { loadSimulator } from './simulatorGate';
+import { chooseTerminal, isTrainingBuild, TerminalMissingError } from './terminalChoice';
 
 // The bank terminal's card-payment service. On the device it is the native module POSModule; where
-// that is missing (the browser, development) the simulator of posSimulator.ts takes its place.
+// that is missing, the simulator of posSimulator.ts takes its place in the browser build and in a
+// training build only (terminalChoice.ts). A default device build without the module refuses the
+// payment before the terminal is marked busy: nothing is stored or posted for it.
 //
 // One payment at a time: while the terminal works on a card, a further request is not passed on
 // (a second press of the pay button would otherwise start a second charge of the same customer).
@@ -65,9 +68,18 @@ function finish(id: number): void {
 }
 
 // The simulator's "no answer": its request will never be answered, so the terminal is free.
-onSimulatedSilence(() => {
-  if (running?.simulated) finish(running.id);
-});
+let silenceWatched = false;
+function simulatorForCall(): POSModuleInterface {
+  const simulator = loadSimulator();
+  if (!simulator) throw new TerminalMissingError();
+  if (!silenceWatched) {
+    silenceWatched = true;
+    simulator.onSimulatedSilence(() => {
+      if (running?.simulated) finish(running.id);
+    });
+  }
+  return simulator.simulatedPOSModule;
+}
 
 // The members that identify a payment at the bank; the card number stays out of the log.
 function traceOf(result: TerminalResult | null | undefined): Record<string, unknown> {
@@ -87,22 +99,25 @@ export function releaseTerminal(): void {
   finish(id);
   if (simulated) {
     // The dialog's request has nobody waiting for it any more.
-    cancelSimulatedPayment();
+    loadSimulator()?.cancelSimulatedPayment();
   } else {
     logger.warn('The terminal was released before it answered; a late answer will be kept without its screen');
   }
 }
 
-/** The app's terminal bridge: the device's POSModule, or the simulator where the device has none. */
+/** The app's terminal bridge: the device's POSModule, or the simulator where the build allows it; raises TerminalMissingError otherwise. */
 export const POSModule: TerminalBridge = {
   sendAmount(businessCode, amount, callback, onLateAnswer) {
     if (running) {
       logger.warn('The terminal is still working on a payment; the new request was not sent');
       return;
     }
-    const id = nextCallId++;
     const device = deviceBridge();
-    running = { id, simulated: device === undefined };
+    const choice = chooseTerminal({ web: Platform.OS === 'web', training: isTrainingBuild(), deviceModule: device !== undefined });
+    const terminal = choice === 'device' && device ? device : choice === 'simulator' ? simulatorForCall() : undefined;
+    if (!terminal) throw new TerminalMissingError();
+    const id = nextCallId++;
+    running = { id, simulated: terminal !== device };
     keepScreenAwake(true);
 
     let answered = false;
@@ -122,7 +137,7 @@ export const POSModule: TerminalBridge = {
     };
 
     try {
-      (device ?? simulatedPOSModule).sendAmount(businessCode, amount, onAnswer);
+      terminal.sendAmount(businessCode, amount, onAnswer);
     } catch (error) {
       // The call never reached the terminal: free it, and let the caller tell the collector.
       finish(id);

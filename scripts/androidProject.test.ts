@@ -1,8 +1,10 @@
 /** @jest-environment node */
 // Generates the native Android project from the app config into a temporary copy of the
 // repository (the generated project is never committed) and checks what the terminal's
-// installer, launcher and network layer will read from it.
-import { execFileSync } from 'node:child_process';
+// installer, launcher and network layer will read from it. Also bundles the app's JavaScript for
+// Android, as the default build and as a training build, and checks which of them holds the
+// terminal simulator.
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +28,7 @@ let gradle = '';
 let strings = '';
 let mainApplication = '';
 let gradleProperties = '';
+let prebuildOutput = '';
 
 function read(...parts: string[]): string {
   return fs.readFileSync(path.join(appDir, ...parts), 'utf8');
@@ -45,11 +48,13 @@ beforeAll(() => {
     filter: (source) => !skipped.has(path.relative(root, source).split(path.sep)[0]),
   });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'], {
+  const prebuild = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'], {
     cwd: workDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    stdio: 'pipe',
+    encoding: 'utf8',
   });
+  prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
+  if (prebuild.status !== 0) throw new Error(`prebuild failed:\n${prebuildOutput}`);
   appDir = path.join(workDir, 'android', 'app');
   manifest = read('src', 'main', 'AndroidManifest.xml');
   gradle = read('build.gradle');
@@ -121,10 +126,80 @@ test.each(['debug', 'debugOptimized'])(
   },
 );
 
+test('the app data cannot be copied off the device with a backup', () => {
+  const application = openingTag(manifest, 'application');
+  expect(application).toContain('android:allowBackup="false"');
+  expect(application).not.toMatch(/fullBackupContent|dataExtractionRules/);
+});
+
+// Permissions that nothing in the app uses; libraries that ask for them are overruled in the merge.
+const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+
+test('the app asks for the network only; the unused permissions are removed from the merged manifest', () => {
+  const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((match) => match[0]);
+  const kept = requested.filter((tag) => !tag.includes('tools:node="remove"'));
+  expect(kept).toEqual(['<uses-permission android:name="android.permission.INTERNET"/>']);
+  for (const permission of UNUSED_PERMISSIONS) {
+    expect(requested).toContain(`<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`);
+  }
+});
+
+test('prebuild warns about no missing package', () => {
+  expect(prebuildOutput).toContain('Finished prebuild');
+  expect(prebuildOutput).not.toMatch(/Install [\w@/.-]+ (in your project )?to enable|is not installed|missing/i);
+});
+
 test('the app name is the Persian one', () => {
   expect(appJson.expo.name).toBe('وصول پرداخت');
   expect(strings).toContain(`<string name="app_name">${appJson.expo.name}</string>`);
   expect(openingTag(manifest, 'application')).toContain('android:label="@string/app_name"');
+});
+
+describe('the JavaScript bundle of a device build', () => {
+  // Texts that only the simulator's code holds: its dialog's test id and the terminal id it reports.
+  const SIMULATOR_MARKS = ['pos-sim-dialog', '98001234'];
+  const bundles: Record<'default' | 'training', string> = { default: '', training: '' };
+
+  // Metro's transform cache does not tell builds with other EXPO_PUBLIC_* values apart, so each
+  // build gets a cache folder of its own (under TMPDIR).
+  const exportBundle = (name: keyof typeof bundles, extra: Record<string, string>): Promise<string> => {
+    const outputDir = path.join(workDir, `bundle-${name}`);
+    const cacheDir = path.join(workDir, `cache-${name}`);
+    fs.mkdirSync(cacheDir);
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir, ...extra };
+    // Jest's own setup turns the training setting on; the default build is made without it.
+    if (!('EXPO_PUBLIC_TRAINING_TERMINAL' in extra)) delete env.EXPO_PUBLIC_TRAINING_TERMINAL;
+    const args = [require.resolve('expo/bin/cli'), 'export', '-p', 'android', '--no-bytecode', '--output-dir', outputDir];
+    return new Promise((resolve, reject) => {
+      execFile(process.execPath, args, { cwd: workDir, env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+        if (error) {
+          reject(new Error(`export failed:\n${stdout}\n${stderr}`));
+          return;
+        }
+        const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+        const files = fs.readdirSync(jsDir).filter((file) => file.endsWith('.js'));
+        resolve(files.map((file) => fs.readFileSync(path.join(jsDir, file), 'utf8')).join('\n'));
+      });
+    });
+  };
+
+  beforeAll(async () => {
+    [bundles.default, bundles.training] = await Promise.all([
+      exportBundle('default', {}),
+      exportBundle('training', { EXPO_PUBLIC_TRAINING_TERMINAL: '1' }),
+    ]);
+  }, 240000);
+
+  test('the default build cannot reach the terminal simulator: its code is not in the bundle', () => {
+    // The bundle holds the payment screen and the refusal of a missing terminal module.
+    expect(bundles.default).toContain('Error calling the terminal:');
+    expect(bundles.default).toContain('POSModule');
+    for (const mark of SIMULATOR_MARKS) expect(bundles.default).not.toContain(mark);
+  });
+
+  test('a training build holds the simulator', () => {
+    for (const mark of SIMULATOR_MARKS) expect(bundles.training).toContain(mark);
+  });
 });
 
 describe('the right-to-left step of the config plugin', () => {

@@ -1,0 +1,28 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+// The terminal simulator is part of the browser build and of a training build only. The
+// conditions are written as `Platform.OS` and a direct process.env member, which the bundler of a
+// release build replaces by their values; in a default device build the condition is then always
+// false, the minifier drops the branch, and with it the only require of the simulator, so its
+// code is not in the bundle at all. (A static import would put it into every bundle.)
+
+type Simulator = typeof import('./posSimulator');
+
+/** The simulator's module where this build may use it, else undefined. */
+export function loadSimulator(): Simulator | undefined {
+  if (Platform.OS === 'web' || process.env.EXPO_PUBLIC_TRAINING_TERMINAL === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./posSimulator') as Simulator;
+  }
+  return undefined;
+}
+
+/** The simulator's dialog where this build may use it, else undefined. */
+export function loadSimulatorHost(): ComponentType | undefined {
+  if (Platform.OS === 'web' || process.env.EXPO_PUBLIC_TRAINING_TERMINAL === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('./PosSimulatorHost') as { default: ComponentType }).default;
+  }
+  return undefined;
+}

@@ -1,0 +1,36 @@
+// Which terminal a payment goes to. A device build hands every payment to the device's POSModule;
+// without one the payment is refused, since a simulated approval would book a card payment that no
+// card paid. The simulator takes the missing module's place only in the browser build and in a
+// training build (EXPO_PUBLIC_TRAINING_TERMINAL=1), which is made for terminals that take no real
+// cards.
+
+/** Where a payment request goes: the device's module, the simulator's dialog, or nowhere. */
+export type TerminalChoice = 'device' | 'simulator' | 'refused';
+
+/** What the choice depends on: the kind of build, and whether the device offers a usable POSModule. */
+export interface TerminalSituation {
+  /** The browser build. */
+  web: boolean;
+  /** A device build made with the training setting. */
+  training: boolean;
+  /** The device has a POSModule with a sendAmount function. */
+  deviceModule: boolean;
+}
+
+/** The terminal for a payment: the device's module where there is one, else the simulator where the build allows it. */
+export function chooseTerminal(situation: TerminalSituation): TerminalChoice {
+  if (situation.deviceModule) return 'device';
+  return situation.web || situation.training ? 'simulator' : 'refused';
+}
+
+/** True in a build made with EXPO_PUBLIC_TRAINING_TERMINAL=1 (read as a direct member, which the bundler inlines). */
+export function isTrainingBuild(): boolean {
+  return process.env.EXPO_PUBLIC_TRAINING_TERMINAL === '1';
+}
+
+/** The failure raised when a device build has no usable POSModule; the payment screen shows its own Persian alert. */
+export class TerminalMissingError extends Error {
+  constructor() {
+    super('The terminal module POSModule is missing or has no sendAmount; the payment was refused');
+  }
+}
