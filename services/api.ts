@@ -2,7 +2,7 @@ import { bootstrapFolderUrl, defaultBaseUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
-import { getDecoded, postJson } from './http';
+import { getDecoded, postJson, postJsonAnswer } from './http';
 import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
 
 // The company server: where its three addresses come from, and the three calls made to it.
@@ -62,6 +62,11 @@ function describeValue(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** A stored address as the calls read it: trimmed; empty text when nothing is stored. */
+export function storedAddressText(stored: string | null): string {
+  return typeof stored === 'string' ? stored.trim() : '';
+}
+
 /** Fetches a bootstrap file and resolves with its trimmed text, or with nothing when it holds none or cannot be fetched; never raises. */
 export async function fetchUrlFromFile(url: string): Promise<string | undefined> {
   try {
@@ -83,8 +88,9 @@ export async function fetchUrlFromFile(url: string): Promise<string | undefined>
 /** Resolves the base address kept under the key: stored override, bootstrap file, or `defaultBaseUrl`; never raises. */
 export async function getBaseUrl(key: string): Promise<string> {
   try {
-    const stored = await getSecureItem(key);
-    if (typeof stored === 'string' && stored !== '') return stored;
+    // Trimmed: an override stored with blanks around it (earlier versions kept them) still works.
+    const stored = storedAddressText(await getSecureItem(key));
+    if (stored !== '') return stored;
     const entry = entryOf(key);
     if (entry === undefined) return defaultBaseUrl;
     const fetched = await fetchUrlFromFile(bootstrapFolderUrl + entry.file);
@@ -133,11 +139,19 @@ export async function fetchUser(username: string, password: string): Promise<Log
   }
 }
 
-/** Posts one settlement payload and resolves with the decoded answer, whatever its kind. */
-export async function sendPaymentData(payload: SettlementPayload): Promise<unknown> {
+/** What is known of a settlement answer besides its body; sendPaymentData fills it in. */
+export interface AnswerDetails {
+  /** The content type the server named for the answer ("" when none). */
+  contentType?: string;
+}
+
+/** Posts one settlement payload and resolves with the decoded answer, whatever its kind; its content type goes into `details`. */
+export async function sendPaymentData(payload: SettlementPayload, details?: AnswerDetails): Promise<unknown> {
   const base = await getBaseUrl(SETTLE_URL_KEY);
   try {
-    return await postJson(base + BASE_URL_KEYS[SETTLE_URL_KEY].path, payload);
+    const answer = await postJsonAnswer(base + BASE_URL_KEYS[SETTLE_URL_KEY].path, payload);
+    if (details) details.contentType = answer.contentType;
+    return answer.data;
   } catch (error) {
     logger.error('Error:', error);
     throw error;

@@ -62,19 +62,32 @@ export async function getDecoded(url: string, headers: Record<string, string> = 
   return answer.data;
 }
 
-/** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer. */
-export async function postJson(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+/** A decoded answer body with the content type the server named ("" when it named none). */
+export interface DecodedAnswer {
+  data: unknown;
+  contentType: string;
+}
+
+/** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer and its content type. */
+export async function postJsonAnswer(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<DecodedAnswer> {
+  let answer;
   if (body === undefined) {
     // Without a body there is no content type to name (axios would otherwise claim a form).
-    const answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers } });
-    return answer.data;
+    answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers } });
+  } else {
+    const text = JSON.stringify(body);
+    if (text === undefined) throw new Error('The request body cannot be written as JSON');
+    answer = await http.post<unknown>(url, text, {
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
   }
-  const text = JSON.stringify(body);
-  if (text === undefined) throw new Error('The request body cannot be written as JSON');
-  const answer = await http.post<unknown>(url, text, {
-    headers: { 'Content-Type': 'application/json', ...headers },
-  });
-  return answer.data;
+  const type: unknown = answer.headers?.['content-type'];
+  return { data: answer.data, contentType: typeof type === 'string' ? type : '' };
+}
+
+/** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer. */
+export async function postJson(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  return (await postJsonAnswer(url, body, headers)).data;
 }
 
 /** True for a failure of the HTTP client itself (no answer, status outside 200..299, time limit). */

@@ -63,7 +63,7 @@ const storeRead: SubmitOptions = { getMap: () => readFromStorage<ItemStatusMap>(
 // ---------------------------------------------------------------------------------------------
 // A settlement server on 127.0.0.1; each test decides how it answers.
 
-type Reply = { status: number; body: string } | 'drop';
+type Reply = { status: number; body: string; contentType?: string } | 'drop';
 let reply: (saleOrderId: string) => Reply | Promise<Reply> = () => ({ status: 200, body: '' });
 const received: { url: string; contentType: string | undefined; body: Record<string, unknown> }[] = [];
 let server: http.Server;
@@ -82,7 +82,7 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
-      res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'text/plain; charset=utf-8' });
       res.end(answer.body);
     });
   });
@@ -300,6 +300,20 @@ describe('outcomeFromAnswer', () => {
   ])('%s', (_name, answer, outcome) => {
     expect(outcomeFromAnswer(answer)).toEqual(outcome);
   });
+
+  // A captive portal or a proxy answers 200 with a page of its own; the server's id is never HTML.
+  test.each<[string, unknown, string, { status: string; serverId: unknown }]>([
+    ['an HTML page with its content type', '<!DOCTYPE html><html><body>Login</body></html>', 'text/html; charset=utf-8', { status: 'error', serverId: null }],
+    ['an HTML page without a content type', '<html><body>Hotel WiFi</body></html>', '', { status: 'error', serverId: null }],
+    ['an HTML page sent as plain text, after blanks', ' \n<html>portal</html>', 'text/plain', { status: 'error', serverId: null }],
+    ['a text that is not markup, sent as HTML', 'Please log in to the network', 'TEXT/HTML', { status: 'error', serverId: null }],
+    ['an id text sent as plain text', 'SRV-12', 'text/plain', { status: 'success', serverId: 'SRV-12' }],
+    ['an id text with a "<" inside', 'A<B', 'application/json', { status: 'success', serverId: 'A<B' }],
+    ['a number sent as HTML keeps its own rule', 123, 'text/html', { status: 'error', serverId: 123 }],
+    ['an id text sent as XHTML-like type that is not text/html', 'SRV-13', 'text/htmlx', { status: 'success', serverId: 'SRV-13' }],
+  ])('%s', (_name, answer, contentType, outcome) => {
+    expect(outcomeFromAnswer(answer, contentType)).toEqual(outcome);
+  });
 });
 
 describe('submitRecord against the settlement server', () => {
@@ -312,6 +326,8 @@ describe('submitRecord against the settlement server', () => {
     ['JSON null', { status: 200, body: 'null' }, { status: 'error', serverId: null }],
     ['status 500', { status: 500, body: 'S1' }, { status: 'error', serverId: null }],
     ['no answer', 'drop', { status: 'error', serverId: null }],
+    ['a captive portal page named as HTML', { status: 200, body: 'Sign in to the network', contentType: 'text/html' }, { status: 'error', serverId: null }],
+    ['a captive portal page sent as plain text', { status: 200, body: '\n  <html><body>Login</body></html>' }, { status: 'error', serverId: null }],
   ] as [string, Reply, unknown][])('%s: its outcome is recorded', async (_name, answer, outcome) => {
     reply = () => answer;
     const record = recordWithId('900');

@@ -2,7 +2,7 @@ import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readMapForMerge, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { sendPaymentData } from './api';
+import { sendPaymentData, type AnswerDetails } from './api';
 import { claimRecord, whenSent } from './inFlight';
 import type {
   BusinessIdRecord,
@@ -127,8 +127,18 @@ export function buildSettlementPayload(record: PaymentRecord): SettlementPayload
   return payload as unknown as SettlementPayload;
 }
 
-/** The send status for a settlement answer: text is success (its text kept, null when empty); any other value is error. */
-export function outcomeFromAnswer(answer: unknown): ItemStatus {
+/** True for an answer that is an HTML page (a captive portal's login page, a proxy's error page), not a server id. */
+export function isHtmlAnswer(answer: unknown, contentType = ''): boolean {
+  if (typeof answer !== 'string') return false;
+  return /^\s*text\/html\s*(;|$)/i.test(contentType) || /^\s*</.test(answer);
+}
+
+/**
+ * The send status for a settlement answer: text is success (its text kept, null when empty); an
+ * HTML page is error with no server id, so that the record is sent again; any other value is error.
+ */
+export function outcomeFromAnswer(answer: unknown, contentType = ''): ItemStatus {
+  if (isHtmlAnswer(answer, contentType)) return { status: 'error', serverId: null };
   if (typeof answer === 'string') {
     return { status: 'success', serverId: answer === '' ? null : answer };
   }
@@ -248,8 +258,13 @@ async function postAndRecord(
   let failure: unknown;
   try {
     // The post runs outside the queue: a slow server must not hold up other submissions' outcomes.
-    const answer = await sendPaymentData(payload);
-    const outcome = outcomeFromAnswer(answer);
+    const details: AnswerDetails = {};
+    const answer = await sendPaymentData(payload, details);
+    const outcome = outcomeFromAnswer(answer, details.contentType);
+    if (isHtmlAnswer(answer, details.contentType)) {
+      // A captive portal or a proxy answered in the server's place; the record is sent again later.
+      logger.warn('The settlement answer is an HTML page, not a server id; the payment stays unsent');
+    }
     try {
       const statuses = await recordOutcome(id, outcome, options);
       return { skipped: false, success: true, statuses, outcome };
