@@ -115,18 +115,24 @@ test('an address fetched from a bootstrap file shows in its field when the scree
   expect(screen.getByTestId('settings-baseUrl1').props.value).toBe('');
 });
 
-test('an address typed with blanks around it is stored and used with the blanks', async () => {
+test('an address typed with blanks around it is stored and used trimmed', async () => {
   const typed = `  ${server.origin}/typed  `;
   await openSettings();
   fireEvent.changeText(screen.getByTestId('settings-baseUrl3'), typed);
   await press('settings-save');
-  expect(secureMemory.data.get('baseUrl3')).toBe(typed);
-  await expect(api.getBaseUrl('baseUrl3')).resolves.toBe(typed);
+  expect(secureMemory.data.get('baseUrl3')).toBe(`${server.origin}/typed`);
+  await expect(api.getBaseUrl('baseUrl3')).resolves.toBe(`${server.origin}/typed`);
 
-  // The address parser drops the leading blanks; the trailing ones stay in the path.
-  server.route(`/typed%20%20${SETTLE_PATH}`, { body: 'SRV-2' });
+  server.route(`/typed${SETTLE_PATH}`, { body: 'SRV-2' });
   await expect(api.sendPaymentData(payload)).resolves.toBe('SRV-2');
-  expect(requestLines()).toEqual([`POST /typed%20%20${SETTLE_PATH}`]);
+  expect(requestLines()).toEqual([`POST /typed${SETTLE_PATH}`]);
+});
+
+test('a login address stored with a trailing blank by an earlier version still logs in', async () => {
+  secureMemory.data.set('baseUrl2', `${server.origin}/old-login `);
+  server.route(`/old-login${LOGIN_PATH}`, { body: '{"BusinessID":5001,"result":"OK"}', contentType: 'application/json' });
+  await expect(api.fetchUser('ali', 'pw')).resolves.toEqual({ BusinessID: 5001, result: 'OK' });
+  expect(requestLines()).toEqual([`POST /old-login${LOGIN_PATH}`]);
 });
 
 test('after a reset the calls and the next chat report fetch their bootstrap files again', async () => {

@@ -76,7 +76,7 @@ describe('loading', () => {
     expect(logs.messages('error')).toEqual([]);
   });
 
-  test('stored texts fill their fields as stored; empty keys and missing members stay empty', async () => {
+  test('stored texts fill their fields, addresses trimmed; empty keys and missing members stay empty', async () => {
     seed({
       baseUrl1: ' http://list.example:81/ ',
       baseUrl2: '',
@@ -84,7 +84,7 @@ describe('loading', () => {
       merchantInfo: JSON.stringify({ accountNumber: '0101-22', terminalNumber: 'T-88', bankName: '' }),
     });
     await openSettings();
-    expect(values(ADDRESS_IDS)).toEqual([' http://list.example:81/ ', '', 'http://settle.example']);
+    expect(values(ADDRESS_IDS)).toEqual(['http://list.example:81/', '', 'http://settle.example']);
     expect(values(MERCHANT_IDS)).toEqual(['0101-22', '', 'T-88', '']);
   });
 
@@ -131,17 +131,57 @@ describe('saving', () => {
     expectAlert('موفق', 'آدرس های جدید با موفقیت ذخیره شد');
   });
 
-  test('addresses are stored exactly as typed, blanks around them included, one after the other', async () => {
+  test('addresses are stored trimmed, one after the other, and the fields show what was stored', async () => {
     await openSettings();
     fireEvent.changeText(screen.getByTestId('settings-baseUrl1'), '  http://127.0.0.1:9/list  ');
-    fireEvent.changeText(screen.getByTestId('settings-baseUrl2'), 'not even an address');
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl2'), 'https://login.example');
     fireEvent.changeText(screen.getByTestId('settings-baseUrl3'), 'http://settle\t');
     secureMemory.calls.length = 0;
     await press('settings-save');
     expect(screenCalls()).toEqual(['set baseUrl1', 'set baseUrl2', 'set baseUrl3']);
-    expect(secureMemory.data.get('baseUrl1')).toBe('  http://127.0.0.1:9/list  ');
-    expect(secureMemory.data.get('baseUrl2')).toBe('not even an address');
-    expect(secureMemory.data.get('baseUrl3')).toBe('http://settle\t');
+    expect(['baseUrl1', 'baseUrl2', 'baseUrl3'].map((key) => secureMemory.data.get(key))).toEqual([
+      'http://127.0.0.1:9/list',
+      'https://login.example',
+      'http://settle',
+    ]);
+    expect(values(ADDRESS_IDS)).toEqual(['http://127.0.0.1:9/list', 'https://login.example', 'http://settle']);
+    expectAlert('موفق', 'آدرس های جدید با موفقیت ذخیره شد');
+  });
+
+  // What the administrator types in the login field, what is then stored, and which alert answers.
+  const REFUSED_LOGIN =
+    'آدرس وارد شده در «آدرس ورود» معتبر نیست و هیچ آدرسی ذخیره نشد. آدرس باید کامل باشد و با http یا https و نام سرور شروع شود، مانند:\nhttps://server.example';
+  test.each<[string, string, string | undefined, string, string]>([
+    ['with blanks', ' https://login.example:8443/api \n', 'https://login.example:8443/api', 'موفق', 'آدرس های جدید با موفقیت ذخیره شد'],
+    ['a good one', 'http://10.0.0.5:8080', 'http://10.0.0.5:8080', 'موفق', 'آدرس های جدید با موفقیت ذخیره شد'],
+    ['without a scheme', 'login.example', undefined, 'خطا', REFUSED_LOGIN],
+    ['ftp://', 'ftp://login.example', undefined, 'خطا', REFUSED_LOGIN],
+    ['http:// with no host', 'http://', undefined, 'خطا', REFUSED_LOGIN],
+  ])('a login address %s', async (_label, typed, saved, title, message) => {
+    seed({ baseUrl3: 'http://settle.example' });
+    await openSettings();
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl1'), 'http://list.example');
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl2'), typed);
+    secureMemory.calls.length = 0;
+    await press('settings-save');
+    expectAlert(title, message);
+    if (saved === undefined) {
+      // Nothing is written, not even the valid fields; the fields keep what was typed.
+      expect(screenCalls()).toEqual([]);
+      expect(['baseUrl1', 'baseUrl2', 'baseUrl3'].map((key) => secureMemory.data.get(key))).toEqual([undefined, undefined, 'http://settle.example']);
+      expect(valueOf('settings-baseUrl2')).toBe(typed);
+    } else {
+      expect(secureMemory.data.get('baseUrl2')).toBe(saved);
+      expect(valueOf('settings-baseUrl2')).toBe(saved);
+    }
+  });
+
+  test('two refused addresses are named together in one alert', async () => {
+    await openSettings();
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl1'), 'list');
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl3'), 'ftp://x');
+    await press('settings-save');
+    expect(screen.getByTestId('alert-message').props.children).toMatch(/^آدرس وارد شده در «آدرس لیست مشتریان» و «آدرس ارسال تراکنش ها» معتبر نیست/);
   });
 
   test.each<[string, string[], string]>([
@@ -211,9 +251,9 @@ describe('failures', () => {
       'خطا در ذخیره اطلعات دریافتی',
     ],
   ])('%s is logged and shown; the steps before it stay done', async (_title, op, key, button, logLine, message) => {
-    seed({ baseUrl1: 'a1', baseUrl2: 'a2', baseUrl3: 'a3', mattermostHookUrl: 'http://chat/hooks/t', merchantInfo: MERCHANT_JSON });
+    seed({ baseUrl1: 'http://a1', baseUrl2: 'http://a2', baseUrl3: 'http://a3', mattermostHookUrl: 'http://chat/hooks/t', merchantInfo: MERCHANT_JSON });
     await openSettings();
-    fireEvent.changeText(screen.getByTestId('settings-baseUrl1'), 'b1');
+    fireEvent.changeText(screen.getByTestId('settings-baseUrl1'), 'http://b1');
     secureMemory.failOp(op, key);
     await press(button);
 
@@ -221,12 +261,12 @@ describe('failures', () => {
     expect(String(logs.lines.find((line) => line.level === 'error')?.args[1])).toContain('StoreFault');
     expectAlert('خطا', message);
     if (button === 'settings-save') {
-      expect(secureMemory.data.get('baseUrl1')).toBe('b1');
-      expect(secureMemory.data.get('baseUrl3')).toBe('a3');
+      expect(secureMemory.data.get('baseUrl1')).toBe('http://b1');
+      expect(secureMemory.data.get('baseUrl3')).toBe('http://a3');
     }
     if (button === 'settings-reset') {
       // The fields keep their texts; the deletions before the failing one are done.
-      expect(values(ADDRESS_IDS)).toEqual(['b1', 'a2', 'a3']);
+      expect(values(ADDRESS_IDS)).toEqual(['http://b1', 'http://a2', 'http://a3']);
       expect(secureMemory.data.has('baseUrl1')).toBe(false);
       expect(secureMemory.data.has(key)).toBe(true);
     }

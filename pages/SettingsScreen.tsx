@@ -8,16 +8,19 @@ import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { defaultBaseUrl } from '../config';
 import { showAlert } from '../platform/alert';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
-import type { BaseUrlKey } from '../services/api';
-import type { MerchantInfo } from '../services/types';
-import { LIST_URL_KEY, LOGIN_URL_KEY, MATTERMOST_HOOK_KEY, MERCHANT_INFO_KEY, SETTLE_URL_KEY } from '../storage/keys';
-import { logger } from '../utils/logger';
-
-type MerchantField = keyof Required<MerchantInfo>;
-
-// In the order in which MerchantInfo's members are written.
-const MERCHANT_FIELDS: readonly MerchantField[] = ['accountNumber', 'merchantName', 'terminalNumber', 'bankName'];
+import {
+  EMPTY_ADDRESSES,
+  EMPTY_MERCHANT,
+  loadSettings,
+  MERCHANT_FIELDS,
+  resetAddresses,
+  saveAddresses,
+  saveMerchantInfo,
+  type Addresses,
+  type MerchantField,
+  type MerchantTexts,
+} from '../services/settings';
+import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 
 const ADDRESS_FIELDS: readonly { key: BaseUrlKey; label: string; placeholder: string }[] = [
   { key: LIST_URL_KEY, label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
@@ -36,28 +39,11 @@ const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: strin
   bankName: { label: 'نام بانک', placeholder: 'نام بانک را وارد کنید' },
 };
 
-type Addresses = Record<BaseUrlKey, string>;
-type MerchantTexts = Record<MerchantField, string>;
-
-const EMPTY_ADDRESSES: Addresses = { baseUrl1: '', baseUrl2: '', baseUrl3: '' };
-const EMPTY_MERCHANT: MerchantTexts = { accountNumber: '', merchantName: '', terminalNumber: '', bankName: '' };
-
-/** The compact JSON text of the merchant details, members in their fixed order, each as typed. */
-export function merchantInfoText(texts: MerchantTexts): string {
-  const info: Required<MerchantInfo> = {
-    accountNumber: texts.accountNumber,
-    merchantName: texts.merchantName,
-    terminalNumber: texts.terminalNumber,
-    bankName: texts.bankName,
-  };
-  return JSON.stringify(info);
-}
-
-// A stored member shown in a text field: texts as they are, numbers in decimal, anything else blank.
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
+/** The alert message for addresses that are not http:// or https:// addresses with a server name. */
+export function refusedAddressMessage(keys: readonly BaseUrlKey[]): string {
+  const labels = ADDRESS_FIELDS.filter(({ key }) => keys.includes(key)).map(({ label }) => `«${label}»`);
+  // The example stays on a line of its own, out of the right-to-left sentence.
+  return `آدرس وارد شده در ${labels.join(' و ')} معتبر نیست و هیچ آدرسی ذخیره نشد. آدرس باید کامل باشد و با http یا https و نام سرور شروع شود، مانند:\nhttps://server.example`;
 }
 
 function Field({
@@ -127,72 +113,53 @@ function ActionButton({
 
 /** The administrator's settings: the three server-address overrides and the merchant's details. */
 export default function SettingsScreen() {
-  const [addresses, setAddresses] = useState<Addresses>(EMPTY_ADDRESSES);
-  const [merchant, setMerchant] = useState<MerchantTexts>(EMPTY_MERCHANT);
+  const [addresses, setAddresses] = useState<Addresses>({ ...EMPTY_ADDRESSES });
+  const [merchant, setMerchant] = useState<MerchantTexts>({ ...EMPTY_MERCHANT });
 
   const mounted = useMountedRef();
   useEffect(() => {
     // Each value goes into its field as soon as it is read, so that the fields read before a
     // failure keep their texts.
-    const loadBaseUrls = async () => {
-      try {
-        for (const { key } of ADDRESS_FIELDS) {
-          const stored = await getSecureItem(key);
-          if (mounted.current && stored !== null && stored !== '') {
-            setAddresses((current) => ({ ...current, [key]: stored }));
-          }
-        }
-        const storedInfo = await getSecureItem(MERCHANT_INFO_KEY);
-        if (storedInfo !== null && storedInfo !== '') {
-          const parsed = JSON.parse(storedInfo) as Record<string, unknown>;
-          const texts = { ...EMPTY_MERCHANT };
-          for (const field of MERCHANT_FIELDS) texts[field] = fieldText(parsed[field]);
-          if (mounted.current) setMerchant(texts);
-        }
-      } catch (failure) {
-        logger.error('خطا در فراخوانی آدرس ها', failure);
-      }
-    };
-    void loadBaseUrls();
+    void loadSettings({
+      address: (key, text) => {
+        if (mounted.current) setAddresses((current) => ({ ...current, [key]: text }));
+      },
+      merchant: (texts) => {
+        if (mounted.current) setMerchant(texts);
+      },
+    });
   }, [mounted]);
 
-  /** Writes the three addresses exactly as typed, empty text included. */
+  /** Writes the three addresses, trimmed, when each is empty or an http:// or https:// address; else nothing. */
   const handleSave = async () => {
-    try {
-      for (const { key } of ADDRESS_FIELDS) {
-        await setSecureItem(key, addresses[key]);
-      }
-      showAlert('موفق', 'آدرس های جدید با موفقیت ذخیره شد');
-    } catch (failure) {
-      logger.error('متاسفانه آدرس ها ذخیره نشد', failure);
-      showAlert('خطا', 'متاسفانه آدرس ها ذخیره نشد');
+    const result = await saveAddresses(addresses);
+    if (result.kind === 'refused') {
+      showAlert('خطا', refusedAddressMessage(result.refused));
+      return;
     }
+    if (result.kind === 'failed') {
+      showAlert('خطا', 'متاسفانه آدرس ها ذخیره نشد');
+      return;
+    }
+    // The fields show what was stored.
+    if (mounted.current) setAddresses(result.saved);
+    showAlert('موفق', 'آدرس های جدید با موفقیت ذخیره شد');
   };
 
   /** Deletes the three address overrides and the stored webhook address, then empties the address fields. */
   const handleResetToDefault = async () => {
-    try {
-      for (const { key } of ADDRESS_FIELDS) {
-        await deleteSecureItem(key);
-      }
-      await deleteSecureItem(MATTERMOST_HOOK_KEY);
-      setAddresses(EMPTY_ADDRESSES);
-      showAlert('موفق', 'آدرسها با موفقیت به حالت اولیه بازنشانی شدند');
-    } catch (failure) {
-      logger.error('خطا در بازنشانی آدرسها', failure);
+    if (!(await resetAddresses())) {
       showAlert('خطا', 'متاسفانه آدرسها بازنشانی نشدند');
+      return;
     }
+    if (mounted.current) setAddresses({ ...EMPTY_ADDRESSES });
+    showAlert('موفق', 'آدرسها با موفقیت به حالت اولیه بازنشانی شدند');
   };
 
   /** Writes the four merchant fields, as typed, as one MerchantInfo record. */
   const handleSaveMerchantInfo = async () => {
-    try {
-      await setSecureItem(MERCHANT_INFO_KEY, merchantInfoText(merchant));
-      showAlert('موفق', 'دیتا به درستی ذخیره شد');
-    } catch (failure) {
-      logger.error('خطا در ذخیره دیتا دریافتی', failure);
-      showAlert('خطا', 'خطا در ذخیره اطلعات دریافتی');
-    }
+    if (await saveMerchantInfo(merchant)) showAlert('موفق', 'دیتا به درستی ذخیره شد');
+    else showAlert('خطا', 'خطا در ذخیره اطلعات دریافتی');
   };
 
   return (

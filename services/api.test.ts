@@ -133,9 +133,13 @@ describe('getBaseUrl: where the address comes from', () => {
   }
 
   const cases: [string, ResolutionCase][] = [
-    ['an override is used unchanged, neither trimmed nor validated', {
+    ['an override stored with blanks around it (as earlier versions kept it) is used trimmed, not validated', {
       stored: ' http://override.example/base/ ', file: { body: 'http://from-file.example' },
-      result: ' http://override.example/base/ ', storedAfter: ' http://override.example/base/ ', errors: [], fileFetches: 0,
+      result: 'http://override.example/base/', storedAfter: ' http://override.example/base/ ', errors: [], fileFetches: 0,
+    }],
+    ['an override of blanks only counts as not set: the file is read and replaces it', {
+      stored: ' \t\n', file: { body: 'http://from-file.example' },
+      result: 'http://from-file.example', storedAfter: 'http://from-file.example', errors: [], fileFetches: 1,
     }],
     ['an override of empty text counts as not set: the file is read and replaces it', {
       stored: '', file: { body: 'http://from-file.example' },

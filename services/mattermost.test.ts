@@ -148,6 +148,10 @@ describe('getMattermostHookUrl', () => {
       file: { body: '\uFEFFhttp://chat.example/hooks/boot-token-93d1 \r\n' },
       result: 'http://chat.example/hooks/boot-token-93d1', storedAfter: 'http://chat.example/hooks/boot-token-93d1', errors: [],
     }],
+    ['a stored address with blanks around it (as earlier versions kept it) is used trimmed', {
+      stored: ' http://chat.example/hooks/kept-9 \n', file: { body: 'http://other.example/hooks/x' },
+      result: 'http://chat.example/hooks/kept-9', storedAfter: ' http://chat.example/hooks/kept-9 \n', errors: [],
+    }],
     ['stored empty text counts as not set', {
       stored: '', file: { body: 'http://chat.example/hooks/boot-token-93d1' },
       result: 'http://chat.example/hooks/boot-token-93d1', storedAfter: 'http://chat.example/hooks/boot-token-93d1', errors: [],

@@ -2,7 +2,7 @@ import { bootstrapFolderUrl, defaultMattermostHookUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { MATTERMOST_HOOK_KEY } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
-import { fetchUrlFromFile } from './api';
+import { fetchUrlFromFile, storedAddressText } from './api';
 import { isHttpFailure, postJson } from './http';
 
 // Error reports to the chat: a Markdown text posted to a Mattermost incoming webhook. The
@@ -39,8 +39,8 @@ export function buildReportText(title: unknown, message: unknown, data: unknown,
 /** Resolves the webhook address: the stored one, else the bootstrap file's (then stored), else `defaultMattermostHookUrl`; never raises. */
 export async function getMattermostHookUrl(): Promise<string> {
   try {
-    const stored = await getSecureItem(MATTERMOST_HOOK_KEY);
-    if (typeof stored === 'string' && stored !== '') {
+    const stored = storedAddressText(await getSecureItem(MATTERMOST_HOOK_KEY));
+    if (stored !== '') {
       registerSecret(stored);
       return stored;
     }
