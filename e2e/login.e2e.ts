@@ -85,9 +85,9 @@ describe('login screen', () => {
     assert.deepEqual(await readAlert(opened.page), {
       title: 'خطا',
       message: 'لطفاً نام کاربری و رمز عبور را وارد کنید',
-      buttons: ['OK'],
+      buttons: ['باشه'],
     });
-    await pressAlertButton(opened.page, 'OK');
+    await pressAlertButton(opened.page, 'باشه');
     await byTestId(opened.page, 'alert-dialog').waitFor({ state: 'detached' });
     assert.equal(standIn.requests('login').length, 0);
   });
@@ -99,7 +99,7 @@ describe('login screen', () => {
     await clickText(opened.page, 'ورود');
     assert.deepEqual(await readAlert(opened.page), {
       title: 'خطا',
-      message: 'Error: نام کاربری یا رمز عبور اشتباه است',
+      message: 'نام کاربری یا رمز عبور اشتباه است',
       buttons: ['باشه'],
     });
     assert.equal(standIn.requests('login').length, before + 1);
@@ -111,14 +111,14 @@ describe('login screen', () => {
     assert.equal(await opened.page.evaluate((key) => localStorage.getItem(key), `${SECURE_PREFIX}businessID`), null);
   });
 
-  test('a server failure shows the HTTP failure text, not the refusal', { timeout }, async () => {
+  test('a server failure shows the Persian HTTP failure sentence, not the refusal', { timeout }, async () => {
     standIn.setFault('login', { status: 500, body: '<html><body>Server Error</body></html>', contentType: 'text/html' });
     const opened = await openLogin();
     await typeCredentials(opened, 'collector', GOOD_PASSWORD);
     await clickText(opened.page, 'ورود');
     const alert = await readAlert(opened.page);
     assert.equal(alert.title, 'خطا');
-    assert.match(alert.message ?? '', /^\w*Error: .*500/);
+    assert.equal(alert.message, 'پاسخ سرور ناموفق بود، کد وضعیت 500');
     assert.deepEqual(alert.buttons, ['باشه']);
     await pressAlertButton(opened.page, 'باشه');
     assert.deepEqual(await screenRoots(opened.page), ['screen-LoginScreen']);

@@ -349,8 +349,8 @@ describe('the amount typed in other digits', () => {
       await byTestId(page, 'payment-amount').fill('');
       await byTestId(page, 'payment-amount').pressSequentially(typed);
       await byTestId(page, 'payment-submit').click();
-      assert.deepEqual(await readAlert(page), { title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.', buttons: ['OK'] });
-      await pressAlertButton(page, 'OK');
+      assert.deepEqual(await readAlert(page), { title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.', buttons: ['باشه'] });
+      await pressAlertButton(page, 'باشه');
       await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
       assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);
     }

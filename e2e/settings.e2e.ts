@@ -46,8 +46,8 @@ async function secureValue(opened: OpenedApp, key: string): Promise<string | nul
 }
 
 async function expectAlertAndClose(opened: OpenedApp, title: string, message: string): Promise<void> {
-  assert.deepEqual(await readAlert(opened.page), { title, message, buttons: ['OK'] });
-  await pressAlertButton(opened.page, 'OK');
+  assert.deepEqual(await readAlert(opened.page), { title, message, buttons: ['باشه'] });
+  await pressAlertButton(opened.page, 'باشه');
   await byTestId(opened.page, 'alert-dialog').waitFor({ state: 'detached' });
 }
 

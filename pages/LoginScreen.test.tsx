@@ -131,7 +131,7 @@ describe('handleLogin', () => {
     pressLogin();
     expect(await screen.findByTestId('alert-title')).toHaveTextContent('خطا');
     expect(screen.getByTestId('alert-message')).toHaveTextContent(EMPTY_FIELDS);
-    expect(screen.getByTestId('alert-button-0')).toHaveTextContent('OK');
+    expect(screen.getByTestId('alert-button-0')).toHaveTextContent('باشه');
     expect(screen.queryByTestId('alert-button-1')).toBeNull();
     await settle(50);
     expect(logins()).toHaveLength(0);
@@ -182,15 +182,17 @@ describe('handleLogin', () => {
     expect(secureMemory.data.get('businessID')).toBe('{"businessID":4711}');
   });
 
-  test.each<[string, FixtureAnswer, RegExp]>([
-    ['wrong credentials', answerJson({ result: 'FAIL', BusinessID: 0 }), /^Error: نام کاربری یا رمز عبور اشتباه است$/],
+  // The alert shows a Persian sentence; the log keeps the failure's kind and whole message.
+  test.each<[string, FixtureAnswer, string, RegExp]>([
+    ['wrong credentials', answerJson({ result: 'FAIL', BusinessID: 0 }), 'نام کاربری یا رمز عبور اشتباه است', /^Error: نام کاربری یا رمز عبور اشتباه است$/],
     // The server echoes the request body in its error page: the password must still stay out of the log.
     [
       'a server failure',
       { status: 500, body: `{"echo":{"U":"ali","p":"${PASSWORD}"}}` },
+      'پاسخ سرور ناموفق بود، کد وضعیت 500',
       /^AxiosError: پاسخ سرور ناموفق بود، کد وضعیت 500\nRequest failed with status code 500$/,
     ],
-  ])('%s: alert "خطا" with the failure text and one button "باشه"; the former record stays', async (_label, reply, message) => {
+  ])('%s: alert "خطا" with a Persian sentence and one button "باشه"; the former record stays', async (_label, reply, message, logged) => {
     secureMemory.data.set('businessID', '{"businessID":17}');
     server.setHandler(() => reply);
     await openLogin();
@@ -199,13 +201,14 @@ describe('handleLogin', () => {
 
     expect(await screen.findByTestId('alert-title')).toHaveTextContent('خطا');
     const shown = String(screen.getByTestId('alert-message').props.children);
-    expect(shown).toMatch(message);
+    expect(shown).toBe(message);
     expect(screen.getByTestId('alert-button-0')).toHaveTextContent('باشه');
     expect(screen.queryByTestId('alert-button-1')).toBeNull();
     expectIdle();
 
     const lines = log.lines.filter((line) => line.args[0] === 'Error fetching user data:');
-    expect(lines).toEqual([{ level: 'error', args: ['Error fetching user data:', shown] }]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toEqual({ level: 'error', args: ['Error fetching user data:', expect.stringMatching(logged)] });
     expect(log.text()).not.toContain(PASSWORD);
 
     fireEvent.press(screen.getByText('باشه'));
@@ -215,6 +218,20 @@ describe('handleLogin', () => {
     expect(secureMemory.data.get('businessID')).toBe('{"businessID":17}');
     expect(screen.getByTestId('login-username')).toHaveDisplayValue('ali');
     expect(screen.getByTestId('login-password')).toHaveDisplayValue(PASSWORD);
+  });
+
+  test('a failure without a Persian message of its own shows the screen\'s sentence; the log keeps the technical text', async () => {
+    // An address no HTTP client can read, as an earlier version could have stored it.
+    secureMemory.data.set('baseUrl2', 'http://exa mple:99999');
+    await openLogin();
+    fill('ali', PASSWORD);
+    pressLogin();
+    expect(await screen.findByTestId('alert-title')).toHaveTextContent('خطا');
+    expect(screen.getByTestId('alert-message').props.children).toBe('ورود انجام نشد. لطفاً دوباره تلاش کنید.');
+    const lines = log.lines.filter((line) => line.args[0] === 'Error fetching user data:');
+    expect(lines).toHaveLength(1);
+    expect(String(lines[0].args[1])).toMatch(/^\w*Error: .*[A-Za-z]/);
+    expect(logins()).toHaveLength(0);
   });
 
   test.each<[string, FixtureAnswer]>([
@@ -261,7 +278,7 @@ describe('handleLogin', () => {
     expect(log.text()).not.toContain(PASSWORD);
   });
 
-  test('a failing write of the record: alert with the store failure text, no move', async () => {
+  test('a failing write of the record: alert with the screen\'s sentence, the store failure in the log, no move', async () => {
     server.setHandler(() => answerJson({ BusinessID: 9001, result: 'OK' }));
     secureMemory.failOp('set', 'businessID');
     await openLogin();
@@ -269,9 +286,10 @@ describe('handleLogin', () => {
     pressLogin();
 
     expect(await screen.findByTestId('alert-title')).toHaveTextContent('خطا');
-    expect(screen.getByTestId('alert-message')).toHaveTextContent(/^StoreFault: injected set failure on "businessID"/);
+    expect(screen.getByTestId('alert-message').props.children).toBe('ورود انجام نشد. لطفاً دوباره تلاش کنید.');
     expect(screen.getByTestId('alert-button-0')).toHaveTextContent('باشه');
-    expect(log.messages('error')).toContain('Error fetching user data:');
+    const logged = log.lines.find((line) => line.args[0] === 'Error fetching user data:');
+    expect(String(logged?.args[1])).toMatch(/^StoreFault: injected set failure on "businessID"/);
     await settle();
     expect(stack()).toEqual(['Login']);
     expect(secureMemory.data.has('businessID')).toBe(false);

@@ -24,11 +24,15 @@ import { journalRecoveryEnded } from '../services/paymentJournal';
 import { BUSINESS_ID_KEY } from '../storage/keys';
 import { e2p } from '../utils/e2p';
 import { errorText } from '../utils/errorText';
+import { failureSentence } from '../utils/failureSentence';
 import { logger } from '../utils/logger';
 
 
 // The pause between writing the business id and leaving for the customer list.
 const RESET_DELAY_MS = 100;
+
+// Shown when a login fails in a way that carries no Persian sentence of its own.
+const LOGIN_FAILED_MESSAGE = 'ورود انجام نشد. لطفاً دوباره تلاش کنید.';
 
 /** The first screen: logs the collector in, keeps the business id and opens the customer list. */
 export default function LoginScreen() {
@@ -77,7 +81,7 @@ export default function LoginScreen() {
     } catch (error) {
       // Kind and message only: an HTTP failure carries the request, and with it the password.
       logger.error('Error fetching user data:', errorText(error));
-      showAlert('خطا', errorText(error), [{ text: 'باشه' }]);
+      showAlert('خطا', failureSentence(error, LOGIN_FAILED_MESSAGE), [{ text: 'باشه' }]);
     }
     endAttempt();
     if (loggedIn && mounted.current) {

@@ -34,7 +34,7 @@ function publish(): void {
 }
 
 /** The default single button of an alert. */
-export const OK_BUTTON: AlertButton = { text: 'OK' };
+export const OK_BUTTON: AlertButton = { text: 'باشه' };
 
 /** Shows a modal alert with a title, an optional message and buttons in the given order. */
 export function showAlert(
