@@ -208,7 +208,8 @@ const FAULTS: [string, Fault, Expected][] = [
   ['no answer', { noAnswer: true }, 'error-null'],
   ['status 404', { status: 404, body: 'Not Found', contentType: 'text/plain' }, 'error-null'],
   ['status 500', { status: 500, body: '{"Message":"An error has occurred."}' }, 'error-null'],
-  ['an HTML page', { body: HTML, contentType: 'text/html; charset=utf-8' }, { status: 'success', serverId: HTML }],
+  // A captive portal or a proxy in the server's place: the record stays unsent and goes again.
+  ['an HTML page', { body: HTML, contentType: 'text/html; charset=utf-8' }, 'error-null'],
   ['a JSON number', { body: '123' }, { status: 'error', serverId: 123 }],
   ['an object', { body: '{"ok":true,"id":7}' }, { status: 'error', serverId: { ok: true, id: 7 } }],
   ['an empty body', { body: '' }, { status: 'success', serverId: null }],
