@@ -75,6 +75,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// A report holds each of its progress lines for 300 ms, so a whole report takes a few seconds.
+jest.setTimeout(30000);
+
 test('a failure while drawing shows the error view with the failure text and logs it', () => {
   renderCrashed();
   expect(screen.getByText('⚠️ خطا در بارگذاری')).toBeTruthy();
@@ -105,7 +108,7 @@ test('a successful report clears the customer list in both forms and returns to 
   fireEvent.press(screen.getByText('گزارش خطا و ارسال اطلاعات'));
   expect(await screen.findByText('⏳ در حال پردازش')).toBeTruthy();
   expect(screen.queryByText('گزارش خطا و ارسال اطلاعات')).toBeNull();
-  expect(await screen.findByTestId('screen-LoginScreen', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByTestId('screen-LoginScreen', {}, { timeout: 15000 })).toBeTruthy();
   expect(server.requestsTo(HOOK)).toHaveLength(1);
   expect(server.requestsTo('/Shop/')).toHaveLength(1);
   for (const key of ['apiData', 'apiData_info', 'apiData_chunk_0']) expect(persistentMemory.data.has(key)).toBe(false);
@@ -116,7 +119,7 @@ test('a failed report brings back the error view with the same failure and an al
   persistentMemory.data.set('apiData', '[]');
   renderCrashed();
   fireEvent.press(screen.getByText('گزارش خطا و ارسال اطلاعات'));
-  expect(await screen.findByText('خطا در ارسال گزارش', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByText('خطا در ارسال گزارش', {}, { timeout: 15000 })).toBeTruthy();
   expect(
     screen.getByText('امکان ارسال گزارش وجود ندارد. لطفاً با پشتیبانی زاوشان تماس حاصل فرمایید.'),
   ).toBeTruthy();
@@ -171,7 +174,7 @@ function lastReport(): { text: string; data: Record<string, any> } {
 
 async function reportAndWaitForLogin(): Promise<void> {
   fireEvent.press(screen.getByTestId('crash-report'));
-  expect(await screen.findByTestId('screen-LoginScreen', {}, { timeout: 8000 })).toBeTruthy();
+  expect(await screen.findByTestId('screen-LoginScreen', {}, { timeout: 15000 })).toBeTruthy();
 }
 
 test('the reporting view shows each step; the number repeats after a failed submission', async () => {
@@ -183,7 +186,7 @@ test('the reporting view shows each step; the number repeats after a failed subm
   expect(screen.getByText('⏳ در حال پردازش')).toBeTruthy();
   expect(screen.getByText('لطفاً صبر کنید...')).toBeTruthy();
   for (const id of ['crash-back', 'crash-retry', 'crash-report']) expect(screen.queryByTestId(id)).toBeNull();
-  const loginShown = await screen.findByTestId('screen-LoginScreen', {}, { timeout: 8000 });
+  const loginShown = await screen.findByTestId('screen-LoginScreen', {}, { timeout: 15000 });
   const loginAt = performance.now();
   expect(loginShown).toBeTruthy();
 
@@ -280,7 +283,7 @@ test('after a failed report the statuses stay, and a second report sends only wh
   settleAnswers.a = { status: 503, body: '' };
   renderCrashed();
   fireEvent.press(screen.getByTestId('crash-report'));
-  expect(await screen.findByText('خطا در ارسال گزارش', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByText('خطا در ارسال گزارش', {}, { timeout: 15000 })).toBeTruthy();
   const written = JSON.parse(persistentMemory.data.get('itemStatuses') as string) as ItemStatusMap;
   expect(written).toEqual({ b: { status: 'success', serverId: 'SRV-b' }, a: { status: 'error', serverId: null } });
   fireEvent.press(screen.getByText('متوجه شدم'));

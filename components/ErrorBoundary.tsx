@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import AlertHost from '../platform/AlertHost';
 import { showAlert } from '../platform/alert';
 import { runCrashReport } from '../services/crashReport';
+import { pacedProgress } from '../services/progressPacer';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import AppLogo from './AppLogo';
@@ -68,7 +69,8 @@ export default class ErrorBoundary extends React.Component<Props, State> {
     this.setState({ isReporting: true });
     try {
       const outcome = await runCrashReport(this.state.error, {
-        setProgress: (line) => this.setState({ reportProgress: line }),
+        // Each line stays on the screen long enough to be read before the next replaces it.
+        setProgress: pacedProgress((line) => this.setState({ reportProgress: line }), { now: () => Date.now(), sleep }),
         sleep,
       });
       if (outcome.sent) {

@@ -121,6 +121,16 @@ describe('crash screen', () => {
     for (const label of ['بازگشت', 'تلاش مجدد', REPORT_BUTTON]) assert.equal(await visibleText(page, label).count(), 1, label);
     await screenshot(page, 'crash-error-view');
 
+    // Every text the progress line takes, with the time it appeared in the page.
+    await page.evaluate(() => {
+      const seen: { text: string; at: number }[] = [];
+      (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid="crash-progress"]');
+        const text = line?.textContent ?? '';
+        if (line && text !== '' && seen[seen.length - 1]?.text !== text) seen.push({ text, at: performance.now() });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await clickText(page, REPORT_BUTTON);
     await waitForText(page, '⏳ در حال پردازش');
     await waitForText(page, 'لطفاً صبر کنید...');
@@ -130,6 +140,28 @@ describe('crash screen', () => {
     await byTestId(page, 'screen-LoginScreen').waitFor({ timeout: 20_000 });
     assert.deepEqual(await screenRoots(page), ['screen-LoginScreen']);
     assert.equal(await byTestId(page, 'crash-screen').count(), 0);
+
+    // Each progress line was on the screen for at least 300 ms before the next replaced it.
+    const progressSeen = await page.evaluate(() => (window as unknown as { progressSeen: { text: string; at: number }[] }).progressSeen);
+    assert.deepEqual(
+      progressSeen.map((entry) => entry.text),
+      [
+        'در حال آمادهسازی اطلاعات...',
+        'در حال خواندن اطلاعات پرداختها...',
+        'پیدا شد 2 پرداخت ارسال نشده',
+        'در حال ارسال پرداخت 1 از 2',
+        'در حال ارسال پرداخت 2 از 2',
+        'ارسال پرداختها تکمیل شد. در حال بررسی نتایج...',
+        'بررسی نتایج: 0 پرداخت ارسال نشده باقی مانده',
+        'در حال ارسال گزارش به سرور...',
+        'در حال پاکسازی دادههای موقت...',
+        'تکمیل شد. در حال هدایت به صفحه ورود...',
+      ],
+    );
+    for (let i = 1; i < progressSeen.length; i += 1) {
+      // A millisecond of slack for the browser's timer and clock rounding.
+      assert.ok(progressSeen[i].at - progressSeen[i - 1].at >= 299, `${progressSeen[i - 1].text}: ${progressSeen[i].at - progressSeen[i - 1].at} ms`);
+    }
     assert.equal(await byTestId(page, 'login-username').inputValue(), '');
 
     // The two unsent payments were booked once each, the booked one was not sent again.

@@ -51,8 +51,8 @@ export async function handleSendData(record: PaymentRecord, statuses: ItemStatus
 }
 
 export interface CrashReportHooks {
-  /** Shows a progress line at once. */
-  setProgress: (line: string) => void;
+  /** Shows a progress line; the flow awaits it, so that a paced setter can keep the line before it readable. */
+  setProgress: (line: string) => unknown;
   /** Waits the given number of milliseconds. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -141,12 +141,12 @@ export function buildErrorReport(input: {
  */
 export async function runCrashReport(error: unknown, hooks: CrashReportHooks): Promise<CrashReportOutcome> {
   const { setProgress, sleep } = hooks;
-  setProgress('در حال آمادهسازی اطلاعات...');
+  await setProgress('در حال آمادهسازی اطلاعات...');
 
   const merchantInfo = await readSecureJson(MERCHANT_INFO_KEY);
   const businessID = await readSecureJson(BUSINESS_ID_KEY);
 
-  setProgress('در حال خواندن اطلاعات پرداختها...');
+  await setProgress('در حال خواندن اطلاعات پرداختها...');
   let payments: PaymentRecord[] = [];
   let statuses: ItemStatusMap = {};
   try {
@@ -160,14 +160,14 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
 
   const unsent = unsentOf(payments, statuses);
   const count = unsent.length;
-  setProgress(`پیدا شد ${count} پرداخت ارسال نشده`);
+  await setProgress(`پیدا شد ${count} پرداخت ارسال نشده`);
 
   let working: ItemStatusMap = { ...statuses };
   let sentSuccessfully = 0;
   let sentFailed = 0;
   const skipped: Promise<void>[] = [];
   for (const record of unsent) {
-    setProgress(`در حال ارسال پرداخت ${sentSuccessfully + 1} از ${count}`);
+    await setProgress(`در حال ارسال پرداخت ${sentSuccessfully + 1} از ${count}`);
     const result = await handleSendData(record, working);
     working = result.statuses;
     if (result.skipped) {
@@ -178,7 +178,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
     await sleep(500);
   }
 
-  setProgress('ارسال پرداختها تکمیل شد. در حال بررسی نتایج...');
+  await setProgress('ارسال پرداختها تکمیل شد. در حال بررسی نتایج...');
   await Promise.all(skipped);
   let finalStatuses: ItemStatusMap = {};
   try {
@@ -189,7 +189,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
     finalStatuses = {};
   }
   const remaining = unsentOf(payments, finalStatuses);
-  setProgress(`بررسی نتایج: ${remaining.length} پرداخت ارسال نشده باقی مانده`);
+  await setProgress(`بررسی نتایج: ${remaining.length} پرداخت ارسال نشده باقی مانده`);
 
   const report = buildErrorReport({
     error,
@@ -205,15 +205,15 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   const shownError = error === null || error === undefined ? '' : errorText(error);
   const message = shownError === '' ? 'Unknown error' : shownError;
 
-  setProgress('در حال ارسال گزارش به سرور...');
+  await setProgress('در حال ارسال گزارش به سرور...');
   logger.info('Attempting to send error to Mattermost...');
   const sent = await sendMattermostError(CRASH_REPORT_TITLE, message, report);
   if (!sent) return { sent: false };
 
-  setProgress('در حال پاکسازی دادههای موقت...');
+  await setProgress('در حال پاکسازی دادههای موقت...');
   await removeLargeData(API_DATA_KEY);
   logger.info('apiData cleared successfully');
-  setProgress('تکمیل شد. در حال هدایت به صفحه ورود...');
+  await setProgress('تکمیل شد. در حال هدایت به صفحه ورود...');
   await sleep(1000);
   return { sent: true };
 }
