@@ -177,7 +177,9 @@ describe('settlement answers', () => {
           expected = { status: 'error', serverId: null };
         } else {
           const value = decoded(body);
-          if (typeof value === 'string') expected = { status: 'success', serverId: value === '' ? null : value };
+          // A page in the server's place (a text that opens with "<") is no server id.
+          if (typeof value === 'string' && /^\s*</.test(value)) expected = { status: 'error', serverId: null };
+          else if (typeof value === 'string') expected = { status: 'success', serverId: value === '' ? null : value };
           else expected = { status: 'error', serverId: value === null || value === false || value === 0 ? null : value };
         }
         expect(result.statuses[id]).toEqual(expected);

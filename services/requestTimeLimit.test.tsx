@@ -108,7 +108,8 @@ describe('a silent server frees the screen that waits for it', () => {
 
     const title = await screen.findByTestId('alert-title', {}, { timeout: LIMIT + 5000 });
     expect(title.props.children).toBe('خطا');
-    expect(String(screen.getByTestId('alert-message').props.children)).toContain('timeout');
+    // The Persian sentence of the time limit; the client's own text stays in the log.
+    expect(screen.getByTestId('alert-message').props.children).toBe('پاسخی در زمان مجاز از سرور نرسید');
     expect(screen.queryByText('در حال ورود')).toBeNull();
     expect(secureMemory.data.has('businessID')).toBe(false);
   });
