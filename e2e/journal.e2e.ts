@@ -1,7 +1,7 @@
 // A charged card is never only in the page's memory: the terminal's answer is journaled before the
 // result screen shows it, so a reload during the screen's countdown (before its save) loses
 // nothing. After the reload and a new login the history shows the payment, and it is booked once
-// on the stand-in under the id fixed when the terminal answered.
+// on the stand-in under the id fixed when the terminal answered, by the automatic send.
 
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
@@ -51,7 +51,7 @@ async function until(what: string, condition: () => Promise<boolean> | boolean, 
 }
 
 describe('the terminal answer in the payment journal', () => {
-  test('a reload while the result screen counts down: after a new login the history shows the payment and it is booked once', { timeout }, async () => {
+  test('a reload while the result screen counts down: after a new login the history shows the payment and it is booked once, with no tap', { timeout }, async () => {
     app = await openApp(standIn, {
       waitForTestId: SCREEN_OF.Login,
       localStorage: { apiData: customersText },
@@ -94,19 +94,22 @@ describe('the terminal answer in the payment journal', () => {
     assert.equal(record.ZelkCreatorBusinessId, COLLECTOR.businessId);
     assert.deepEqual(await journal(page), []);
 
-    await goTo(page, 'Temp');
-    await byTestId(page, 'history-card-0').waitFor();
-    assert.match(await byTestId(page, 'history-card-0').innerText(), /۱٬۲۳۰٬۰۰۰/);
-    assert.equal(await page.locator('[data-testid^="history-card-"]').count(), 1);
-
-    // The next send books it: the batch before the next payment.
-    await goTo(page, 'List');
-    await page.locator('[data-testid^="customer-row-"]').first().click();
-    await byTestId(page, SCREEN_OF.Payment).waitFor();
+    // The automatic send books it: nothing is tapped after the login.
     await until('the recovered payment to be booked', () => standIn.settlements().some((row) => row.saleOrderId === entry.id));
+    await until('its outcome to be recorded', async () => {
+      const text = await page.evaluate(() => localStorage.getItem('itemStatuses'));
+      const map = text === null || text === '' ? {} : (JSON.parse(text) as Record<string, { status: string }>);
+      return map[entry.id]?.status === 'success';
+    });
     const rows = standIn.settlements().filter((row) => String(row.body.RefrenceNumber) === String(entry.terminalResult.RefNum));
     assert.equal(rows.length, 1);
     assert.equal(rows[0].saleOrderId, entry.id);
     assert.equal(rows[0].postCount, 1);
+
+    // The history shows it.
+    await goTo(page, 'Temp');
+    await byTestId(page, 'history-card-0').waitFor();
+    assert.match(await byTestId(page, 'history-card-0').innerText(), /۱٬۲۳۰٬۰۰۰/);
+    assert.equal(await page.locator('[data-testid^="history-card-"]').count(), 1);
   });
 });

@@ -3,12 +3,12 @@
 // was journaled, while its record is written, after the record was written but before the journal
 // was cleared, and in the middle of the recovery at the next start. "Dies" means the store stops
 // answering at that call and nothing after it runs; the next start is a fresh set of modules over
-// the same device stores. After the starts and one send, the answer is one stored record, booked
+// the same device stores. After the starts and one round of the automatic send, the answer is one stored record, booked
 // once on the stand-in under its SaleOrderId, and the journal is empty.
 
 import * as faultyStore from '../testing/faultyStore';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import type { ItemStatusMap, JournalEntry, PaymentRecord } from '../services/types';
+import type { JournalEntry } from '../services/types';
 import type { StoreCall } from '../testing/faultyStore';
 import { bookedIds, checkNothingLost, seedSecure, startWorld, storedRecords, type World } from './world';
 
@@ -20,7 +20,7 @@ interface Life {
   terminal: typeof import('../services/terminalPayment');
   journal: typeof import('../services/paymentJournal');
   result: typeof import('../services/paymentResult');
-  payments: typeof import('../services/payments');
+  autoSend: typeof import('../services/autoSend');
   simulator: typeof import('../platform/posSimulator');
   /** True once the store has stopped answering. */
   died(): boolean;
@@ -51,7 +51,7 @@ function startApp(dieAt?: DeathRule): Life {
       terminal: require('../services/terminalPayment'),
       journal: require('../services/paymentJournal'),
       result: require('../services/paymentResult'),
-      payments: require('../services/payments'),
+      autoSend: require('../services/autoSend'),
       simulator: require('../platform/posSimulator'),
     };
   });
@@ -114,14 +114,10 @@ async function recover(life: Life): Promise<void> {
   await until(() => done || life.died(), 'the recovery to end or the app to die');
 }
 
-/** A send of every unsent record, oldest first, as any batch does. */
+/** The next send: one round of the automatic send, every unsent record oldest first. */
 async function sendUnsent(life: Life): Promise<void> {
-  let map = JSON.parse(persistentMemory.data.get('itemStatuses') ?? '{}') as ItemStatusMap;
-  const records = [...(JSON.parse(persistentMemory.data.get('payments') ?? '[]') as PaymentRecord[])].reverse();
-  for (const record of records) {
-    if (!life.payments.isUnsent(record, map)) continue;
-    map = (await life.payments.submitRecord(record, { getMap: () => map })).statuses;
-  }
+  const round = await life.autoSend.runAutoSendRound();
+  expect(round).toMatchObject({ sent: 1, failed: 0 });
 }
 
 const afterCall =
