@@ -7,7 +7,7 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
-import { sendMattermostError } from '../services/mattermost';
+import { postReport, renderErrorReport } from '../services/chatReports';
 import { sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
 import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
@@ -15,7 +15,6 @@ import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
-import { errorMessage } from '../utils/errorText';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
@@ -62,7 +61,7 @@ class PaymentRowBoundary extends React.Component<RowBoundaryProps, { failed: boo
 
   componentDidCatch(error: Error): void {
     logger.error('Error rendering payment item in save-payment-status:', error);
-    void sendMattermostError('Render error', errorMessage(error), { item: this.props.item });
+    void postReport(renderErrorReport(this.props.item, error));
   }
 
   render() {

@@ -4,11 +4,13 @@ import {
   TITLE_CRITICAL,
   TITLE_INVALID_ITEM,
   TITLE_PROCESSING_ERROR,
+  TITLE_RENDER_ERROR,
   TITLE_SEND_ERROR,
   criticalErrorReport,
   failureAsJson,
   invalidItemReport,
   processingErrorReport,
+  renderErrorReport,
   reportBody,
   sendFailureReport,
   withStack,
@@ -21,6 +23,7 @@ test.each([
   [TITLE_PROCESSING_ERROR, 'Payment Processing Error in listCustomer'],
   [TITLE_INVALID_ITEM, 'Invalid Payment Item in unsentPayments in listCustomer'],
   [TITLE_CRITICAL, 'handleSendAll Critical Error in listCustomer'],
+  [TITLE_RENDER_ERROR, 'Render error'],
   [INVALID_ITEM_MESSAGE, 'Found invalid payment item while processing'],
 ])('the text %j is kept exactly', (actual, expected) => {
   expect([...actual].map((c) => c.codePointAt(0))).toEqual([...expected].map((c) => c.codePointAt(0)));
@@ -99,6 +102,14 @@ describe('the shaped reports', () => {
 
   test('an invalid entry: the fixed message and the entry', () => {
     expect(invalidItemReport(7)).toEqual({ title: TITLE_INVALID_ITEM, message: INVALID_ITEM_MESSAGE, data: { item: 7 } });
+  });
+
+  test('a row that cannot be drawn: the failure\'s message and the record, no stack', () => {
+    expect(renderErrorReport({ id: '5' }, new RangeError('bad date'))).toEqual({
+      title: 'Render error',
+      message: 'bad date',
+      data: { item: { id: '5' } },
+    });
   });
 
   test('withStack adds nothing for a value that is no failure', () => {

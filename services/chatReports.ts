@@ -3,8 +3,9 @@ import { isRecord } from '../utils/isRecord';
 import { sendMattermostError } from './mattermost';
 import type { JsonValue, SettlementPayload } from './types';
 
-// The chat reports of the batch that runs before a payment: their four titles (written exactly as
-// the support chat expects them, blanks included) and the shaping of their data.
+// The chat reports of the screens' payment lists: the four of the batch that runs before a payment
+// and the saved-payments screen's row that cannot be drawn. Their titles are written exactly as the
+// support chat expects them, blanks included.
 
 /** A record's post failed, or its outcome could not be written (two blanks before "in"). */
 export const TITLE_SEND_ERROR = 'Payment Data Send Error  in ListCustomer';
@@ -14,6 +15,9 @@ export const TITLE_PROCESSING_ERROR = 'Payment Processing Error in listCustomer'
 export const TITLE_INVALID_ITEM = 'Invalid Payment Item in unsentPayments in listCustomer';
 /** Any other failure of the batch. */
 export const TITLE_CRITICAL = 'handleSendAll Critical Error in listCustomer';
+
+/** A row of the saved-payments screen could not be drawn. */
+export const TITLE_RENDER_ERROR = 'Render error';
 
 /** The message of the invalid-entry report. */
 export const INVALID_ITEM_MESSAGE = 'Found invalid payment item while processing';
@@ -101,6 +105,11 @@ export function criticalErrorReport(
     message: errorMessage(failure),
     data: withStack({ payments, itemStatuses, error: errorText(failure) }, failure),
   };
+}
+
+/** The report of a saved-payments row that could not be drawn, with the record it shows. */
+export function renderErrorReport(item: unknown, failure: unknown): { title: string; message: string; data: Record<string, unknown> } {
+  return { title: TITLE_RENDER_ERROR, message: errorMessage(failure), data: { item } };
 }
 
 /** Posts one shaped report and waits for it; the reporter never raises. */

@@ -2,6 +2,7 @@
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { FixtureServer, startFixtureServer } from '../testing/fixtureServer';
 import { buildErrorReport, runCrashReport } from './crashReport';
+import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from './types';
 
 const SETTLE = '/Shop/SettleCallBackPOS/Pasargad';
@@ -152,6 +153,34 @@ test('a record answered with a JSON number counts as sent but stays among the re
     'ResultDescription',
     'PosSerial',
   ]);
+});
+
+test('a record that another path is sending is not posted again: its outcome is awaited and counts neither way', async () => {
+  seed([record('b'), record('a')]);
+  // The other path's post of "a" is answered only once the crash report has come to "a".
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  settleAnswers.a = held.then(() => ({ status: 200, body: JSON.stringify('SRV-a') })) as unknown as { status: number; body: string };
+  const otherPath = submitRecord(record('a'), { getMap: () => ({}) });
+  const progress: string[] = [];
+  const outcome = await runCrashReport(new Error('boom'), {
+    setProgress: (line) => {
+      progress.push(line);
+      if (line === 'در حال ارسال پرداخت 2 از 2') setTimeout(answer, 20);
+    },
+    sleep: async () => undefined,
+  });
+  await otherPath;
+  expect(outcome).toEqual({ sent: true });
+  const posted = server.requestsTo(SETTLE).map((request) => (request.json as { SaleOrderId: string }).SaleOrderId);
+  expect(posted.sort()).toEqual(['a', 'b']);
+  const hooks = server.requestsTo(HOOK);
+  const text = String((hooks[hooks.length - 1].json as { text: string }).text);
+  const report = JSON.parse(text.split('```json\n')[1].split('\n```')[0]) as { secureStoreData: Record<string, unknown>; remainingPayments: unknown[] };
+  expect(report.secureStoreData).toMatchObject({ pendingPaymentsBeforeSend: 2, sentSuccessfully: 1, sentFailed: 0, remainingPaymentsAfterSend: 0 });
+  expect(report.remainingPayments).toEqual([]);
 });
 
 test('a failed report leaves the customer list and the statuses the batch wrote', async () => {
