@@ -84,14 +84,16 @@ describe('list', () => {
     expect(colorOf(within(screen.getByTestId('history-card-1')).getByText('تراکنش موفق'))).toBe('#27AE60');
   });
 
-  // The search text is used as typed: lower-cased, never trimmed, no letter forms unified.
+  // The search text is lower-cased and never trimmed; the Arabic yeh and kaf in it are also read
+  // as the Persian letters that the names hold.
   test.each<[string, string, string[]]>([
     ['empty text shows every record, the nameless one too', '', ['Sara Ahmadi', 'علی رضایی', '']],
     ['Latin letters match whatever their case', 'SARA', ['Sara Ahmadi']],
     ['a substring inside the name matches', 'ahm', ['Sara Ahmadi']],
     ['a leading blank matches only a name with that blank', ' رضایی', ['علی رضایی']],
     ['a leading blank before the first word matches nothing', ' علی', []],
-    ['the Arabic yeh is not turned into the Persian one', 'علي', []],
+    ['the Arabic yeh is read as the Persian one', 'علي', ['علی رضایی']],
+    ['the Arabic yeh and kaf matching nothing', 'كي', []],
     ['any text hides the record without a name', 'a', ['Sara Ahmadi']],
   ])('search: %s', async (_title, query, expected) => {
     storePayments([newest, middle, nameless]);

@@ -13,6 +13,7 @@ import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { queryForms } from '../utils/textSearch';
 import { paymentListStyles as styles } from './paymentListStyles';
 
 /** A stored payment as this screen reads it: any members, none of them guaranteed. */
@@ -66,10 +67,16 @@ export function toPaymentList(stored: unknown): StoredPayment[] {
   return records;
 }
 
-/** The records whose lower-cased name holds the lower-cased search text, in stored order. */
+/**
+ * The records whose lower-cased name holds the lower-cased search text, as typed or as read with
+ * ASCII digits and the Persian yeh and kaf (readQuery), in stored order.
+ */
 export function filterPaymentsByName(list: StoredPayment[], searchText: string): StoredPayment[] {
-  const query = searchText.toLowerCase();
-  return list.filter((record) => plainText(record.BusinessFullName).toLowerCase().includes(query));
+  const forms = queryForms(searchText).map((form) => form.toLowerCase());
+  return list.filter((record) => {
+    const name = plainText(record.BusinessFullName).toLowerCase();
+    return forms.some((form) => name.includes(form));
+  });
 }
 
 function CardLine({ label, value, valueStyle }: { label: string; value: string; valueStyle?: object }) {

@@ -123,6 +123,12 @@ function deferred<T>() {
 async function openList(): Promise<void> {
   renderStack([{ name: 'List' }]);
   await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull(), { timeout: 3000 });
+  await listRead();
+}
+
+/** Waits until the whole stored list has been read (the list is no longer busy). */
+async function listRead(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: false }), { timeout: 3000 });
 }
 
 describe('appearing', () => {
@@ -163,6 +169,42 @@ describe('appearing', () => {
     await openList();
     expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual([1, 2]);
     expect(log.messages('warn').filter((m) => String(m).includes('not records'))).toHaveLength(1);
+  });
+
+  test('a large stored list shows its first rows before the rest of it is processed', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const many = Array.from({ length: 3000 }, (_, i) => customer(7000 + i, i === 0 ? ARABIC_NAME : `مشتری ${i}`, '09120000000'));
+    storeCustomers(many);
+    const stored = persistentMemory.data.get('apiData') as string;
+    const parsed: number[] = [];
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      parsed.push(String(text).length);
+      return parse(text, reviver) as unknown;
+    });
+    try {
+      renderStack([{ name: 'List' }]);
+      // The store read and the first rows take no timer; the rest of the list waits for a frame.
+      await act(async () => {
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(screen.getByTestId('customer-row-7000')).toHaveTextContent(`${PERSIAN_NAME}۷۰۰۰۰۹۱۲۰۰۰۰۰۰۰`);
+      expect(shownData()).toHaveLength(20);
+      expect(screen.queryByTestId('loading-spinner')).toBeNull();
+      expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+      expect(Math.max(...parsed)).toBeLessThan(stored.length / 10);
+
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(parsed).toContain(stored.length);
+      await listRead();
+      fireEvent(screen.getByTestId('list-flatlist'), 'onEndReached');
+      expect(shownData()).toHaveLength(40);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a failed read of the stored list is logged and hides the overlay', async () => {
@@ -207,6 +249,24 @@ describe('search and paging', () => {
       jest.advanceTimersByTime(1);
     });
     expect(shownData()).toHaveLength(3);
+  });
+
+  test.each<[string, string, number[]]>([
+    ['a code typed in Persian digits', '۵۰۰۷', [5007, 15007]],
+    ['a code typed in Arabic-Indic digits', '٥٠٠٧', [5007, 15007]],
+    ['a name typed with the Arabic yeh and kaf', 'كيان', [5007]],
+    ['a code stored in Persian digits, typed in them', '۹۹۹', [999]],
+    ['the same code typed in ASCII digits', '5007', [5007, 15007]],
+  ])('what the list shows can be typed back: %s', async (_label, query, codes) => {
+    jest.useFakeTimers();
+    storeCustomers([customer(5007, ARABIC_NAME), customer(15007, 'دوم'), customer('۹۹۹', 'سوم'), customer(42, 'چهارم')]);
+    await openList();
+    expect(screen.getByTestId('customer-row-5007')).toHaveTextContent(`${PERSIAN_NAME}۵۰۰۷`);
+    fireEvent.changeText(screen.getByTestId('list-search'), query);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual(codes.map((code) => (code === 999 ? '۹۹۹' : code)));
   });
 
   test('shows 20 rows per page, grows a page when the end comes near, and keeps the page for a new search', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import { navigateTo, useAppNavigation } from '../navigation/navigation';
@@ -9,16 +9,19 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
-import { fetchData } from '../services/api';
+import { loadCustomerList, refreshCustomerList, type KnownText } from '../services/customerList';
 import { followOutcomes, sendBeforePayment, type HeldMap } from '../services/paymentBatches';
 import type { Customer, ItemStatusMap } from '../services/types';
-import { API_DATA_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { getLargeData, readFromStorage, removeLargeData, storeLargeData } from '../storage/storage';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { filterData, processObject } from '../utils/textSearch';
+import { buildSearchIndexAhead, searchCustomers } from '../utils/textSearch';
 import { displayText } from '../utils/displayText';
+import { afterNextFrame } from '../utils/nextFrame';
+
+export { customersFromStored } from '../services/customerList';
 
 /** Rows per page of the customer list. */
 export const PAGE_SIZE = 20;
@@ -26,27 +29,7 @@ export const PAGE_SIZE = 20;
 /** How long the search text must stay unchanged before it is searched. */
 export const SEARCH_DEBOUNCE_MS = 500;
 
-const MESSAGE_REFRESH = 'در حال بهروزرسانی لیست...';
-const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از سرور...';
-const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
 const MESSAGE_PENDING = 'در حال ارسال پرداختهای pending...';
-
-/**
- * The customer list as read from the store. The server is expected to send a list of records;
- * whatever else it stored is not shown: non-record entries of a list are skipped, and a value that
- * is no list at all gives an empty list. Either case is logged once per read.
- */
-export function customersFromStored(value: unknown): Customer[] {
-  if (!Array.isArray(value)) {
-    logger.warn('The stored customer list is not a list; no customers are shown:', typeof value);
-    return [];
-  }
-  const customers = value.filter(isRecord) as Customer[];
-  if (customers.length !== value.length) {
-    logger.warn('Entries of the stored customer list that are not records were skipped:', value.length - customers.length);
-  }
-  return customers;
-}
 
 /** The key of a row: its BusinessCode as text when the record has one that is not null, else "key-{index}". */
 export function rowKey(customer: Customer, index: number): string {
@@ -54,21 +37,29 @@ export function rowKey(customer: Customer, index: number): string {
   return code === undefined || code === null ? `key-${index}` : String(code);
 }
 
-function rowTestId(customer: Customer, index: number): string {
+// The position that a row's testID names when its record has no BusinessCode; -1 when it has one,
+// so that a row whose record has a code is the same row wherever a search puts it.
+function positionForTestId(customer: Customer, index: number): number {
   const code = customer.BusinessCode;
-  return `customer-row-${code === undefined || code === null ? index : String(code)}`;
+  return code === undefined || code === null ? index : -1;
+}
+
+function rowTestId(customer: Customer, position: number): string {
+  return `customer-row-${position >= 0 ? position : String(customer.BusinessCode)}`;
 }
 
 interface CustomerRowProps {
   customer: Customer;
-  index: number;
+  position: number;
   onPress: (customer: Customer) => void;
 }
 
-const CustomerRow = React.memo(function CustomerRow({ customer, index, onPress }: CustomerRowProps) {
+// Drawn once per record: a new search, a new page or a keystroke leaves the rows already drawn
+// as they are.
+const CustomerRow = React.memo(function CustomerRow({ customer, position, onPress }: CustomerRowProps) {
   return (
     <Pressable
-      testID={rowTestId(customer, index)}
+      testID={rowTestId(customer, position)}
       accessibilityRole="button"
       onPress={() => onPress(customer)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -84,18 +75,74 @@ const CustomerRow = React.memo(function CustomerRow({ customer, index, onPress }
   );
 });
 
+interface SearchFieldProps {
+  editable: boolean;
+  /** Receives the search text once it has stayed unchanged for the debounce time. */
+  onTerm: (term: string) => void;
+}
+
+/**
+ * The search field holds the search text itself, so that a keystroke draws the field and nothing
+ * else; the list follows once the text has stayed unchanged for SEARCH_DEBOUNCE_MS. A newer
+ * keystroke, or leaving the screen, cancels the pending wait.
+ */
+function SearchField({ editable, onTerm }: SearchFieldProps) {
+  const [searchText, setSearchText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    // The empty text at the start is the filter term already.
+    if (first.current) {
+      first.current = false;
+      return undefined;
+    }
+    const timer = setTimeout(() => onTerm(searchText), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText, onTerm]);
+  return (
+    <View style={[styles.searchBox, focused && styles.boxFocused]}>
+      <TextInput
+        testID="list-search"
+        style={styles.searchInput}
+        value={searchText}
+        onChangeText={setSearchText}
+        placeholder="جستجو در لیست..."
+        placeholderTextColor={colors.muted}
+        editable={editable}
+        accessibilityLabel="جستجو در لیست..."
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+      <Ionicons name="search" size={20} color={colors.muted} />
+    </View>
+  );
+}
+
 /** The customer list: search, refresh, and a tap that first sends the unsent payments and then opens the amount entry. */
 export default function ListScreen() {
   const navigation = useAppNavigation();
 
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loading, setLoading] = useState(true);
-  const [searchText, setSearchText] = useState('');
+  // Set while the first rows of a large list are shown and the rest of it is being read.
+  const [reading, setReading] = useState(false);
   const [filterTerm, setFilterTerm] = useState('');
   const [page, setPage] = useState(1);
   const [overlayMessage, setOverlayMessage] = useState(DEFAULT_LOADING_MESSAGE);
   const [sending, setSending] = useState(false);
-  const [searchFocused, setSearchFocused] = useState(false);
+  // The page as the last drawing had it, for a read that starts meanwhile.
+  const pageRef = useRef(page);
+  useEffect(() => {
+    pageRef.current = page;
+  }, [page]);
+  // The list last given to the screen, set together with the state: a search index being built
+  // ahead for a list that has been replaced meanwhile is given up.
+  const customersRef = useRef(customers);
+  const showList = useCallback((list: Customer[]) => {
+    customersRef.current = list;
+    setCustomers(list);
+  }, []);
+
 
   // The payment list (oldest first) and the status map: read once when the screen appears, not
   // drawn. They are refs, not state, because every outcome of a batch must merge into the map
@@ -110,25 +157,36 @@ export default function ListScreen() {
   const busyRef = useRef(false);
   // Operations that outlive the screen (the bottom menu closes it mid-refresh or mid-batch) run to
   // their end but set nothing on it.
-  const mounted = useMountedRef();
+  const mountedRef = useMountedRef();
 
-  // Written as a promise chain, not an async body: it sets state only once the read has ended.
-  const loadDataFromStorage = useCallback(
-    () =>
-      getLargeData(API_DATA_KEY)
-        .then((stored) => {
-          if (!mounted.current) return;
-          if (stored !== null && stored !== undefined) {
-            setCustomers(customersFromStored(processObject(stored)));
-          }
-          setLoading(false);
-        })
-        .catch((error: unknown) => {
-          logger.error('Error loading data from storage:', error);
-          if (mounted.current) setLoading(false);
-        }),
-    [mounted],
-  );
+  // Shows the stored list: the first rows of a large one at once, then the whole list, whose
+  // search index is then built in slices between frames ahead of the first search.
+  const loadDataFromStorage = useCallback(async (known?: KnownText) => {
+    const before = customersRef.current;
+    let firstShown = false;
+    const outcome = await loadCustomerList({
+      firstRows: PAGE_SIZE * pageRef.current,
+      onFirstRows: (rows) => {
+        if (!mountedRef.current) return;
+        firstShown = true;
+        showList(rows);
+        setReading(true);
+        setLoading(false);
+      },
+      pause: afterNextFrame,
+    }, known);
+    if (!mountedRef.current) return;
+    if (outcome.status === 'loaded') {
+      const list = outcome.customers;
+      showList(list);
+      void buildSearchIndexAhead(list, afterNextFrame, () => mountedRef.current && customersRef.current === list);
+    } else if (firstShown) {
+      // The whole list could not be read: the list stays as it was before the read.
+      showList(before);
+    }
+    setReading(false);
+    setLoading(false);
+  }, [mountedRef, showList]);
 
   const fetchPayments = useCallback(async () => {
     try {
@@ -153,60 +211,32 @@ export default function ListScreen() {
   }, []);
 
   useEffect(() => {
-    void loadDataFromStorage();
+    void loadDataFromStorage(undefined);
     initialReads.current = Promise.all([fetchPayments(), fetchItemStatuses()]);
   }, [loadDataFromStorage, fetchPayments, fetchItemStatuses]);
 
-  // The filter term follows the search text once it has stayed unchanged for the debounce time;
-  // a newer keystroke, or leaving the screen, cancels the pending wait.
-  useEffect(() => {
-    const timer = setTimeout(() => setFilterTerm(searchText), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [searchText]);
-
-  const filtered = useMemo(() => filterData(customers, filterTerm), [customers, filterTerm]);
+  const filtered = useMemo(() => searchCustomers(customers, filterTerm), [customers, filterTerm]);
   const shown = useMemo(() => filtered.slice(0, PAGE_SIZE * page), [filtered, page]);
 
-  const handleSearchTextChange = (text: string) => {
-    setSearchText(text);
-  };
-
-  const clearOldData = async () => {
-    await removeLargeData(API_DATA_KEY);
-    if (mounted.current) setCustomers([]);
-  };
-
   const fetchDataFromApi = async () => {
-    const show = (message: string) => {
-      if (mounted.current) setOverlayMessage(message);
-    };
-    let storing = false;
-    try {
-      await clearOldData();
-      show(MESSAGE_DOWNLOAD);
-      const answer = await fetchData();
-      show(MESSAGE_STORE);
-      storing = true;
-      // Stored as the server sent it; the letter conversion is applied on every read.
-      await storeLargeData(API_DATA_KEY, answer);
-      storing = false;
-      if (mounted.current) setLoading(false);
-      if (mounted.current) await loadDataFromStorage();
-    } catch (error) {
-      logger.error('Error fetching data:', error);
-      // A store that filled up part-way keeps the slices written so far: they hold no readable
-      // list (the old one was removed before the download) and take the room that the next
-      // payment record needs.
-      if (storing) await removeLargeData(API_DATA_KEY);
-      if (mounted.current) setLoading(false);
-    }
+    const refreshed = await refreshCustomerList({
+      show: (message) => {
+        if (mountedRef.current) setOverlayMessage(message);
+      },
+      clearShown: () => {
+        if (mountedRef.current) showList([]);
+      },
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      now: () => Date.now(),
+    });
+    if (mountedRef.current) setLoading(false);
+    if (refreshed.stored && mountedRef.current) await loadDataFromStorage(refreshed.known);
   };
 
   const refreshList = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setLoading(true);
-    setOverlayMessage(MESSAGE_REFRESH);
     try {
       await fetchDataFromApi();
     } finally {
@@ -234,10 +264,10 @@ export default function ListScreen() {
         payments: paymentsRef.current,
         map: heldMap,
         setMessage: (text) => {
-          if (mounted.current) setOverlayMessage(text);
+          if (mountedRef.current) setOverlayMessage(text);
         },
       }),
-    [heldMap, mounted],
+    [heldMap, mountedRef],
   );
 
   const handleItemClick = useCallback(async (customer: Customer) => {
@@ -254,10 +284,10 @@ export default function ListScreen() {
     }
     busyRef.current = false;
     // Left through the bottom menu meanwhile: the batch has done its work, but no move is made.
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setSending(false);
     navigateTo(navigation, 'Payment', { item: customer });
-  }, [navigation, handleSendAll, mounted]);
+  }, [navigation, handleSendAll, mountedRef]);
 
   // Stable, so that the drawn rows are not drawn anew on every keystroke of the search.
   const onRowPress = useCallback(
@@ -266,6 +296,12 @@ export default function ListScreen() {
     },
     [handleItemClick],
   );
+
+  const renderItem = useCallback<ListRenderItem<Customer>>(
+    ({ item, index }) => <CustomerRow customer={item} position={positionForTestId(item, index)} onPress={onRowPress} />,
+    [onRowPress],
+  );
+  const nextPage = useCallback(() => setPage((current) => current + 1), []);
 
   const busy = loading || sending;
 
@@ -278,28 +314,15 @@ export default function ListScreen() {
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={shown}
-            keyExtractor={(item, index) => rowKey(item, index)}
-            renderItem={({ item, index }) => <CustomerRow customer={item} index={index} onPress={onRowPress} />}
+            keyExtractor={rowKey}
+            renderItem={renderItem}
             showsVerticalScrollIndicator={false}
             onEndReachedThreshold={0.5}
-            onEndReached={() => setPage((current) => current + 1)}
+            onEndReached={nextPage}
             keyboardShouldPersistTaps="handled"
+            accessibilityState={{ busy: reading }}
           />
-          <View style={[styles.searchBox, searchFocused && styles.boxFocused]}>
-            <TextInput
-              testID="list-search"
-              style={styles.searchInput}
-              value={searchText}
-              onChangeText={handleSearchTextChange}
-              placeholder="جستجو در لیست..."
-              placeholderTextColor={colors.muted}
-              editable={!busy}
-              accessibilityLabel="جستجو در لیست..."
-              onFocus={() => setSearchFocused(true)}
-              onBlur={() => setSearchFocused(false)}
-            />
-            <Ionicons name="search" size={20} color={colors.muted} />
-          </View>
+          <SearchField editable={!busy} onTerm={setFilterTerm} />
           <Pressable
             testID="list-refresh"
             accessibilityRole="button"

@@ -4,7 +4,7 @@
 import { getLargeData, setStoreBackend, storeLargeData } from '../storage/storage';
 import { persistentMemory } from '../testing/faultyStore';
 import { getPersistentItem, removePersistentItem, setPersistentItem } from './persistentStore.web';
-import { isPacked, PACK_FROM_LENGTH, PACKED_MARKER, packText, unpackText } from './packedText';
+import { isPacked, PACK_FROM_LENGTH, PACKED_MARKER, PACKED_UTF8_MARKER, packText, unpackText } from './packedText';
 
 // A customer-like JSON text of at least `length` code units, with Persian letters and digits.
 function customerText(length: number): string {
@@ -29,16 +29,18 @@ describe('packText and unpackText', () => {
   });
 
   test.each([
-    ['a customer list at the limit', customerText(PACK_FROM_LENGTH).slice(0, PACK_FROM_LENGTH)],
-    ['a slice that ends inside a surrogate pair', `${'ب'.repeat(PACK_FROM_LENGTH)}😀`.slice(0, PACK_FROM_LENGTH)],
-    ['a slice that starts with the second half of a pair', `😀${'۱'.repeat(PACK_FROM_LENGTH)}`.slice(1)],
-    ['every code unit value', Array.from({ length: PACK_FROM_LENGTH + 0x10000 }, (_, i) => String.fromCharCode(i % 0x10000)).join('')],
-  ])('%s is packed and comes back code unit for code unit', async (_name, text) => {
+    ['a customer list at the limit', customerText(PACK_FROM_LENGTH).slice(0, PACK_FROM_LENGTH), PACKED_UTF8_MARKER],
+    ['a text with pairs whole', `😀${'ب'.repeat(PACK_FROM_LENGTH)}😀`, PACKED_UTF8_MARKER],
+    ['a slice that ends inside a surrogate pair', `${'ب'.repeat(PACK_FROM_LENGTH)}😀`.slice(0, PACK_FROM_LENGTH + 1), PACKED_MARKER],
+    ['a slice that starts with the second half of a pair', `😀${'۱'.repeat(PACK_FROM_LENGTH)}`.slice(1), PACKED_MARKER],
+    ['a slice that starts with U+FEFF', `\uFEFF${'ک'.repeat(PACK_FROM_LENGTH)}`, PACKED_UTF8_MARKER],
+    ['every code unit value', Array.from({ length: PACK_FROM_LENGTH + 0x10000 }, (_, i) => String.fromCharCode(i % 0x10000)).join(''), PACKED_MARKER],
+  ])('%s is packed and comes back code unit for code unit', async (_name, text, marker) => {
     const packed = await packText(text);
     expect(isPacked(packed)).toBe(true);
-    expect(packed.startsWith(PACKED_MARKER)).toBe(true);
+    expect(packed.startsWith(marker)).toBe(true);
     // One byte per character after the marker, so a browser can keep it at one byte each.
-    expect(/^[\u0000-\u00ff]*$/.test(packed.slice(PACKED_MARKER.length))).toBe(true);
+    expect(/^[\u0000-\u00ff]*$/.test(packed.slice(marker.length))).toBe(true);
     const unpacked = await unpackText(packed);
     expect(unpacked.length).toBe(text.length);
     expect(unpacked === text).toBe(true);
@@ -51,6 +53,7 @@ describe('packText and unpackText', () => {
 
   test('a JSON text never reads as packed, whatever it begins with', () => {
     expect(isPacked(JSON.stringify('\u0001deflate-raw-utf16:'))).toBe(false);
+    expect(isPacked(JSON.stringify('\u0001deflate-raw-utf8:'))).toBe(false);
     expect(isPacked(JSON.stringify(['\u0001']).slice(2))).toBe(false);
   });
 
@@ -58,6 +61,7 @@ describe('packText and unpackText', () => {
     const packed = await packText(customerText(PACK_FROM_LENGTH));
     await expect(unpackText(packed.slice(0, packed.length - 100))).rejects.toThrow();
     await expect(unpackText(`${PACKED_MARKER}ابج`)).rejects.toThrow('not a byte');
+    await expect(unpackText(`${PACKED_UTF8_MARKER}ابج`)).rejects.toThrow('not a byte');
   });
 });
 

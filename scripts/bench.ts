@@ -2,6 +2,7 @@
 // no test asserts on them.
 import { benchBrowser } from './benchBrowser';
 import { benchSearch } from './benchSearch';
+import { benchSlowDevice, printTargetRows } from './benchSlowDevice';
 import { benchStorage } from './benchStorage';
 
 interface Row {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
   printTable('Customer search beside the plain reference', await benchSearch());
   printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
+  printTargetRows('Customer list of 50,000 on a cheap terminal (Chromium, CPU slowed 6 times), each figure beside its target', await benchSlowDevice());
 }
 
 main().catch((failure: unknown) => {

@@ -14,9 +14,12 @@ export interface Row {
   note?: string;
 }
 
-// The list screen searches after each 500 ms pause of typing: a search must fit in one frame.
-const TARGET_MS = 16;
+// At 100,000 customers: every query of the mix within TARGET_MS, at least TARGET_RATIO times
+// faster than the reference, and the index built within BUILD_TARGET_MS and held in BUILD_TARGET_MB.
+const TARGET_MS = 5;
 const TARGET_RATIO = 10;
+const BUILD_TARGET_MS = 1000;
+const BUILD_TARGET_MB = 40;
 const SIZES = [10_000, 50_000, 100_000];
 
 type Generated = Record<string, string | number | boolean | null>;
@@ -97,8 +100,10 @@ function collectGarbage(): () => void {
   return typeof gc === 'function' ? gc : () => undefined;
 }
 
+// The index keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
 function heapMB(): number {
-  return process.memoryUsage().heapUsed / (1024 * 1024);
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return (heapUsed + arrayBuffers) / (1024 * 1024);
 }
 
 function time<T>(run: () => T): { ms: number; result: T } {
@@ -122,8 +127,13 @@ const QUERIES: { label: string; query: string }[] = [
   { label: 'digits', query: '0912' },
   { label: 'name start', query: 'محم' },
   { label: 'Latin, upper case', query: 'VIP' },
-  // Common letters in an order no field holds: the whole text is scanned.
+  // A whole mobile number and a national code: what a collector types to find one customer.
+  { label: 'rare: one mobile number', query: '09121234567' },
+  { label: 'rare: national code', query: '4417305' },
+  { label: 'rare: one e-mail address', query: 'shop44173@' },
+  // Common letters in an order no field holds.
   { label: 'no match', query: 'ییی' },
+  { label: 'no match, two common words', query: 'داروخانه ولیعصر' },
   { label: 'no match, letters absent', query: 'qqzx' },
   { label: 'empty', query: '   ' },
 ];
@@ -143,11 +153,14 @@ export async function benchSearch(): Promise<Row[]> {
     const before = heapMB();
     const first = time(() => filterData(list, QUERIES[0].query));
     gc();
+    const held = heapMB() - before;
     rows.push({
       name: `${label}: first search (index build)`,
       ms: first.ms,
-      heapMB: heapMB() - before,
-      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the index stays with the list`,
+      heapMB: held,
+      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the index stays with the list${
+        size === 100_000 ? (first.ms <= BUILD_TARGET_MS && held <= BUILD_TARGET_MB ? ', target met' : ', TARGET MISSED') : ''
+      }`,
     });
     gc();
     const plainBefore = heapMB();
@@ -194,7 +207,9 @@ function printRows(rows: Row[]): void {
   console.log(line([...columns]));
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of table) console.log(line(columns.map((column) => row[column])));
-  console.log(`targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search, at least ${TARGET_RATIO}x the reference`);
+  console.log(
+    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search, at least ${TARGET_RATIO}x the reference; index built in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
+  );
 }
 
 if (require.main === module) {

@@ -2,7 +2,7 @@ import { bootstrapFolderUrl, defaultBaseUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
-import { getDecoded, postJson, postJsonAnswer } from './http';
+import { getDecoded, postForText, postJson, postJsonAnswer } from './http';
 import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
 
 // The company server: where its three addresses come from, and the three calls made to it.
@@ -108,6 +108,17 @@ export async function fetchData(): Promise<unknown> {
   const base = await getBaseUrl(LIST_URL_KEY);
   try {
     return await postJson(base + BASE_URL_KEYS[LIST_URL_KEY].path);
+  } catch (error) {
+    logger.info(error);
+    throw error;
+  }
+}
+
+/** Downloads the customer list like fetchData and resolves with the answer body as the text it came in. */
+export async function fetchDataText(): Promise<string> {
+  const base = await getBaseUrl(LIST_URL_KEY);
+  try {
+    return await postForText(base + BASE_URL_KEYS[LIST_URL_KEY].path);
   } catch (error) {
     logger.info(error);
     throw error;

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';
-import { customersFromStored } from '../pages/ListScreen';
+import { customersFromStored } from './customerList';
 import { getLargeData, storeLargeData } from '../storage/storage';
 import { filterData, processObject } from '../utils/textSearch';
 import { fetchData, fetchUser, WRONG_CREDENTIALS_MESSAGE } from './api';

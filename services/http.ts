@@ -90,6 +90,20 @@ export async function postJson(url: string, body?: unknown, headers: Record<stri
   return (await postJsonAnswer(url, body, headers)).data;
 }
 
+/**
+ * Sends a POST request without a body and resolves with the answer body as the text it came in
+ * ("" when empty), for a caller that decodes it itself.
+ */
+export async function postForText(url: string, headers: Record<string, string> = {}): Promise<string> {
+  const answer = await http.post<unknown>(url, undefined, {
+    headers: { 'Content-Type': false, ...headers },
+    transformResponse: [(data: unknown) => data],
+  });
+  const { data } = answer;
+  if (data === undefined || data === null) return '';
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
 /** True for a failure of the HTTP client itself (no answer, status outside 200..299, time limit). */
 export function isHttpFailure(error: unknown): error is AxiosError {
   return isAxiosError(error);

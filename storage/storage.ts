@@ -174,9 +174,22 @@ function chunkCount(info: unknown): number {
 
 /** Stores a JSON value under a key, whole or in slices beside an info record; logs and raises the failure. */
 export function storeLargeData(key: string, value: unknown): Promise<void> {
+  return storeText(key, () => jsonText(value));
+}
+
+/**
+ * Stores a JSON text under a key as it is, whole or in slices, as storeLargeData stores the text
+ * of a value: for a text that came as JSON and is kept exactly as it came. The caller makes sure
+ * that it is JSON.
+ */
+export function storeLargeText(key: string, text: string): Promise<void> {
+  return storeText(key, () => text);
+}
+
+function storeText(key: string, textOf: () => string): Promise<void> {
   return serialised(key, async () => {
     try {
-      const text = jsonText(value);
+      const text = textOf();
       const slices = sliceJsonText(text);
       if (slices === null) {
         await backend.setItem(key, text);
@@ -196,19 +209,37 @@ export function storeLargeData(key: string, value: unknown): Promise<void> {
 
 /** Reads the value stored under a key in either form; null when nothing is stored; logs and raises the failure. */
 export function getLargeData(key: string): Promise<unknown> {
+  return readLargeText(key, (text) => (text === null ? null : (JSON.parse(text) as unknown)));
+}
+
+/**
+ * The JSON text stored under a key in either form, slices joined; null when nothing is stored;
+ * logs and raises the failure. For a caller that converts or parses the text its own way; a
+ * sliced value shows its first slice to `onFirstSlice` before the other slices are read.
+ */
+export function getLargeText(key: string, onFirstSlice?: (slice: string) => void): Promise<string | null> {
+  return readLargeText(key, (text) => text, onFirstSlice);
+}
+
+// `onFirstSlice` sees the first slice of a sliced value as soon as it is read, before the others:
+// the beginning of a large value can be used while the rest is still being read.
+function readLargeText<T>(key: string, finish: (text: string | null) => T, onFirstSlice?: (slice: string) => void): Promise<T> {
   return serialised(key, async () => {
     try {
       const whole = await backend.getItem(key);
-      if (isSet(whole)) return JSON.parse(whole) as unknown;
+      if (isSet(whole)) return finish(whole);
       const infoText = await backend.getItem(sliceInfoKey(key));
-      if (!isSet(infoText)) return null;
+      if (!isSet(infoText)) return finish(null);
       const total = chunkCount(JSON.parse(infoText));
       const slices: string[] = [];
       for (let index = 0; index < total; index += 1) {
         const slice = await backend.getItem(sliceKey(key, index));
-        if (isSet(slice)) slices.push(slice);
+        if (isSet(slice)) {
+          if (slices.length === 0) onFirstSlice?.(slice);
+          slices.push(slice);
+        }
       }
-      return JSON.parse(slices.join('')) as unknown;
+      return finish(slices.join(''));
     } catch (error) {
       logger.error('Error retrieving large data:', error);
       throw error;

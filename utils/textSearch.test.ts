@@ -1,12 +1,16 @@
 import fc from 'fast-check';
 import {
+  RECORDS_PER_BLOCK,
+  buildSearchIndexAhead,
   filterData,
   filterDataReference,
   filterstorage,
   isValidDate,
   normalizeSpaces,
   processObject,
+  readQuery,
   replaceArabicWithPersian,
+  searchCustomers,
 } from './textSearch';
 
 type Row = Record<string, unknown>;
@@ -290,7 +294,7 @@ describe('filterData against the plain search on random data', () => {
   test('agrees with the plain search on lists of more than one index block', () => {
     // The random records repeated past the first block's end, so that matches, records without
     // fields and a wide-alphabet record fall on both sides of the block boundary.
-    const blockSize = 2048;
+    const blockSize = RECORDS_PER_BLOCK;
     fc.assert(
       fc.property(
         fc.array(recordOf(alphabet), { minLength: 1, maxLength: 25 }),
@@ -308,6 +312,65 @@ describe('filterData against the plain search on random data', () => {
       ),
       { numRuns: 40 },
     );
+  });
+
+  test('agrees with the plain search while the index is being built ahead, block by block', async () => {
+    // Three blocks and a bit of random records, with a few rare records at random places, so that
+    // the candidate filter lets only a few groups through for the rare queries.
+    const rare = ['ژاله فرخی', 'qz-4417', 'ضیاء'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(recordOf(alphabet), { minLength: 1, maxLength: 25 }),
+        fc.array(fc.nat(), { minLength: rare.length, maxLength: rare.length }),
+        seeds,
+        fc.nat(),
+        async (records, rareAt, seedsA, absentAt) => {
+          const length = 3 * RECORDS_PER_BLOCK + 37;
+          const rows: Row[] = Array.from({ length }, (_, i) => records[i % records.length]);
+          rareAt.forEach((at, i) => {
+            rows[at % length] = { BusinessFullName: `فروشگاه ${rare[i]}`, BusinessCode: 90_000 + i };
+          });
+          const queries = [
+            ...queriesFor(rows, seedsA, seedsA.slice().reverse(), '', absentAt),
+            ...rare,
+            'ژاله',
+            '4417',
+            'ضیاء 9',
+            'ییی',
+          ];
+          const check = () => {
+            for (const query of queries) expect(filterData(rows, query)).toEqual(filterDataReference(rows, query));
+          };
+          // The build waits on each pause until the test lets it go on, and each state is searched.
+          let release: () => void = () => undefined;
+          let paused = 0;
+          const pause = () =>
+            new Promise<void>((resolve) => {
+              paused++;
+              release = resolve;
+            });
+          const built = buildSearchIndexAhead(rows, pause);
+          for (let step = 0; step < 5; step++) {
+            await Promise.resolve();
+            check();
+            release();
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          await expect(built).resolves.toBe(true);
+          expect(paused).toBe(4);
+          check();
+        },
+      ),
+      { numRuns: 8 },
+    );
+  }, 30_000);
+
+  test('a build ahead that is told to stop leaves a list that is still searched in full', async () => {
+    const rows: Row[] = Array.from({ length: 2 * RECORDS_PER_BLOCK + 5 }, (_, i) => ({ name: `مشتری ${i}` }));
+    let more = 1;
+    await expect(buildSearchIndexAhead(rows, async () => undefined, () => more-- > 0)).resolves.toBe(false);
+    expect(filterData(rows, 'مشتری 2049').map((row) => row.name)).toEqual(['مشتری 2049']);
+    expect(filterData(rows, 'مشتری 1')).toEqual(filterDataReference(rows, 'مشتری 1'));
   });
 
   test('keeps a subsequence of its input', () => {
@@ -331,6 +394,50 @@ describe('filterData against the plain search on random data', () => {
         expect(normalizeSpaces(once)).toBe(once);
         expect(once).not.toMatch(/^ | $| {2}|[\t\n\u00A0\u200B\u200C\u180E\u2028\uFEFF]/);
       }),
+    );
+  });
+});
+
+describe('searchCustomers', () => {
+  // Codes stored in ASCII digits and shown in Persian ones; one code stored in Persian digits;
+  // names converted to the Persian yeh and kaf when the list was read.
+  const customers: Row[] = [
+    { id: 1, BusinessCode: 5007, BusinessFullName: 'کیان یکتا' },
+    { id: 2, BusinessCode: 15007, BusinessFullName: 'شرکت نور', BusinessMobileNumber: '09121234567' },
+    { id: 3, BusinessCode: '۵۰۰۷-الف', BusinessFullName: 'علی' },
+    { id: 4, BusinessCode: 42, BusinessFullName: 'Kian' },
+  ];
+
+  test.each<[string, string, unknown[]]>([
+    ['Persian digits find the ASCII digits the list shows in Persian, and themselves', '۵۰۰۷', [1, 2, 3]],
+    ['Arabic-Indic digits find them as well', '٥٠٠٧', [1, 2]],
+    ['mixed digits', '۰9۱2', [2]],
+    ['Arabic kaf and yeh find the Persian letters', 'كيان', [1]],
+    ['Arabic letters beside Persian digits in one field', 'يكتا ۱', []],
+    ['ASCII digits find only ASCII digits, as filterData', '5007', [1, 2]],
+    ['Latin letters unchanged', 'KIAN', [4]],
+    ['digits that no field holds', '۹۹۹۹', []],
+  ])('%s', (_label, query, expected) => {
+    expect(ids(searchCustomers(customers, query))).toEqual(expected);
+  });
+
+  test('readQuery turns only the two digit sets and the two letters', () => {
+    expect(readQuery('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ ي ك ی ک ة ى 7')).toBe('0123456789 0123456789 ی ک ی ک ة ى 7');
+  });
+
+  test('gives the plain search of the query as typed or as read, in list order, on random lists', () => {
+    const unit = fc.constantFrom('1', '5', '۱', '۵', '١', '٥', 'ی', 'ي', 'ک', 'ك', 'a', ' ');
+    const text = fc.array(unit, { maxLength: 6 }).map((units) => units.join(''));
+    const row = fc.dictionary(fc.constantFrom('BusinessCode', 'BusinessFullName'), fc.oneof(text, fc.integer({ min: 0, max: 999 })), { maxKeys: 2 });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 20 }), text, (rows, query) => {
+        const asRead = new Set(filterDataReference(rows, readQuery(query)));
+        const asTyped = new Set(filterDataReference(rows, query));
+        const expected = rows.filter((r) => asRead.has(r) || asTyped.has(r));
+        expect(searchCustomers(rows, query)).toEqual(expected);
+        if (readQuery(query) === query) expect(searchCustomers(rows, query)).toEqual(filterData(rows, query));
+      }),
+      { numRuns: 300 },
     );
   });
 });

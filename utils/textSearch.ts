@@ -81,14 +81,7 @@ export function filterDataReference<T>(list: T[], query: string): T[] {
   const normalised = normalizeSpaces(query.toLowerCase());
   if (normalised === '') return list;
   const terms = normalised.split(' ').filter((term) => term !== '');
-  return list.filter((record) =>
-    fieldValues(record).some((value) => {
-      const raw = searchText(value);
-      if (raw === undefined) return false;
-      const text = normalizeSpaces(raw.toLowerCase());
-      return terms.every((term) => text.includes(term));
-    }),
-  );
+  return list.filter((record) => recordMatches(record, terms));
 }
 
 // The search index of one list. Field texts are lower-cased and normalised once and laid end to
@@ -111,16 +104,78 @@ interface SearchBlock {
   codes: Map<string, string> | null;
   /** How often each one-byte code occurs in `text`; guides which part of a term is scanned for. */
   counts: Uint32Array | null;
+  /** The candidate filter: for each bucket of character pairs and triples, a bit per group of records holding one. */
+  grams: Uint32Array;
+}
+
+// The candidate filter. Every triple of neighbouring characters in a field (in the block's own
+// codes) falls into one of GRAM_BUCKETS buckets by a hash; each bucket keeps one bit per group of
+// RECORDS_PER_GROUP records of the block, set when a field of the group holds a triple of that
+// bucket. A record that matches a term holds all of the term's triples in one field, so only
+// groups whose bits are set for every triple of the query can hold a match: a rare term, or one
+// that no field holds, is looked for in a small part of the text instead of all of it. A shared
+// bucket can only let through a group that holds no match, never keep a matching one out.
+const GRAM_BUCKETS = 4096;
+const GRAM_SHIFT = 20; // 32 - log2(GRAM_BUCKETS)
+const RECORDS_PER_GROUP = 4;
+// Above this share of candidate groups, one scan of the whole block is cheaper than many pieces.
+const FILTER_USEFUL_SHARE = 0.5;
+
+/** The bucket of three neighbouring code units. */
+function tripleBucket(a: number, b: number, c: number): number {
+  return Math.imul((a << 16) ^ (b << 8) ^ c, 0x9e3779b1) >>> GRAM_SHIFT;
+}
+
+/**
+ * The candidate filter of a block from its text (one-byte codes or code units alike): a bit per
+ * group in each bucket, for every triple that lies inside one field.
+ */
+function gramsOf(units: Uint8Array | string, starts: Int32Array): Uint32Array {
+  const records = starts.length - 1;
+  const words = Math.ceil(records / RECORDS_PER_GROUP / 32);
+  const grams = new Uint32Array(GRAM_BUCKETS * words);
+  const unitAt: (i: number) => number = typeof units === 'string' ? (i) => units.charCodeAt(i) : (i) => units[i];
+  for (let group = 0; group * RECORDS_PER_GROUP < records; group++) {
+    const from = starts[group * RECORDS_PER_GROUP];
+    const to = starts[Math.min(records, (group + 1) * RECORDS_PER_GROUP)];
+    const word = group >> 5;
+    const bit = 1 << (group & 31);
+    let a = FIELD_END_CODE;
+    let b = FIELD_END_CODE;
+    for (let i = from; i < to; i++) {
+      const c = unitAt(i);
+      if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
+        grams[tripleBucket(a, b, c) * words + word] |= bit;
+      }
+      a = b;
+      b = c;
+    }
+  }
+  return grams;
+}
+
+/** The buckets of every triple of the terms (as the block spells them); empty when no term has three characters. */
+function termBuckets(terms: string[]): number[] {
+  const buckets: number[] = [];
+  for (const term of terms) {
+    for (let i = 0; i + 2 < term.length; i++) {
+      buckets.push(tripleBucket(term.charCodeAt(i), term.charCodeAt(i + 1), term.charCodeAt(i + 2)));
+    }
+  }
+  return buckets;
 }
 
 interface SearchIndex {
   length: number;
-  blocks: SearchBlock[];
+  /** The blocks in list order; a block not built yet is undefined (the index is being built ahead). */
+  blocks: (SearchBlock | undefined)[];
 }
 
-// Blocks of a few hundred kilobytes keep each allocation modest on small devices while leaving
-// the per-block overhead negligible.
-const RECORDS_PER_BLOCK = 2048;
+// Blocks of about a hundred kilobytes keep each allocation modest on small devices, and building
+// one is short enough to fit between two frames when the index is built ahead; the per-block
+// overhead of a search stays small.
+/** Records per block of the search index. */
+export const RECORDS_PER_BLOCK = 1024;
 const FIELD_END = '\n';
 const FIELD_END_CODE = 0x0a;
 // One-byte codes go from 1 to 255; the line feed keeps its own code.
@@ -149,7 +204,7 @@ function spell(coded: Uint8Array, highestCode: number): string {
  * The field texts of a block laid end to end in one-byte codes, each followed by a line feed;
  * null when they hold more distinct characters than there are codes.
  */
-function encodeFields(parts: string[], length: number): Pick<SearchBlock, 'text' | 'codes' | 'counts'> | null {
+function encodeFields(parts: string[], length: number): (Pick<SearchBlock, 'text' | 'codes' | 'counts'> & { coded: Uint8Array }) | null {
   const coded = new Uint8Array(length);
   const counts = new Uint32Array(CODE_LIMIT);
   // From a UTF-16 code unit to its code in this block (0: none yet).
@@ -183,7 +238,7 @@ function encodeFields(parts: string[], length: number): Pick<SearchBlock, 'text'
     codes.set(String.fromCharCode(unit), String.fromCharCode(codeOf[unit]));
   }
   if (!fits) return null;
-  return { text: spell(coded, next - 1), codes, counts };
+  return { text: spell(coded, next - 1), codes, counts, coded };
 }
 
 function buildBlock(list: readonly unknown[], first: number, end: number): SearchBlock {
@@ -204,23 +259,64 @@ function buildBlock(list: readonly unknown[], first: number, end: number): Searc
   }
   starts[end - first] = offset;
   const encoded = encodeFields(parts, offset);
-  if (encoded !== null) return { first, starts, ...encoded };
+  if (encoded !== null) {
+    const { coded, ...rest } = encoded;
+    return { first, starts, ...rest, grams: gramsOf(coded, starts) };
+  }
   // The empty last part gives the last field its line feed.
   parts.push('');
-  return { first, text: parts.length === 1 ? '' : parts.join(FIELD_END), starts, codes: null, counts: null };
+  const text = parts.length === 1 ? '' : parts.join(FIELD_END);
+  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts) };
 }
 
+const blockCount = (length: number): number => Math.ceil(length / RECORDS_PER_BLOCK);
+
+function buildBlockAt(list: readonly unknown[], index: number): SearchBlock {
+  const first = index * RECORDS_PER_BLOCK;
+  return buildBlock(list, first, Math.min(list.length, first + RECORDS_PER_BLOCK));
+}
+
+/** The list's index, built whole now when there is none; one being built ahead is given as far as it has come. */
 function searchIndexFor(list: readonly unknown[]): SearchIndex {
   const known = searchIndexes.get(list);
   // The app replaces a list rather than changing it; a changed length still shows a stale index.
   if (known !== undefined && known.length === list.length) return known;
   const blocks: SearchBlock[] = [];
-  for (let first = 0; first < list.length; first += RECORDS_PER_BLOCK) {
-    blocks.push(buildBlock(list, first, Math.min(list.length, first + RECORDS_PER_BLOCK)));
-  }
+  for (let index = 0; index < blockCount(list.length); index++) blocks.push(buildBlockAt(list, index));
   const index = { length: list.length, blocks };
   searchIndexes.set(list, index);
   return index;
+}
+
+/**
+ * Builds the search index of a list ahead of its first search, one block at a time, awaiting
+ * `pause` between blocks so that the screen draws and takes taps meanwhile. A search that comes
+ * before the index is complete gives the same records: the blocks built so far are searched
+ * through the index and the others record by record. Stops early when `keepGoing` answers false
+ * (the list was replaced); gives true once the index is complete.
+ */
+export async function buildSearchIndexAhead(
+  list: readonly unknown[],
+  pause: () => Promise<void>,
+  keepGoing: () => boolean = () => true,
+): Promise<boolean> {
+  const known = searchIndexes.get(list);
+  if (known !== undefined && known.length === list.length) {
+    if (!known.blocks.includes(undefined)) return true;
+  }
+  const index: SearchIndex =
+    known !== undefined && known.length === list.length
+      ? known
+      : { length: list.length, blocks: new Array<SearchBlock | undefined>(blockCount(list.length)).fill(undefined) };
+  searchIndexes.set(list, index);
+  for (let at = 0; at < index.blocks.length; at++) {
+    if (index.blocks[at] !== undefined) continue;
+    await pause();
+    // Replaced meanwhile (the list grew in place, or a search built the whole index anew).
+    if (searchIndexes.get(list) !== index || index.length !== list.length || !keepGoing()) return false;
+    if (index.blocks[at] === undefined) index.blocks[at] = buildBlockAt(list, at);
+  }
+  return true;
 }
 
 /** Position in the block of the record whose fields hold the given offset. */
@@ -279,14 +375,69 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
 function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[], out: T[]): void {
   const spelled = blockTerms(block, terms);
   if (spelled === null) return;
-  const { text, starts } = block;
   // The scan looks for the part of the rarest term that begins at its rarest character, and
   // checks the part before it at each hit; the other terms are checked in the hit's field.
   spelled.sort((a, b) => a.rarity - b.rarity);
   const { text: scanTerm, anchor } = spelled[0];
-  const head = scanTerm.slice(0, anchor);
-  const tail = scanTerm.slice(anchor);
-  const rest = spelled.slice(1).map((term) => term.text);
+  const scan: Scan = {
+    head: scanTerm.slice(0, anchor),
+    tail: scanTerm.slice(anchor),
+    anchor,
+    rest: spelled.slice(1).map((term) => term.text),
+  };
+  const { text, starts, grams } = block;
+  const records = starts.length - 1;
+  const buckets = termBuckets(spelled.map((term) => term.text));
+  if (buckets.length === 0) {
+    scanText(list, block, scan, text, 0, out);
+    return;
+  }
+  // The groups whose bits are set in every bucket of the query.
+  const words = grams.length / GRAM_BUCKETS;
+  const candidates = new Uint32Array(words);
+  let count = 0;
+  for (let word = 0; word < words; word++) {
+    let bits = 0xffffffff;
+    for (const bucket of buckets) {
+      bits &= grams[bucket * words + word];
+      if (bits === 0) break;
+    }
+    candidates[word] = bits;
+    for (let rest = bits; rest !== 0; rest &= rest - 1) count++;
+  }
+  if (count === 0) return;
+  const groups = Math.ceil(records / RECORDS_PER_GROUP);
+  if (count > groups * FILTER_USEFUL_SHARE) {
+    scanText(list, block, scan, text, 0, out);
+    return;
+  }
+  // Each run of neighbouring candidate groups is scanned as one piece of the text.
+  let group = 0;
+  while (group < groups) {
+    if ((candidates[group >> 5] & (1 << (group & 31))) === 0) {
+      group++;
+      continue;
+    }
+    const runStart = group;
+    while (group < groups && (candidates[group >> 5] & (1 << (group & 31))) !== 0) group++;
+    const from = starts[runStart * RECORDS_PER_GROUP];
+    const to = starts[Math.min(records, group * RECORDS_PER_GROUP)];
+    if (to > from) scanText(list, block, scan, text.slice(from, to), from, out);
+  }
+}
+
+/** The scan of one block: the rarest term cut at its anchor, and the other terms. */
+interface Scan {
+  head: string;
+  tail: string;
+  anchor: number;
+  rest: string[];
+}
+
+/** Scans a piece of a block's text that begins and ends at record boundaries; `base` is its offset in the block. */
+function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: string, base: number, out: T[]): void {
+  const { head, tail, anchor, rest } = scan;
+  const { starts } = block;
   let from = anchor;
   for (;;) {
     const tailAt = text.indexOf(tail, from);
@@ -304,11 +455,21 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
         continue;
       }
     }
-    const record = recordAt(starts, hit);
+    const record = recordAt(starts, base + hit);
     out.push(list[block.first + record]);
     // One matching field is enough: go on with the next record.
-    from = starts[record + 1] + anchor;
+    from = starts[record + 1] - base + anchor;
   }
+}
+
+/** True when one top-level field of the record holds every term: the plain test, without an index. */
+function recordMatches(record: unknown, terms: string[]): boolean {
+  return fieldValues(record).some((value) => {
+    const raw = searchText(value);
+    if (raw === undefined) return false;
+    const text = normalizeSpaces(raw.toLowerCase());
+    return terms.every((term) => text.includes(term));
+  });
 }
 
 /**
@@ -316,18 +477,68 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
  * itself when the query holds no term.
  *
  * The lower-cased, normalised field texts are kept in an index keyed by the identity of the list
- * array (a WeakMap, so the index goes with the list). It is built on the first search of a list and
- * reused by every later search of the same array. The app never changes a list in place; a list
- * whose records were changed in place must be passed as a new array to be searched afresh.
+ * array (a WeakMap, so the index goes with the list). It is built on the first search of a list,
+ * or ahead of it by `buildSearchIndexAhead`, and reused by every later search of the same array.
+ * The app never changes a list in place; a list whose records were changed in place must be
+ * passed as a new array to be searched afresh.
  */
 export function filterData<T>(list: T[], query: string): T[] {
   const terms = queryTerms(query);
   if (terms.length === 0) return list;
   const out: T[] = [];
-  for (const block of searchIndexFor(list).blocks) {
-    searchBlock(list, block, terms, out);
+  const { blocks } = searchIndexFor(list);
+  for (let at = 0; at < blocks.length; at++) {
+    const block = blocks[at];
+    if (block !== undefined) {
+      searchBlock(list, block, terms, out);
+      continue;
+    }
+    // Not built yet: the records of this block are tested one by one.
+    const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
+    for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
+      if (recordMatches(list[i], terms)) out.push(list[i]);
+    }
   }
   return out;
+}
+
+// What the list shows can be typed back: codes are shown in Persian digits and names with the
+// Persian yeh and kaf, while the stored codes hold ASCII digits. A query typed with Persian or
+// Arabic-Indic digits, or with the Arabic yeh and kaf, is also read with ASCII digits and the
+// Persian letters.
+const TYPED_FORMS = /[\u06F0-\u06F9\u0660-\u0669\u064A\u0643]/g;
+
+function readForm(unit: string): string {
+  const code = unit.charCodeAt(0);
+  if (code >= 0x06f0 && code <= 0x06f9) return String.fromCharCode(0x30 + code - 0x06f0);
+  if (code >= 0x0660 && code <= 0x0669) return String.fromCharCode(0x30 + code - 0x0660);
+  return code === 0x064a ? '\u06CC' : '\u06A9';
+}
+
+/** The query with Persian and Arabic-Indic digits as ASCII digits and the Arabic yeh and kaf as the Persian letters. */
+export function readQuery(query: string): string {
+  return query.replace(TYPED_FORMS, readForm);
+}
+
+/** The forms a typed query is searched in: as typed, and first as read by readQuery where that differs. */
+export function queryForms(query: string): string[] {
+  const read = readQuery(query);
+  return read === query ? [query] : [read, query];
+}
+
+/**
+ * The customer search of the list screen: the records that filterData finds for the query as typed
+ * or as read by readQuery, in list order. A query without Persian or Arabic-Indic digits and
+ * without the Arabic yeh or kaf gives exactly what filterData gives.
+ */
+export function searchCustomers<T>(list: T[], query: string): T[] {
+  const forms = queryForms(query);
+  if (forms.length === 1) return filterData(list, query);
+  const [asRead, asTyped] = forms.map((form) => filterData(list, form));
+  if (asTyped.length === 0) return asRead;
+  if (asRead.length === 0) return asTyped;
+  const found = new Set<T>([...asRead, ...asTyped]);
+  return list.filter((record) => found.has(record));
 }
 
 const ARABIC_TO_PERSIAN: Record<string, string> = { '\u064A': '\u06CC', '\u0643': '\u06A9' };

@@ -1,0 +1,233 @@
+// The customer list on a cheap terminal: the web app in the system Chromium with the CPU slowed
+// six times (CDP Emulation.setCPUThrottlingRate, applied again after each reload), the stand-in's
+// 50,000 seed customers of about 200 code units each. It prints every figure beside
+// its target:
+// - refresh: the press of the refresh button until the first row is drawn again;
+// - start: the login button until the first row is drawn from the stored list;
+// - search: the last keystroke until the first matching row, less the 500 ms typing pause; the
+//   first search of a list apart from the later ones;
+// - keystroke: a key press in the search field until the next frame is drawn;
+// - the longest main-thread task of each phase (PerformanceObserver "longtask"), counted from the
+//   phase's start until the page has been quiet for a while after it;
+// - the size of the web build's JavaScript and the fonts it ships.
+// Run alone with `npx tsx scripts/benchSlowDevice.ts`; `npm run bench` runs it last. The figures
+// depend on the machine; no test asserts on them.
+
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/harness';
+import { createStandIn } from '../server/app';
+import { seedCustomers } from '../server/seedCustomers';
+import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
+
+export interface TargetRow {
+  name: string;
+  value: number;
+  unit: 'ms' | 'MB' | 'files';
+  target: number;
+  note?: string;
+}
+
+const COUNT = 50_000;
+const RUNS = 3;
+const SLOWDOWN = 6;
+const SEARCH_DEBOUNCE_MS = 500;
+const OUTPUT_DIR = path.join(PROJECT_ROOT, '.bench', 'web');
+const FIRST_ROW = 'customer-row-5000';
+// The page counts as settled once no long task has started for this long.
+const QUIET_MS = 2500;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const byTestId = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`);
+
+async function mark(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Milliseconds (page clock) from `start` until the element with that testID is in the page. */
+async function until(page: Page, testId: string, start: number): Promise<number> {
+  const done = await page.waitForFunction(
+    ([id, from]) => document.querySelector(`[data-testid="${id}"]`) !== null && performance.now() - from,
+    [testId, start] as const,
+    { polling: 'raf', timeout: 180_000 },
+  );
+  return (await done.jsonValue()) as number;
+}
+
+/** Waits until no long task has started for QUIET_MS and gives the longest task that started after `from`. */
+async function longestTaskSince(page: Page, from: number): Promise<number> {
+  await page.waitForFunction(
+    (quiet) => {
+      const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks;
+      const last = tasks.length === 0 ? 0 : tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration;
+      return performance.now() - last > quiet;
+    },
+    QUIET_MS,
+    { polling: 250, timeout: 180_000 },
+  );
+  return page.evaluate(
+    (since) =>
+      (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks
+        .filter((task) => task.start >= since)
+        .reduce((longest, task) => Math.max(longest, task.duration), 0),
+    from,
+  );
+}
+
+async function slowDown(session: CDPSession): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+async function login(page: Page): Promise<number> {
+  await byTestId(page, 'screen-LoginScreen').waitFor();
+  await byTestId(page, 'login-username').fill('collector');
+  await byTestId(page, 'login-password').fill('collector123');
+  const start = await mark(page);
+  await byTestId(page, 'login-submit').click();
+  return start;
+}
+
+function jsMegabytes(outputDir: string): number {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  let bytes = 0;
+  for (const name of readdirSync(dir)) if (name.endsWith('.js')) bytes += statSync(path.join(dir, name)).size;
+  return bytes / 1e6;
+}
+
+/** Runs the slowed browser benchmark and gives one row per figure. */
+export async function benchSlowDevice(): Promise<TargetRow[]> {
+  if (staleReason(OUTPUT_DIR)) await buildWeb({ outputDir: OUTPUT_DIR });
+
+  // The stand-in's seed customers: about 200 code units of JSON each.
+  const customers = seedCustomers(COUNT);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
+  const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 760 }, locale: 'fa-IR', serviceWorkers: 'block' });
+    context.setDefaultTimeout(180_000);
+    await context.addInitScript((url: string) => {
+      for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) localStorage.setItem(`secure:${key}`, url);
+      localStorage.setItem('secure:mattermostHookUrl', `${url}/hooks/standin-webhook-token`);
+      const tasks: { start: number; duration: number }[] = [];
+      (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    }, standIn.url);
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await page.goto(standIn.url);
+    await slowDown(session);
+    await login(page);
+    await byTestId(page, 'screen-ListScreen').waitFor();
+    await longestTaskSince(page, 0);
+
+    const refresh: number[] = [];
+    const refreshTasks: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = await mark(page);
+      await byTestId(page, 'list-refresh').click();
+      refresh.push(await until(page, FIRST_ROW, start));
+      refreshTasks.push(await longestTaskSince(page, start));
+    }
+
+    const start: number[] = [];
+    const startTasks: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.reload();
+      await slowDown(session);
+      const from = await login(page);
+      start.push(await until(page, FIRST_ROW, from));
+      startTasks.push(await longestTaskSince(page, from));
+    }
+
+    // Names whose first match lies beyond the rows drawn before the search, typed key by key.
+    const persian = (text: string) => text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9');
+    const names = [...new Set(customers.map((customer) => persian(String(customer.BusinessFullName))))]
+      .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
+      .filter((entry) => entry.first !== undefined && Number(entry.first.BusinessCode) > 5000 + 7 * 200)
+      .slice(0, RUNS + 1);
+    await page.evaluate(() => {
+      const keys: number[] = [];
+      (window as unknown as { benchKeys: number[] }).benchKeys = keys;
+      document.addEventListener(
+        'keydown',
+        () => {
+          const at = performance.now();
+          requestAnimationFrame(() => keys.push(performance.now() - at));
+        },
+        true,
+      );
+    });
+    const search: number[] = [];
+    const searchTasks: number[] = [];
+    const field = byTestId(page, 'list-search');
+    for (const { name, first } of names) {
+      await field.fill('');
+      await byTestId(page, FIRST_ROW).waitFor();
+      await longestTaskSince(page, 0);
+      await field.click();
+      const from = await mark(page);
+      await page.keyboard.type(name, { delay: 150 });
+      const last = await mark(page);
+      const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);
+      search.push(total - SEARCH_DEBOUNCE_MS);
+      searchTasks.push(await longestTaskSince(page, from));
+    }
+    const keys = await page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);
+    const [firstSearch, ...later] = search;
+
+    const fonts = shippedFonts(OUTPUT_DIR);
+    const spread = (values: number[]) => `median of ${values.length}; ${values.map((v) => v.toFixed(0)).join(', ')}`;
+    return [
+      { name: `refresh of ${COUNT.toLocaleString('en')} customers to first row`, value: median(refresh), unit: 'ms', target: 3000, note: spread(refresh) },
+      { name: 'login to first row from the store', value: median(start), unit: 'ms', target: 1500, note: spread(start) },
+      { name: 'first search, after the typing pause', value: firstSearch, unit: 'ms', target: 300 },
+      { name: 'later searches, after the typing pause (slowest)', value: Math.max(...later), unit: 'ms', target: 120, note: later.map((v) => v.toFixed(0)).join(', ') },
+      { name: 'keystroke to next frame (slowest)', value: Math.max(...keys), unit: 'ms', target: 34, note: `median ${median(keys).toFixed(0)} of ${keys.length} keys` },
+      { name: 'longest task during refresh', value: Math.max(...refreshTasks), unit: 'ms', target: 700, note: refreshTasks.map((v) => v.toFixed(0)).join(', ') },
+      { name: 'longest task during start', value: Math.max(...startTasks), unit: 'ms', target: 700, note: startTasks.map((v) => v.toFixed(0)).join(', ') },
+      { name: 'longest task during search', value: Math.max(...searchTasks), unit: 'ms', target: 700, note: searchTasks.map((v) => v.toFixed(0)).join(', ') },
+      { name: 'web JavaScript', value: jsMegabytes(OUTPUT_DIR), unit: 'MB', target: 1.0 },
+      { name: 'fonts of unused families in the build', value: unusedFonts(OUTPUT_DIR).length, unit: 'files', target: 0, note: fonts.join(' ') },
+    ];
+  } finally {
+    await browser.close();
+    await standIn.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Prints the rows as a table with each figure beside its target. */
+export function printTargetRows(title: string, rows: TargetRow[]): void {
+  console.log(`\n${title}`);
+  console.table(
+    rows.map((row) => ({
+      figure: row.name,
+      value: `${row.unit === 'MB' ? row.value.toFixed(2) : row.value.toFixed(0)} ${row.unit}`,
+      target: `≤ ${row.target} ${row.unit}`,
+      met: row.value <= row.target ? 'yes' : 'NO',
+      note: row.note ?? '',
+    })),
+  );
+}
+
+if (require.main === module) {
+  benchSlowDevice().then(
+    (rows) => printTargetRows(`Customer list, CPU slowed ${SLOWDOWN} times, ${COUNT.toLocaleString('en')} customers`, rows),
+    (failure: unknown) => {
+      console.error(failure);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,194 @@
+/** @jest-environment node */
+import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';
+import { processObject } from '../utils/textSearch';
+import { API_DATA_KEY } from '../storage/keys';
+import { storeLargeData } from '../storage/storage';
+import {
+  MESSAGE_DOWNLOAD,
+  MESSAGE_REFRESH,
+  MESSAGE_STORE,
+  PROGRESS_LINE_MS,
+  loadCustomerList,
+  refreshCustomerList,
+  type LoadSteps,
+} from './customerList';
+import type { Customer } from './types';
+
+const LIST_PATH = '/shop/share/listcustomers';
+
+let server: FixtureServer;
+let onList: () => FixtureAnswer | Promise<FixtureAnswer>;
+let log: ConsoleCapture;
+
+beforeAll(async () => {
+  server = await startFixtureServer((request) =>
+    request.path.startsWith(LIST_PATH) ? onList() : { status: 404, body: 'not found', contentType: 'text/plain' },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  secureMemory.data.set('baseUrl1', server.url);
+  onList = () => ({ status: 200, body: '[]' });
+  log = captureConsole();
+});
+
+afterEach(() => {
+  log.restore();
+});
+
+// Arabic yeh and kaf as the server sends them in some names; a field name holding one stays.
+const customers = (count: number): Record<string, unknown>[] =>
+  Array.from({ length: count }, (_, i) => ({
+    BusinessCode: 5000 + i,
+    BusinessFullName: i % 3 === 0 ? `\u0643\u064Aان ${i}` : `مشتری ${i}`,
+    '\u064Aادداشت': 'ي',
+  }));
+
+/** Load steps that record what the screen would be shown, and when. */
+function recordingLoad(firstRows: number) {
+  const seen: string[] = [];
+  let first: Customer[] | null = null;
+  const steps: LoadSteps = {
+    firstRows,
+    onFirstRows: (rows) => {
+      seen.push('first rows');
+      first = rows;
+    },
+    pause: async () => {
+      seen.push('pause');
+    },
+  };
+  return { steps, seen, first: () => first };
+}
+
+describe('loadCustomerList', () => {
+  test('a large list gives its first rows, converted, before the whole list; what is stored stays as it was', async () => {
+    const stored = JSON.stringify(customers(50));
+    persistentMemory.data.set(API_DATA_KEY, stored);
+    const load = recordingLoad(20);
+    const outcome = await loadCustomerList(load.steps);
+    expect(load.seen).toEqual(['first rows', 'pause']);
+    const whole = processObject(JSON.parse(stored) as unknown[]);
+    expect(load.first()).toEqual(whole.slice(0, 20));
+    expect(outcome).toEqual({ status: 'loaded', customers: whole });
+    expect(persistentMemory.data.get(API_DATA_KEY)).toBe(stored);
+  });
+
+  test('a list kept in slices shows its first rows once the first slice is read, before the others', async () => {
+    const many = Array.from({ length: 12_000 }, (_, i) => ({ BusinessCode: i, BusinessFullName: `${'\u0643\u064Aان '.repeat(30)}${i}` }));
+    await storeLargeData(API_DATA_KEY, many);
+    expect(persistentMemory.data.has(`${API_DATA_KEY}_chunk_1`)).toBe(true);
+    persistentMemory.calls.length = 0;
+    let readBefore: string[] = [];
+    const outcome = await loadCustomerList({
+      firstRows: 20,
+      onFirstRows: (rows) => {
+        readBefore = persistentMemory.calls.map((call) => call.key);
+        expect(rows).toEqual(processObject(many.slice(0, 20)));
+      },
+      pause: async () => undefined,
+    });
+    expect(readBefore).toContain(`${API_DATA_KEY}_chunk_0`);
+    expect(readBefore).not.toContain(`${API_DATA_KEY}_chunk_1`);
+    expect(outcome).toEqual({ status: 'loaded', customers: processObject(many) });
+  });
+
+  test.each<[string, string | undefined, unknown, string[]]>([
+    ['a list no longer than the first rows is read whole at once', JSON.stringify(customers(3)), { status: 'loaded', customers: processObject(customers(3)) }, []],
+    ['nothing stored', undefined, { status: 'nothing stored' }, []],
+    ['a value that is no list gives no customers', '{"a":"\u064A"}', { status: 'loaded', customers: [] }, []],
+    ['entries that are no records are left out of the first rows too', JSON.stringify([1, ...customers(25)]), { status: 'loaded', customers: processObject(customers(25)) }, ['first rows', 'pause']],
+  ])('%s', async (_label, stored, expected, seen) => {
+    if (stored !== undefined) persistentMemory.data.set(API_DATA_KEY, stored);
+    const load = recordingLoad(20);
+    expect(await loadCustomerList(load.steps)).toEqual(expected);
+    expect(load.seen).toEqual(seen);
+  });
+
+  test.each<[string, () => void, boolean]>([
+    ['the store fails', () => persistentMemory.failOp('get', API_DATA_KEY), false],
+    ['the stored text is cut off after its first rows', () => persistentMemory.data.set(API_DATA_KEY, JSON.stringify(customers(30)).slice(0, -40)), true],
+  ])('a failed read (%s) is logged and gives "failed"', async (_label, arrange, firstRowsShown) => {
+    arrange();
+    const load = recordingLoad(20);
+    const outcome = await loadCustomerList(load.steps);
+    expect(outcome.status).toBe('failed');
+    expect(log.messages('error')).toContain('Error loading data from storage:');
+    expect(load.first() !== null).toBe(firstRowsShown);
+  });
+});
+
+/** Refresh steps on a clock that only the refresh's own waits move on. */
+function clockedRefresh() {
+  let now = 0;
+  const lines: [number, string][] = [];
+  let cleared = -1;
+  const steps = {
+    show: (message: string) => lines.push([now, message]),
+    clearShown: () => {
+      cleared = now;
+    },
+    sleep: async (ms: number) => {
+      now += ms;
+    },
+    now: () => now,
+  };
+  return { steps, lines, end: () => now, cleared: () => cleared };
+}
+
+describe('refreshCustomerList', () => {
+  test.each<[string, () => FixtureAnswer, boolean, string[]]>([
+    ['a stored answer', () => ({ status: 200, body: JSON.stringify(customers(2)) }), true, [MESSAGE_REFRESH, MESSAGE_DOWNLOAD, MESSAGE_STORE]],
+    ['a failed download', () => ({ status: 500, body: 'down', contentType: 'text/plain' }), false, [MESSAGE_REFRESH, MESSAGE_DOWNLOAD]],
+  ])('%s: each progress line stays readable before the next one and before the end', async (_label, answer, stored, messages) => {
+    persistentMemory.data.set(API_DATA_KEY, '[]');
+    onList = answer;
+    const refresh = clockedRefresh();
+    await expect(refreshCustomerList(refresh.steps)).resolves.toMatchObject({ stored });
+    expect(refresh.lines.map(([, message]) => message)).toEqual(messages);
+    const times = [...refresh.lines.map(([at]) => at), refresh.end()];
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(PROGRESS_LINE_MS);
+    // The old list is gone from the store before the shown one is emptied.
+    expect(refresh.cleared()).toBe(0);
+    if (stored) expect(JSON.parse(persistentMemory.data.get(API_DATA_KEY) as string)).toEqual(customers(2));
+    else {
+      expect(persistentMemory.data.has(API_DATA_KEY)).toBe(false);
+      expect(log.messages('error')).toContain('Error fetching data:');
+    }
+  });
+
+  test.each<[string, string, string]>([
+    ['a JSON answer is stored as the text it came in', '[ {"n": "\u0643", "c": 1.50} ]\n', '[ {"n": "\u0643", "c": 1.50} ]\n'],
+    ['an answer that is no JSON is stored as a JSON text', '<html>login</html>', '"<html>login</html>"'],
+    ['an empty answer is stored as the empty text', '', '""'],
+  ])('%s', async (_label, body, stored) => {
+    onList = () => ({ status: 200, body, contentType: 'text/plain' });
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    expect(persistentMemory.data.get(API_DATA_KEY)).toBe(stored);
+    expect(outcome.stored).toBe(true);
+  });
+
+  test('the list read back after a refresh is the converted answer, without parsing the stored text again', async () => {
+    onList = () => ({ status: 200, body: JSON.stringify(customers(30)) });
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    if (!outcome.stored || outcome.known === undefined) throw new Error('the answer was not stored as JSON');
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const load = recordingLoad(20);
+      expect(await loadCustomerList(load.steps, outcome.known)).toEqual({ status: 'loaded', customers: processObject(customers(30)) });
+      expect(load.seen).toEqual([]);
+      expect(parse).not.toHaveBeenCalled();
+      // A stored text other than the one the refresh read is parsed as usual.
+      persistentMemory.data.set(API_DATA_KEY, JSON.stringify(customers(21)));
+      expect(await loadCustomerList(recordingLoad(20).steps, outcome.known)).toEqual({ status: 'loaded', customers: processObject(customers(21)) });
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,165 @@
+import { API_DATA_KEY } from '../storage/keys';
+import { getLargeText, removeLargeData, storeLargeData, storeLargeText } from '../storage/storage';
+import { firstEntriesText, parseConverted } from '../utils/convertedJson';
+import { isRecord } from '../utils/isRecord';
+import { logger } from '../utils/logger';
+import { fetchDataText } from './api';
+import type { Customer } from './types';
+
+// The customer list's load from the store and its refresh from the server. The list is stored
+// under API_DATA_KEY exactly as the server answered; the letter conversion applies to what is
+// read, each time it is read. A large list is read in two steps: its first rows are shown while the
+// rest of it is parsed, so that the collector sees customers before the whole list is ready.
+
+export const MESSAGE_REFRESH = 'در حال بهروزرسانی لیست...';
+export const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از سرور...';
+export const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
+
+/** How long each progress line of a refresh stays before the next one replaces it or the overlay goes. */
+export const PROGRESS_LINE_MS = 300;
+
+/**
+ * The customer list as read from the store. The server is expected to send a list of records;
+ * whatever else it stored is not shown: non-record entries of a list are skipped, and a value that
+ * is no list at all gives an empty list. Either case is logged once per read.
+ */
+export function customersFromStored(value: unknown): Customer[] {
+  if (!Array.isArray(value)) {
+    logger.warn('The stored customer list is not a list; no customers are shown:', typeof value);
+    return [];
+  }
+  const customers = value.filter(isRecord) as Customer[];
+  if (customers.length !== value.length) {
+    logger.warn('Entries of the stored customer list that are not records were skipped:', value.length - customers.length);
+  }
+  return customers;
+}
+
+export interface LoadSteps {
+  /** How many rows to show before the rest of the list is read. */
+  firstRows: number;
+  /** Shows the first rows of a list that holds more; they are the first records of the whole list. */
+  onFirstRows: (rows: Customer[]) => void;
+  /** Lets the screen draw the first rows before the rest is parsed. */
+  pause: () => Promise<void>;
+}
+
+/** A stored text with its converted value, when the refresh that stored it has already read it. */
+export interface KnownText {
+  text: string;
+  value: unknown;
+}
+
+export type LoadOutcome =
+  | { status: 'loaded'; customers: Customer[] }
+  | { status: 'nothing stored' }
+  | { status: 'failed'; error: unknown };
+
+// The first rows of the stored text; null when the text is short, no list, or its beginning
+// cannot be read (the whole read then tells what is wrong).
+function firstRowsOf(text: string, count: number): Customer[] | null {
+  const first = firstEntriesText(text, count);
+  if (first === null) return null;
+  try {
+    const value = parseConverted(first);
+    return Array.isArray(value) ? (value.filter(isRecord) as Customer[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the stored customer list and converts it; a large one gives its first rows on the way.
+ * When the text read back is the one a refresh has just stored and converted, that value is taken
+ * instead of parsing the same text again. Logs a failed read.
+ */
+export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Promise<LoadOutcome> {
+  try {
+    // A list kept in slices shows its first rows from the first slice, before the others are read.
+    let shown = false;
+    const text = await getLargeText(API_DATA_KEY, (slice) => {
+      const first = firstRowsOf(slice, steps.firstRows);
+      if (first === null) return;
+      shown = true;
+      steps.onFirstRows(first);
+    });
+    if (text === null) return { status: 'nothing stored' };
+    if (known !== undefined && text === known.text) {
+      return { status: 'loaded', customers: customersFromStored(known.value) };
+    }
+    const first = shown ? null : firstRowsOf(text, steps.firstRows);
+    if (first !== null) {
+      shown = true;
+      steps.onFirstRows(first);
+    }
+    if (shown) await steps.pause();
+    return { status: 'loaded', customers: customersFromStored(parseConverted(text)) };
+  } catch (error) {
+    logger.error('Error loading data from storage:', error);
+    return { status: 'failed', error };
+  }
+}
+
+export interface RefreshSteps {
+  /** Shows a progress line. */
+  show: (message: string) => void;
+  /** Empties the shown list, once the stored one is removed. */
+  clearShown: () => void;
+  /** Waits the given number of milliseconds. */
+  sleep: (ms: number) => Promise<void>;
+  /** The current time in milliseconds. */
+  now: () => number;
+}
+
+export type RefreshOutcome = { stored: true; known: KnownText | undefined } | { stored: false };
+
+/**
+ * Replaces the stored customer list by the server's: removes the old one, downloads, stores the
+ * answer as it came. An answer that is JSON is stored as its text, exactly as it came, and is
+ * converted on the way (which also tells that it is JSON), so that reading it back need not
+ * parse it again; any other answer is stored as a JSON text value, as the HTTP client decodes it.
+ * Each progress line stays at least PROGRESS_LINE_MS before the next one, and the last one as
+ * long before the refresh ends. A failed download or store is logged, leaves no list stored,
+ * and gives { stored: false }.
+ */
+export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshOutcome> {
+  let shownAt = steps.now();
+  const readable = async () => {
+    const left = shownAt + PROGRESS_LINE_MS - steps.now();
+    if (left > 0) await steps.sleep(left);
+  };
+  const line = async (message: string) => {
+    await readable();
+    steps.show(message);
+    shownAt = steps.now();
+  };
+  steps.show(MESSAGE_REFRESH);
+  let storing = false;
+  try {
+    await removeLargeData(API_DATA_KEY);
+    steps.clearShown();
+    await line(MESSAGE_DOWNLOAD);
+    const body = await fetchDataText();
+    await line(MESSAGE_STORE);
+    storing = true;
+    let known: KnownText | undefined;
+    try {
+      known = { text: body, value: parseConverted(body) };
+    } catch {
+      known = undefined;
+    }
+    // Stored as the server sent it; the letter conversion is applied on every read.
+    if (known !== undefined) await storeLargeText(API_DATA_KEY, body);
+    else await storeLargeData(API_DATA_KEY, body);
+    await readable();
+    return { stored: true, known };
+  } catch (error) {
+    logger.error('Error fetching data:', error);
+    // A store that filled up part-way keeps the slices written so far: they hold no readable
+    // list (the old one was removed before the download) and take the room that the next
+    // payment record needs.
+    if (storing) await removeLargeData(API_DATA_KEY);
+    await readable();
+    return { stored: false };
+  }
+}

@@ -1,0 +1,80 @@
+import fc from 'fast-check';
+
+import { firstEntriesText, parseConverted } from './convertedJson';
+import { processObject } from './textSearch';
+
+// Texts and field names made of the two Arabic letters, their Persian forms, quotes, backslashes,
+// colons and blanks: whatever could make a text conversion differ from converting the values.
+const unit = fc.constantFrom('\u064A', '\u0643', '\u06CC', '\u06A9', 'a', '"', '\\', ':', ' ', '\n', ',', '{', '1');
+const text = fc.array(unit, { maxLength: 8 }).map((units) => units.join(''));
+const json = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    text,
+    fc.integer(),
+    fc.constantFrom(true, false, null),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(text, tie('value'), { maxKeys: 4 }),
+  ),
+})).value;
+
+// The same value written in other ways: indented, or with the letters as \u escapes.
+function spellings(value: unknown, escapeAt: number): string[] {
+  const plain = JSON.stringify(value);
+  let seen = 0;
+  const escaped = plain.replace(/[\u064A\u0643]/g, (letter) =>
+    seen++ % 3 === escapeAt % 3 ? `\\u${letter.charCodeAt(0).toString(16).padStart(4, '0')}` : letter,
+  );
+  return [plain, JSON.stringify(value, null, 2), escaped];
+}
+
+describe('parseConverted', () => {
+  test('gives what converting the parsed value gives, field names untouched', () => {
+    fc.assert(
+      fc.property(json, fc.nat(), (value, escapeAt) => {
+        for (const spelled of spellings(value, escapeAt)) {
+          expect(parseConverted(spelled)).toEqual(processObject(JSON.parse(spelled)));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each<[string, string, unknown]>([
+    ['letters in values', '[{"n":"\u0643\u064A"}]', [{ n: '\u06A9\u06CC' }]],
+    ['a letter in a field name stays', '{"\u0643":"\u0643"}', { '\u0643': '\u06A9' }],
+    ['a field name with blanks before its colon', '{"\u064A" :"\u064A"}', { '\u064A': '\u06CC' }],
+    ['escaped letters are converted', '["\\u064a\\u0643"]', ['\u06CC\u06A9']],
+    ['an escaped quote inside a value', '["\\"\u064A", "x"]', ['"\u06CC', 'x']],
+    ['no letters at all', '[1,"a"]', [1, 'a']],
+  ])('%s', (_label, stored, expected) => {
+    expect(parseConverted(stored)).toEqual(expected);
+  });
+
+  test('a text that is no JSON fails as JSON.parse does', () => {
+    expect(() => parseConverted('[{"n":"\u064A"')).toThrow(SyntaxError);
+  });
+});
+
+describe('firstEntriesText', () => {
+  test('the first entries of a longer list, whatever they hold; null for a list no longer than asked', () => {
+    fc.assert(
+      fc.property(fc.array(json, { maxLength: 8 }), fc.integer({ min: 1, max: 6 }), fc.boolean(), (list, count, indent) => {
+        const stored = indent ? JSON.stringify(list, null, 2) : JSON.stringify(list);
+        const first = firstEntriesText(stored, count);
+        if (list.length <= count) expect(first).toBeNull();
+        else expect(JSON.parse(first as string)).toEqual(list.slice(0, count));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each<[string, string]>([
+    ['a record', '{"a":[1,2,3]}'],
+    ['a text', '"[1,2,3]"'],
+    ['a list cut in its first entry', '[{"a":1'],
+    ['nothing', ''],
+  ])('no first entries of %s', (_label, stored) => {
+    expect(firstEntriesText(stored, 1)).toBeNull();
+  });
+});
