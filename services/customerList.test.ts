@@ -163,32 +163,23 @@ describe('refreshCustomerList', () => {
     }
   });
 
-  test.each<[string, string, string]>([
-    ['a JSON answer is stored as the text it came in', '[ {"n": "\u0643", "c": 1.50} ]\n', '[ {"n": "\u0643", "c": 1.50} ]\n'],
-    ['an answer that is no JSON is stored as a JSON text', '<html>login</html>', '"<html>login</html>"'],
-    ['an empty answer is stored as the empty text', '', '""'],
-  ])('%s', async (_label, body, stored) => {
+  test.each<[string, string, string, Customer[]]>([
+    ['a JSON answer is kept as the text it came in', '[ {"n": "\u0643", "c": 1.50} ]\n', '[ {"n": "\u0643", "c": 1.50} ]\n', [{ n: '\u06A9', c: 1.5 }]],
+    ['an answer that is no JSON is kept as a JSON text', '<html>login</html>', '"<html>login</html>"', []],
+    ['an empty answer is kept as the empty text', '', '""', []],
+    ['an answer that begins like JSON but is none is kept as a JSON text', '[{"a": 1}, <b>', '"[{\\"a\\": 1}, <b>"', []],
+  ])('%s once read back', async (_label, body, stored, shown) => {
     onList = () => ({ status: 200, body, contentType: 'text/plain' });
     const outcome = await refreshCustomerList(clockedRefresh().steps);
+    if (!outcome.stored) throw new Error('the answer was not stored');
+    expect(await loadCustomerList(recordingLoad(20).steps, outcome.known)).toEqual({ status: 'loaded', customers: shown });
     expect(persistentMemory.data.get(API_DATA_KEY)).toBe(stored);
-    expect(outcome.stored).toBe(true);
   });
 
-  test('the list read back after a refresh is the converted answer, without parsing the stored text again', async () => {
-    onList = () => ({ status: 200, body: JSON.stringify(customers(30)) });
-    const outcome = await refreshCustomerList(clockedRefresh().steps);
-    if (!outcome.stored || outcome.known === undefined) throw new Error('the answer was not stored as JSON');
-    const parse = jest.spyOn(JSON, 'parse');
-    try {
-      const load = recordingLoad(20);
-      expect(await loadCustomerList(load.steps, outcome.known)).toEqual({ status: 'loaded', customers: processObject(customers(30)) });
-      expect(load.seen).toEqual([]);
-      expect(parse).not.toHaveBeenCalled();
-      // A stored text other than the one the refresh read is parsed as usual.
-      persistentMemory.data.set(API_DATA_KEY, JSON.stringify(customers(21)));
-      expect(await loadCustomerList(recordingLoad(20).steps, outcome.known)).toEqual({ status: 'loaded', customers: processObject(customers(21)) });
-    } finally {
-      parse.mockRestore();
-    }
+  test('a stored text that is no JSON and no answer just stored is a failed read', async () => {
+    persistentMemory.data.set(API_DATA_KEY, '<html>');
+    const outcome = await loadCustomerList(recordingLoad(20).steps, { text: '<p>' });
+    expect(outcome.status).toBe('failed');
+    expect(persistentMemory.data.get(API_DATA_KEY)).toBe('<html>');
   });
 });

@@ -44,10 +44,9 @@ export interface LoadSteps {
   pause: () => Promise<void>;
 }
 
-/** A stored text with its converted value, when the refresh that stored it has already read it. */
+/** The answer a refresh has just stored as it came, not yet known to be JSON. */
 export interface KnownText {
   text: string;
-  value: unknown;
 }
 
 export type LoadOutcome =
@@ -70,8 +69,9 @@ function firstRowsOf(text: string, count: number): Customer[] | null {
 
 /**
  * Reads the stored customer list and converts it; a large one gives its first rows on the way.
- * When the text read back is the one a refresh has just stored and converted, that value is taken
- * instead of parsing the same text again. Logs a failed read.
+ * When the text read back is the answer a refresh has just stored as it came and it is no JSON
+ * (a server's error page, an empty answer), it is stored again as the JSON text value that the
+ * HTTP client decodes such an answer to, and read as that value. Logs a failed read.
  */
 export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Promise<LoadOutcome> {
   try {
@@ -84,16 +84,21 @@ export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Pro
       steps.onFirstRows(first);
     });
     if (text === null) return { status: 'nothing stored' };
-    if (known !== undefined && text === known.text) {
-      return { status: 'loaded', customers: customersFromStored(known.value) };
-    }
     const first = shown ? null : firstRowsOf(text, steps.firstRows);
     if (first !== null) {
       shown = true;
       steps.onFirstRows(first);
     }
     if (shown) await steps.pause();
-    return { status: 'loaded', customers: customersFromStored(parseConverted(text)) };
+    let value: unknown;
+    try {
+      value = parseConverted(text);
+    } catch (error) {
+      if (known === undefined || text !== known.text) throw error;
+      await storeLargeData(API_DATA_KEY, text);
+      value = text;
+    }
+    return { status: 'loaded', customers: customersFromStored(value) };
   } catch (error) {
     logger.error('Error loading data from storage:', error);
     return { status: 'failed', error };
@@ -111,13 +116,18 @@ export interface RefreshSteps {
   now: () => number;
 }
 
-export type RefreshOutcome = { stored: true; known: KnownText | undefined } | { stored: false };
+// True when the text begins (after blanks) with a character that a JSON text can begin with.
+function mayBeJson(text: string): boolean {
+  return /^[ \t\n\r]*[[{"\-0-9tfn]/.test(text);
+}
+
+export type RefreshOutcome = { stored: true; known: KnownText } | { stored: false };
 
 /**
  * Replaces the stored customer list by the server's: removes the old one, downloads, stores the
- * answer as it came. An answer that is JSON is stored as its text, exactly as it came, and is
- * converted on the way (which also tells that it is JSON), so that reading it back need not
- * parse it again; any other answer is stored as a JSON text value, as the HTTP client decodes it.
+ * answer as the text it came in. It is parsed only when it is read back (loadCustomerList with
+ * the outcome's `known`), after the first rows are shown; an answer that then proves to be no
+ * JSON is stored again there as a JSON text value.
  * Each progress line stays at least PROGRESS_LINE_MS before the next one, and the last one as
  * long before the refresh ends. A failed download or store is logged, leaves no list stored,
  * and gives { stored: false }.
@@ -142,17 +152,13 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
     const body = await fetchDataText();
     await line(MESSAGE_STORE);
     storing = true;
-    let known: KnownText | undefined;
-    try {
-      known = { text: body, value: parseConverted(body) };
-    } catch {
-      known = undefined;
-    }
-    // Stored as the server sent it; the letter conversion is applied on every read.
-    if (known !== undefined) await storeLargeText(API_DATA_KEY, body);
+    // Stored as the server sent it; the letter conversion is applied on every read. An answer
+    // that cannot be JSON by its first character is stored at once as the JSON text value that
+    // the HTTP client decodes it to.
+    if (mayBeJson(body)) await storeLargeText(API_DATA_KEY, body);
     else await storeLargeData(API_DATA_KEY, body);
     await readable();
-    return { stored: true, known };
+    return { stored: true, known: { text: body } };
   } catch (error) {
     logger.error('Error fetching data:', error);
     // A store that filled up part-way keeps the slices written so far: they hold no readable
