@@ -4,6 +4,7 @@ import { firstEntriesText, parseConverted } from '../utils/convertedJson';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
+import { MIN_PROGRESS_VISIBLE_MS } from './progressPacer';
 import type { Customer } from './types';
 
 // The customer list's load from the store and its refresh from the server. The list is stored
@@ -16,7 +17,7 @@ export const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از س
 export const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
 
 /** How long each progress line of a refresh stays before the next one replaces it or the overlay goes. */
-export const PROGRESS_LINE_MS = 300;
+export const PROGRESS_LINE_MS = MIN_PROGRESS_VISIBLE_MS;
 
 /**
  * The customer list as read from the store. The server is expected to send a list of records;
