@@ -5,6 +5,7 @@ import AlertHost from '../platform/AlertHost';
 import { showAlert } from '../platform/alert';
 import { runCrashReport } from '../services/crashReport';
 import { pacedProgress } from '../services/progressPacer';
+import { afterNextFrame } from '../utils/nextFrame';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import AppLogo from './AppLogo';
@@ -70,7 +71,7 @@ export default class ErrorBoundary extends React.Component<Props, State> {
     try {
       const outcome = await runCrashReport(this.state.error, {
         // Each line stays on the screen long enough to be read before the next replaces it.
-        setProgress: pacedProgress((line) => this.setState({ reportProgress: line }), { now: () => Date.now(), sleep }),
+        setProgress: pacedProgress((line) => this.setState({ reportProgress: line }), { now: () => Date.now(), sleep, drawn: afterNextFrame }),
         sleep,
       });
       if (outcome.sent) {

@@ -228,6 +228,7 @@ export default function ListScreen() {
       },
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       now: () => Date.now(),
+      drawn: afterNextFrame,
     });
     if (mountedRef.current) setLoading(false);
     if (refreshed.stored && mountedRef.current) await loadDataFromStorage(refreshed.known);

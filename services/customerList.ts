@@ -115,6 +115,8 @@ export interface RefreshSteps {
   sleep: (ms: number) => Promise<void>;
   /** The current time in milliseconds. */
   now: () => number;
+  /** Resolves once what was just shown is drawn; a line's reading time starts then. */
+  drawn?: () => Promise<void>;
 }
 
 // True when the text begins (after blanks) with a character that a JSON text can begin with.
@@ -142,9 +144,12 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
   const line = async (message: string) => {
     await readable();
     steps.show(message);
+    if (steps.drawn) await steps.drawn();
     shownAt = steps.now();
   };
   steps.show(MESSAGE_REFRESH);
+  if (steps.drawn) await steps.drawn();
+  shownAt = steps.now();
   let storing = false;
   try {
     await removeLargeData(API_DATA_KEY);

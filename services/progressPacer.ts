@@ -11,6 +11,8 @@ export const MIN_PROGRESS_VISIBLE_MS = 300;
 export interface PacerClock {
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** Resolves once what was just set is drawn; a line's time starts then, not when it was set. */
+  drawn?: () => Promise<void>;
 }
 
 /** A progress setter that shows each line once the previous one was shown for `minVisibleMs`; lines keep their order. */
@@ -28,6 +30,7 @@ export function pacedProgress(
         if (wait > 0) await clock.sleep(wait);
       }
       show(line);
+      if (clock.drawn) await clock.drawn();
       shownAt = clock.now();
     });
     queue = run;
