@@ -82,6 +82,10 @@ describe('list', () => {
     expect(first.getByText('برای مشاهده جزئیات کامل لمس کنید')).toBeTruthy();
     expect(colorOf(first.getByText('تراکنش ناموفق'))).toBe('#E74C3C');
     expect(colorOf(within(screen.getByTestId('history-card-1')).getByText('تراکنش موفق'))).toBe('#27AE60');
+    // The creation date in the Jalali calendar; a record without a date has no such line.
+    expect(first.getByText('تاریخ شمسی:')).toBeTruthy();
+    expect(first.getByText('۱۴۰۳/۰۲/۱۲ ۱۰:۲۰')).toBeTruthy();
+    expect(within(screen.getByTestId('history-card-1')).queryByText('تاریخ شمسی:')).toBeNull();
   });
 
   // The search text is lower-cased and never trimmed; the Arabic yeh and kaf in it are also read
@@ -151,6 +155,8 @@ describe('detail dialog', () => {
       'شماره پیگیری: ۰۰۰۵۱۷',
       // The date keeps its ASCII digits, held in reading order by invisible left-to-right isolates.
       'تاریخ تراکنش: \u20662024-05-01 10:20:30\u2069',
+      // The same moment in the Jalali calendar, in Persian digits.
+      'تاریخ شمسی: ۱۴۰۳/۰۲/۱۲ ۱۰:۲۰',
       // As stored, its number runs held in reading order by the same marks.
       ' توضیحات پاسخ: \u206651\u2069 // شماره کارت: \u20666037****1234\u2069 // شماره ترمینال: \u206698765\u2069',
       'وضعیت تراکنش: تراکنش نا موفق',
@@ -168,6 +174,8 @@ describe('detail dialog', () => {
     expect(dialog.getByText('شماره مرجع: ')).toBeTruthy();
     expect(dialog.getByText('شماره پیگیری: ')).toBeTruthy();
     expect(dialog.getByText('تاریخ تراکنش: ')).toBeTruthy();
+    // No stored date, no Jalali line.
+    expect(dialog.queryByText(/^تاریخ شمسی:/)).toBeNull();
   });
 
   test('only "بستن" closes it: neither the back action nor a tap on the dark layer does', async () => {

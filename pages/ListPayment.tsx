@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native'
 
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
+import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
@@ -11,6 +12,7 @@ import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
+import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { queryForms } from '../utils/textSearch';
@@ -23,6 +25,9 @@ const SUCCESS_TEXT = 'تراکنش موفق';
 // The card writes the failure without a blank, the detail dialog with one.
 const CARD_FAILURE_TEXT = 'تراکنش ناموفق';
 const DIALOG_FAILURE_TEXT = 'تراکنش نا موفق';
+// The creation date in the Jalali calendar, beside the stored Gregorian text; left out when the
+// stored text is no date.
+const JALALI_LABEL = 'تاریخ شمسی:';
 
 /** The history's amount text: the leading number of the text in the fa-IR form, then " ریال". */
 export function convertToRial(text: string): string {
@@ -90,6 +95,7 @@ function CardLine({ label, value, valueStyle }: { label: string; value: string; 
 
 function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: number; onOpen: () => void }) {
   const approved = isApprovedRecord(record);
+  const jalali = formatJalaliDateTime(record.CreationPosDate);
   return (
     <Pressable
       testID={`history-card-${index}`}
@@ -105,6 +111,7 @@ function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: 
         value={approved ? SUCCESS_TEXT : CARD_FAILURE_TEXT}
         valueStyle={approved ? styles.successText : styles.errorText}
       />
+      {jalali !== '' ? <CardLine label={JALALI_LABEL} value={jalali} /> : null}
       <View style={styles.hintLine}>
         <Text style={styles.hintText}>برای مشاهده جزئیات کامل لمس کنید</Text>
         <Ionicons name="chevron-forward" size={14} color={colors.accent} />
@@ -120,6 +127,7 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
   if (selected !== null && selected !== lastShown) setLastShown(selected);
   const record = selected ?? lastShown;
   const approved = record !== null && isApprovedRecord(record);
+  const jalali = record !== null ? formatJalaliDateTime(record.CreationPosDate) : '';
   return (
     <Modal
       transparent
@@ -140,6 +148,7 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
             <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
             <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>
             <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + leftToRight(plainText(record.CreationPosDate))}</Text>
+            {jalali !== '' ? <Text style={styles.dialogLine}>{`${JALALI_LABEL} ${jalali}`}</Text> : null}
             {/* As stored; only invisible marks keep its card number and codes in reading order. */}
             <Text style={styles.dialogLine}>{' ' + numberRunsLeftToRight(plainText(record.ResultDescription))}</Text>
             <Text style={[styles.dialogLine, approved ? styles.successText : styles.errorText]}>
@@ -165,13 +174,17 @@ export default function ListPayment() {
   const [payments, setPayments] = useState<StoredPayment[]>([]);
   const [selected, setSelected] = useState<StoredPayment | null>(null);
   const [searchText, setSearchText] = useState('');
+  // Whether the list has been read: the day's totals wait for it.
+  const [loaded, setLoaded] = useState(false);
 
   const mounted = useMountedRef();
   useEffect(() => {
     const fetchPayments = async () => {
       try {
         const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
-        if (mounted.current) setPayments(toPaymentList(stored));
+        if (!mounted.current) return;
+        setPayments(toPaymentList(stored));
+        setLoaded(true);
       } catch (failure) {
         logger.error('Failed to fetch the data from storage', failure);
       }
@@ -186,6 +199,7 @@ export default function ListPayment() {
       <View style={styles.header}>
         <Text style={styles.headerTitle}>لیست تراکنشها</Text>
       </View>
+      <DayTotals records={loaded ? payments : undefined} />
       <View style={styles.searchBox}>
         <TextInput
           testID="history-search"

@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Ionicons } from '../components/icons';
 import { navigateTo, useAppNavigation, useAppRoute } from '../navigation/navigation';
+import AmountReadBack from '../components/AmountReadBack';
 import BottomMenu from '../components/BottomMenu';
+import { useRepeatChargeGuard } from '../components/repeatChargePrompt';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
@@ -66,6 +68,7 @@ export default function Payment() {
   const [equivalent, setEquivalent] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
   const mounted = useMountedRef();
+  const guardRepeatedCharge = useRepeatChargeGuard();
 
   useEffect(() => {
     return () => {
@@ -96,6 +99,13 @@ export default function Payment() {
       return;
     }
     const item = customer;
+    // An approved payment of the same customer and amount a moment ago asks before a second charge.
+    guardRepeatedCharge(item, amountAtPress, () => {
+      if (mounted.current) callTerminal(item, amountAtPress);
+    });
+  };
+
+  const callTerminal = (item: Customer & { BusinessCode: string | number }, amountAtPress: string) => {
     try {
       // The answer reaches this callback once the payment journal holds it; when this screen is
       // gone by then, the answer is stored without its result screen.
@@ -147,6 +157,7 @@ export default function Payment() {
           <Text style={styles.equivalent} testID="payment-equivalent">
             {equivalentShown}
           </Text>
+          <AmountReadBack amount={amount} />
         </View>
 
         <View style={styles.card}>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { formatFaNumber, parseLeadingFloat } from './number';
+import { formatFaDigits, formatFaNumber, parseLeadingFloat } from './number';
 
 // The locale formatter of Node's full ICU is the reference the app's own writer must match.
 const reference = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
@@ -57,5 +57,22 @@ describe('parseLeadingFloat', () => {
     ['', NaN],
   ])('%p reads as %p', (text, expected) => {
     expect(parseLeadingFloat(text)).toBe(expected);
+  });
+});
+
+describe('formatFaDigits', () => {
+  test.each([
+    ['0', '', '۰'],
+    ['1520000', '', '۱٬۵۲۰٬۰۰۰'],
+    ['0001500', '', '۱٬۵۰۰'],
+    ['123', '4', '۱۲۳٫۴'],
+    ['99999999999999', '9', '۹۹٬۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹٫۹'],
+    ['999999999999999000', '', '۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹٬۰۰۰'],
+    ['123456789012345678901', '', '۱۲۳٬۴۵۶٬۷۸۹٬۰۱۲٬۳۴۵٬۶۷۸٬۹۰۱'],
+  ])('%s and fraction %p are written %p, as the locale writes them, also beyond the range of a double', (whole, fraction, expected) => {
+    expect(formatFaDigits(whole, fraction)).toBe(expected);
+    // The locale formats a decimal text exactly.
+    const text = fraction ? `${whole}.${fraction}` : whole;
+    expect(formatFaDigits(whole, fraction)).toBe(reference.format(text as unknown as number));
   });
 });

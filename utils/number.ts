@@ -72,9 +72,16 @@ export function formatFaNumber(value: number): string {
       fraction = bumped.slice(bumped.length - MAX_FRACTION_DIGITS);
     }
   }
-  fraction = fraction.replace(/0+$/, '');
-  const written = groupThousands(whole) + (fraction ? DECIMAL_SEPARATOR + fraction : '');
-  return sign + toPersianDigits(written);
+  return sign + formatFaDigits(whole, fraction.replace(/0+$/, ''));
+}
+
+/**
+ * A number given as texts of ASCII digits (whole part, fraction) as the "fa-IR" locale writes it:
+ * Persian digits, thousands grouped, the fraction after "٫" when not empty. Works on the digits
+ * themselves, so that totals and amounts beyond the exact range of a double stay exact.
+ */
+export function formatFaDigits(whole: string, fraction = ''): string {
+  return toPersianDigits(groupThousands(whole) + (fraction ? DECIMAL_SEPARATOR + fraction : ''));
 }
 
 /** The leading decimal number of a text, read as a standard floating-point parse reads it; NaN when the text does not begin with one. */

@@ -1,0 +1,93 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { computeDayTotals, DAY_TOTALS_SEPARATOR, formatDayTotals } from '../services/dayTotals';
+import { followStoredValue } from '../services/followStored';
+import type { ItemStatusMap } from '../services/types';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { subscribeToKey } from '../storage/storage';
+import { formatLocalDateTime } from '../utils/dateFormat';
+import { isRecord } from '../utils/isRecord';
+import { logger } from '../utils/logger';
+import { colors, fonts } from './theme';
+
+const NO_STATUSES: ItemStatusMap = {};
+
+function localDay(): string {
+  return formatLocalDateTime(new Date()).slice(0, 10);
+}
+
+// The device's date, renewed when the clock passes midnight while the screen stays open.
+function useLocalDay(): string {
+  const [day, setDay] = useState(localDay);
+  useEffect(() => {
+    const now = new Date();
+    const nextMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    const timer = setTimeout(() => setDay(localDay()), nextMidnight - now.getTime() + 1000);
+    return () => clearTimeout(timer);
+  }, [day]);
+  return day;
+}
+
+/**
+ * The day's totals by the device's clock (approved count and Rial sum, declined, unsent) at the top
+ * of the history. `records` is the stored list as the history read it (undefined until read); from
+ * then on the totals follow every write of the records and of the send-status map, so that a resend
+ * that succeeds lowers the unsent count while the screen stays open.
+ */
+export default function DayTotals({ records }: { records: unknown }) {
+  const [written, setWritten] = useState<{ value: unknown } | null>(null);
+  const [statuses, setStatuses] = useState<unknown>(undefined);
+
+  // Subscribed before the history's own read starts (a child's effects run first), so that a write
+  // after that read is never missed, and a write before it is in what the read finds.
+  useEffect(() => subscribeToKey(PAYMENTS_KEY, (value) => setWritten({ value })), []);
+  useEffect(
+    () =>
+      followStoredValue(ITEM_STATUSES_KEY, {}, setStatuses, (error) => {
+        // A help, not a record: without the map the unsent count is unknown, so no line is shown
+        // until the map is written again.
+        logger.warn("The day's totals could not read the send statuses:", error);
+      }),
+    [],
+  );
+
+  const day = useLocalDay();
+  const shownRecords = written !== null ? written.value : records;
+  const line = useMemo(
+    () =>
+      shownRecords === undefined || statuses === undefined
+        ? null
+        : formatDayTotals(computeDayTotals(shownRecords, isRecord(statuses) ? (statuses as ItemStatusMap) : NO_STATUSES, day)),
+    [shownRecords, statuses, day],
+  );
+  if (line === null) return null;
+  return (
+    <View style={styles.box}>
+      <Text style={styles.text} testID="history-day-totals">
+        {line.split(DAY_TOTALS_SEPARATOR).map((part, index) => (
+          <React.Fragment key={index}>
+            {/* Light and thin: in bold beside a Persian digit the dot reads as a zero ("۱ ·" as ten). */}
+            {index > 0 ? <Text style={styles.separator}>{DAY_TOTALS_SEPARATOR}</Text> : null}
+            {part}
+          </React.Fragment>
+        ))}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  text: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, textAlign: 'right', lineHeight: 22 },
+  separator: { fontFamily: fonts.regular, color: colors.muted },
+});

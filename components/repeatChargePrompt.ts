@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { showAlert } from '../platform/alert';
+import { followStoredValue } from '../services/followStored';
+import { findRecentApprovedPayment } from '../services/repeatCharge';
+import type { Customer } from '../services/types';
+import { PAYMENTS_KEY } from '../storage/keys';
+import { logger } from '../utils/logger';
+
+export const REPEAT_CHARGE_QUESTION = 'این مبلغ در ده دقیقه گذشته برای همین مشتری پرداخت شده است. دوباره پرداخت شود؟';
+export const REPEAT_CHARGE_CANCEL = 'انصراف';
+export const REPEAT_CHARGE_CONFIRM = 'پرداخت دوباره';
+
+interface HeldRecords {
+  value: unknown;
+  /** True once the first read has ended, whatever its outcome; `ready` settles then. */
+  known: boolean;
+  ready: Promise<void>;
+}
+
+/**
+ * The check against charging a card twice, for the payment screen. The stored payments are read
+ * when the screen appears and followed while it stays, so that a press decides at once. The
+ * returned function runs `proceed` when no approved payment of the same customer and amount lies
+ * within the last ten minutes; otherwise it asks first, with "انصراف" (the default: nothing
+ * happens) and "پرداخت دوباره" (runs `proceed`). While the question is open further presses do nothing.
+ */
+export function useRepeatChargeGuard(): (customer: Customer, amount: string, proceed: () => void) => void {
+  const held = useRef<HeldRecords | null>(null);
+  const asking = useRef(false);
+
+  useEffect(() => {
+    let resolveReady: () => void = () => {};
+    const records: HeldRecords = { value: [], known: false, ready: new Promise<void>((resolve) => (resolveReady = resolve)) };
+    const settle = () => {
+      records.known = true;
+      resolveReady();
+    };
+    held.current = records;
+    const stop = followStoredValue(
+      PAYMENTS_KEY,
+      [],
+      (value) => {
+        records.value = value;
+        settle();
+      },
+      (error) => {
+        // A store that cannot be read never stops a payment; the check then knows no records.
+        logger.warn('The stored payments could not be read for the repeated-charge check; the payment goes on:', error);
+        settle();
+      },
+    );
+    return () => {
+      stop();
+      settle();
+    };
+  }, []);
+
+  return useCallback((customer: Customer, amount: string, proceed: () => void) => {
+    const decide = (records: unknown) => {
+      if (asking.current) return;
+      if (findRecentApprovedPayment(records, customer, amount, Date.now()) === undefined) {
+        proceed();
+        return;
+      }
+      asking.current = true;
+      showAlert(REPEAT_CHARGE_QUESTION, undefined, [
+        { text: REPEAT_CHARGE_CANCEL, style: 'cancel', onPress: () => (asking.current = false) },
+        {
+          text: REPEAT_CHARGE_CONFIRM,
+          onPress: () => {
+            asking.current = false;
+            proceed();
+          },
+        },
+      ]);
+    };
+    const records = held.current;
+    if (records === null || records.known) {
+      decide(records?.value);
+      return;
+    }
+    // Only a press in the first moments after the screen appeared waits for the read.
+    void records.ready.then(() => decide(records.value));
+  }, []);
+}

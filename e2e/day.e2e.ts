@@ -1,0 +1,148 @@
+// The collector's day in the browser against the stand-in: the amount read back in words and
+// Toman, two approved payments and a decline summed up at the top of the history with the Jalali
+// dates on the cards and in the detail dialog, and the question before a second charge of the
+// same amount to the same customer.
+
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { formatJalaliDateTime } from '../utils/jalaliDate';
+import { COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
+import { byTestId, E2EStandIn, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, startStandIn, waitForText } from './harness';
+
+let standIn: E2EStandIn;
+let app: OpenedApp | undefined;
+
+before(async () => {
+  standIn = await startStandIn({ customers: 50 });
+});
+
+afterEach(async () => {
+  standIn.clearFaults();
+  if (app) {
+    await app.close();
+    app = undefined;
+  }
+});
+
+after(async () => {
+  await standIn?.stop();
+});
+
+const timeout = 120_000;
+
+// The seed's first customers: codes 5000 + 7 × position.
+const codeAt = (position: number) => 5000 + 7 * position;
+
+const QUESTION = 'این مبلغ در ده دقیقه گذشته برای همین مشتری پرداخت شده است. دوباره پرداخت شود؟';
+
+async function start(): Promise<Page> {
+  app = await openApp(standIn, { waitForTestId: SCREEN_OF.Login });
+  await logIn(app.page, COLLECTOR);
+  await loadCustomers(app.page);
+  return app.page;
+}
+
+/** From the list: taps the customer, types the amount and presses the pay button. */
+async function startPayment(page: Page, code: number, amount: string): Promise<void> {
+  await byTestId(page, `customer-row-${code}`).click();
+  await byTestId(page, SCREEN_OF.Payment).waitFor();
+  await byTestId(page, 'payment-amount').fill(amount);
+  await byTestId(page, 'payment-submit').click();
+}
+
+/** Answers on the terminal simulator and waits for the history as the only screen. */
+async function answer(page: Page, outcome: 'approve' | 'decline'): Promise<void> {
+  await byTestId(page, `pos-sim-${outcome}`).click();
+  await waitForOnlyScreen(page, SCREEN_OF.Temp);
+}
+
+/** Waits for a dialog's fade or slide to end, so that a screenshot shows it as the collector sees it. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForTimeout(350);
+}
+
+describe("the collector's day", () => {
+  test('two payments and a decline: the history adds up the day, with Jalali dates', { timeout }, async () => {
+    const page = await start();
+
+    await byTestId(page, `customer-row-${codeAt(0)}`).click();
+    await byTestId(page, SCREEN_OF.Payment).waitFor();
+    await byTestId(page, 'payment-amount').fill('1500000');
+    assert.equal(await byTestId(page, 'payment-amount-words').innerText(), 'یک میلیون و پانصد هزار ریال');
+    assert.equal(await byTestId(page, 'payment-amount-toman').innerText(), 'معادل ۱۵۰٬۰۰۰ تومان');
+    await screenshot(page, 'day-amount-read-back');
+    await byTestId(page, 'payment-amount').fill('1234');
+    assert.equal(await byTestId(page, 'payment-amount-toman').innerText(), 'معادل ۱۲۳٫۴ تومان');
+    await byTestId(page, 'payment-amount').fill('1500000');
+    await byTestId(page, 'payment-submit').click();
+    await answer(page, 'approve');
+
+    await goTo(page, 'List');
+    await startPayment(page, codeAt(1), '20000');
+    await answer(page, 'approve');
+    await goTo(page, 'List');
+    await startPayment(page, codeAt(2), '70000');
+    await answer(page, 'decline');
+
+    await waitForText(page, 'امروز: ۲ پرداخت موفق، جمع ۱٬۵۲۰٬۰۰۰ ریال · ۱ ناموفق · ۰ ارسال نشده');
+    // The totals stand above the search field and the cards.
+    const totalsBox = await byTestId(page, 'history-day-totals').boundingBox();
+    const searchBox = await byTestId(page, 'history-search').boundingBox();
+    assert.ok(totalsBox !== null && searchBox !== null && totalsBox.y < searchBox.y);
+
+    const [newest] = await storedPayments(page);
+    const jalali = formatJalaliDateTime(newest.CreationPosDate);
+    assert.match(jalali, /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}$/);
+    const card = byTestId(page, 'history-card-0');
+    assert.ok((await card.innerText()).includes(jalali));
+    await screenshot(page, 'day-history-totals');
+
+    await card.click();
+    const dialog = byTestId(page, 'history-detail');
+    await dialog.waitFor();
+    const lines = (await dialog.innerText()).split('\n').map((line) => line.trim());
+    const dateLine = lines.findIndex((line) => line.startsWith('تاریخ تراکنش:'));
+    assert.ok(lines[dateLine].includes(String(newest.CreationPosDate)));
+    assert.equal(lines[dateLine + 1], `تاریخ شمسی: ${jalali}`);
+    await settled(page);
+    await screenshot(page, 'day-history-detail');
+  });
+
+  test('a second payment of the same amount to the same customer asks first; "انصراف" leaves the terminal alone', { timeout }, async () => {
+    const page = await start();
+    await startPayment(page, codeAt(3), '250000');
+    await answer(page, 'approve');
+    const before = (await storedPayments(page)).length;
+
+    await goTo(page, 'List');
+    await startPayment(page, codeAt(3), '250000');
+    assert.deepEqual(await readAlert(page), { title: QUESTION, message: null, buttons: ['انصراف', 'پرداخت دوباره'] });
+    await settled(page);
+    await screenshot(page, 'day-repeat-question');
+    await pressAlertButton(page, 'انصراف');
+    await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);
+
+    // Another amount for the same customer goes straight to the terminal.
+    await byTestId(page, 'payment-amount').fill('260000');
+    await byTestId(page, 'payment-submit').click();
+    await byTestId(page, 'pos-sim-dialog').waitFor();
+    assert.equal(await byTestId(page, 'alert-dialog').count(), 0);
+    await byTestId(page, 'pos-sim-decline').click();
+    await waitForOnlyScreen(page, SCREEN_OF.Temp);
+
+    // The same amount again, and the collector goes on: the terminal is called.
+    await goTo(page, 'List');
+    await startPayment(page, codeAt(3), '250000');
+    await pressAlertButton(page, 'پرداخت دوباره');
+    await byTestId(page, 'pos-sim-dialog').waitFor();
+    assert.equal(await byTestId(page, 'pos-sim-amount').innerText(), '۲۵۰۰۰۰');
+    await answer(page, 'approve');
+    assert.equal((await storedPayments(page)).length, before + 2);
+  });
+});
