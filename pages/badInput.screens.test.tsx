@@ -122,7 +122,8 @@ describe('a downloaded customer list of any shape', () => {
         view.unmount();
         expect(unhandled).toEqual([]);
       }),
-      { numRuns: 25 },
+      // A code whose own toString is no function once took the whole list down.
+      { numRuns: 25, examples: [['[{"BusinessCode":{"toString":[]},"BusinessFullName":"x"}]']] },
     );
   });
 });

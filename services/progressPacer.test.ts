@@ -51,3 +51,23 @@ test('lines set without waiting for the previous one keep their order and their 
     ['c', 1600],
   ]);
 });
+
+test('time on screen counts from the draw when the screen draws late', async () => {
+  const clock = virtualClock();
+  const drawn: [string, number][] = [];
+  // A busy screen draws the first line 40 ms after it was set, the later ones at once.
+  const drawDelays = [40, 0, 0];
+  const setProgress = pacedProgress((line) => drawn.push([line, Number.NaN]), {
+    ...clock,
+    drawn: async () => {
+      await Promise.resolve();
+      clock.advance(drawDelays[drawn.length - 1]);
+      drawn[drawn.length - 1][1] = clock.now();
+    },
+  });
+  await setProgress('a');
+  await setProgress('b');
+  await setProgress('c');
+  expect(drawn.map(([line]) => line)).toEqual(['a', 'b', 'c']);
+  for (let i = 1; i < drawn.length; i += 1) expect(drawn[i][1] - drawn[i - 1][1]).toBeGreaterThanOrEqual(300);
+});
