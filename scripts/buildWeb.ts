@@ -99,7 +99,17 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   const digest = settingsDigest(buildSettingsFrom(given));
   const cacheRoot = path.join(os.tmpdir(), `web-build-cache-${digest.slice(0, 16)}`);
   mkdirSync(cacheRoot, { recursive: true });
-  const env: BuildEnv = { ...given, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheRoot };
+  // Expo's removal of unused exports (still flagged unstable in this SDK) takes about 60 kB of
+  // modules the app never reaches out of the web bundle; the browser tests run on this build.
+  const env: BuildEnv = {
+    ...given,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    TMPDIR: cacheRoot,
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
   if (options.clear) args.push('--clear');
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
