@@ -17,8 +17,8 @@ import { claimRecord } from './inFlight';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from './types';
+import { failed, ok, postedIds, sampleRecord, settleBy, storedMap } from '../testing/settlementRecords';
 
-const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
 
 let server: RecordingServer;
 let logs: ConsoleCapture;
@@ -39,46 +39,18 @@ afterEach(() => {
   logs.restore();
 });
 
-function record(id: string): PaymentRecord {
-  return {
-    id,
-    ZelkBusinessId: '501',
-    ZelkCreatorBusinessId: 5001,
-    BankSum: '15000',
-    Description: 'تراکنش موفق',
-    State: 'true',
-    SaleOrderId: id,
-    ResultDescription: 'توضیحات پاسخ: ok // شماره کارت: 603799******1234 // شماره ترمینال: 98001234',
-    RefrenceNumber: `R${id}`,
-    CreationPosDate: '2024-05-01 10:00:00',
-    Trackingnumber: '445566',
-    BusinessFullName: 'مشتری',
-  } as PaymentRecord;
-}
 
 /** Stores the records oldest first as given (the store keeps the newest first) and the map. */
+const record = (id: string): PaymentRecord => sampleRecord(id, { ZelkCreatorBusinessId: 5001, BankName: undefined, PosSerial: undefined });
+
 function storeDevice(oldestFirst: string[], statuses: ItemStatusMap = {}): void {
   persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify(oldestFirst.map(record).reverse()));
   persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(statuses));
 }
 
-function settleBy(failing: Record<string, Reply> = {}): void {
-  server.route(SETTLE_PATH, (request) => {
-    const id = (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId;
-    return failing[id] ?? { status: 200, body: `"srv-${id}"` };
-  });
-}
 
-function postedIds(): string[] {
-  return server.requestsTo(SETTLE_PATH).map((request) => (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId);
-}
 
-function storedMap(): ItemStatusMap {
-  return JSON.parse(persistentMemory.data.get(ITEM_STATUSES_KEY) ?? '{}') as ItemStatusMap;
-}
 
-const ok = (id: string) => ({ status: 'success', serverId: `srv-${id}` });
-const failed = { status: 'error', serverId: null };
 
 test.each([
   [1, FIRST_PAUSE_MS],
@@ -146,18 +118,18 @@ describe('one round', () => {
     },
   ])('$name', async ({ stored, start, failing, posted, outcome, map }) => {
     storeDevice(stored, start);
-    settleBy(failing);
+    settleBy(server, failing);
     await expect(runAutoSendRound()).resolves.toEqual({ noBusinessId: false, ...outcome });
-    expect(postedIds()).toEqual(posted);
+    expect(postedIds(server)).toEqual(posted);
     expect(storedMap()).toEqual(map);
   });
 
   test('without a stored business id nothing is sent', async () => {
     secureMemory.data.delete('businessID');
     storeDevice(['1']);
-    settleBy();
+    settleBy(server);
     await expect(runAutoSendRound()).resolves.toEqual({ noBusinessId: true, sent: 0, failed: 0, stopped: false });
-    expect(postedIds()).toEqual([]);
+    expect(postedIds(server)).toEqual([]);
   });
 
   test('with nothing unsent the secure store is not read', async () => {
@@ -169,14 +141,14 @@ describe('one round', () => {
 
   test('a record another path is sending is left to it', async () => {
     storeDevice(['1', '2']);
-    settleBy();
+    settleBy(server);
     const claim = claimRecord('1');
     try {
       await runAutoSendRound();
     } finally {
       claim?.end(undefined);
     }
-    expect(postedIds()).toEqual(['2']);
+    expect(postedIds(server)).toEqual(['2']);
   });
 
   test.each([
@@ -184,11 +156,11 @@ describe('one round', () => {
     ['no outcome can be recorded', () => persistentMemory.failOp('set', ITEM_STATUSES_KEY), ['1']],
   ])('a store failure ends the round as failed: %s', async (_name, arrange, posted) => {
     storeDevice(['1', '2']);
-    settleBy();
+    settleBy(server);
     arrange();
     const outcome = await runAutoSendRound();
     expect(outcome).toMatchObject({ failed: 1, stopped: true });
-    expect(postedIds()).toEqual(posted);
+    expect(postedIds(server)).toEqual(posted);
   });
 });
 
@@ -292,7 +264,7 @@ describe('the schedule', () => {
   });
 
   test('a failed submission on another path brings a round within 30 s', async () => {
-    settleBy({ '9': { status: 500, body: 'down' } });
+    settleBy(server, { '9': { status: 500, body: 'down' } });
     const manual = manualHooks([sentAll]);
     const sender = startAutoSend(manual.hooks);
     await flush();
@@ -302,7 +274,7 @@ describe('the schedule', () => {
     // A successful one does not.
     fireNext(manual);
     await flush();
-    settleBy();
+    settleBy(server);
     await submitRecord(record('10'), { getMap: () => ({}) });
     expect(manual.pending()).toHaveLength(0);
     sender.stop();
@@ -347,7 +319,7 @@ describe('the schedule', () => {
     expect(manual.pending()).toHaveLength(0);
     manual.fireReconnect();
     requestAutoSend();
-    settleBy({ '11': { status: 500, body: 'down' } });
+    settleBy(server, { '11': { status: 500, body: 'down' } });
     await submitRecord(record('11'), { getMap: () => ({}) });
     await flush();
     expect(manual.rounds).toHaveLength(1);

@@ -15,8 +15,8 @@ import { claimRecord } from './inFlight';
 import { followOutcomes, sendBeforePayment, sendSavedRecord, sendSavedUnsent, type HeldMap } from './paymentBatches';
 import { ITEM_STATUSES_KEY } from '../storage/keys';
 import type { ItemStatusMap, PaymentRecord } from './types';
+import { failed, ok, postedIds, sampleRecord, settleBy, SETTLE_PATH, storedMap } from '../testing/settlementRecords';
 
-const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
 const HOOK_PATH = '/hooks/batch-test';
 
 let server: RecordingServer;
@@ -39,40 +39,11 @@ afterEach(() => {
   logs.restore();
 });
 
-function record(id: string): PaymentRecord {
-  return {
-    id,
-    ZelkBusinessId: '501',
-    ZelkCreatorBusinessId: 57,
-    BankSum: '15000',
-    BankName: 'ملت',
-    Description: 'تراکنش موفق',
-    State: 'true',
-    SaleOrderId: id,
-    ResultDescription: 'توضیحات پاسخ: ok // شماره کارت: 603799******1234 // شماره ترمینال: 98001234',
-    RefrenceNumber: `R${id}`,
-    PosSerial: 'T-1',
-    CreationPosDate: '2024-05-01 10:00:00',
-    Trackingnumber: '445566',
-    BusinessFullName: 'مشتری',
-  };
-}
 
-/** Answers each settlement by its id: the ids in `failing` get the reply given, the others their server id. */
-function settleBy(failing: Record<string, Reply> = {}): void {
-  server.route(SETTLE_PATH, (request) => {
-    const id = (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId;
-    return failing[id] ?? { status: 200, body: `"srv-${id}"` };
-  });
-}
 
-function postedIds(): string[] {
-  return server.requestsTo(SETTLE_PATH).map((request) => (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId);
-}
 
-function storedMap(): ItemStatusMap {
-  return JSON.parse(persistentMemory.data.get(ITEM_STATUSES_KEY) ?? '{}') as ItemStatusMap;
-}
+
+const record = (id: string): PaymentRecord => sampleRecord(id);
 
 function heldMap(start: ItemStatusMap = {}): HeldMap & { sets: ItemStatusMap[] } {
   let current = start;
@@ -106,8 +77,6 @@ function reportRecorder(): { reports: SentReport[]; send: ReportSender } {
   };
 }
 
-const ok = (id: string) => ({ status: 'success', serverId: `srv-${id}` });
-const failed = { status: 'error', serverId: null };
 
 describe('the batch before a payment', () => {
   test.each<{
@@ -166,12 +135,12 @@ describe('the batch before a payment', () => {
     },
   ])('$name', async ({ payments, start = {}, failing, posted, messages, titles, map }) => {
     persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(start));
-    settleBy(failing);
+    settleBy(server, failing);
     const held = heldMap(start);
     const shown: string[] = [];
     const { reports, send } = reportRecorder();
     const outcome = await sendBeforePayment({ payments, map: held, setMessage: (text) => shown.push(text), report: send });
-    expect(postedIds()).toEqual(posted);
+    expect(postedIds(server)).toEqual(posted);
     expect(shown).toEqual(messages);
     expect(reports.map((report) => report.title)).toEqual(titles);
     if (posted.length > 0) {
@@ -182,7 +151,7 @@ describe('the batch before a payment', () => {
   });
 
   test('the failed post is reported before its "error" is written, with the payload, the text form and the failure as JSON', async () => {
-    settleBy({ '7': { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' } });
+    settleBy(server, { '7': { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' } });
     const { reports, send } = reportRecorder();
     const held = heldMap();
     await sendBeforePayment({ payments: [record('7')], map: held, setMessage: () => undefined, report: send });
@@ -199,7 +168,7 @@ describe('the batch before a payment', () => {
   });
 
   test('a submission whose "error" cannot be written either is reported as a processing error; the next record goes on', async () => {
-    settleBy({ '1': { status: 500, body: 'down' } });
+    settleBy(server, { '1': { status: 500, body: 'down' } });
     // The first record's two writes of the map fail; the second record's write succeeds.
     persistentMemory.failNth(1, ['set']);
     persistentMemory.failNth(2, ['set']);
@@ -226,11 +195,11 @@ describe('the batch before a payment', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].title).toBe(TITLE_CRITICAL);
     expect(reports[0].message).toBe('map gone');
-    expect(postedIds()).toEqual([]);
+    expect(postedIds(server)).toEqual([]);
   });
 
   test('a record another path is sending is left to it: not posted, not counted', async () => {
-    settleBy();
+    settleBy(server);
     const claim = claimRecord('1');
     expect(claim).not.toBeNull();
     const shown: string[] = [];
@@ -239,7 +208,7 @@ describe('the batch before a payment', () => {
     } finally {
       claim?.end(undefined);
     }
-    expect(postedIds()).toEqual(['2']);
+    expect(postedIds(server)).toEqual(['2']);
     expect(shown).toEqual(['در حال ارسال 1 پرداخت...']);
   });
 
@@ -251,7 +220,7 @@ describe('the batch before a payment', () => {
     const outcome = await sendBeforePayment({ payments, map: heldMap(), setMessage: () => undefined });
     const waited = Date.now() - started;
     expect(outcome).toEqual({ picked: 5, stopped: true });
-    expect(postedIds()).toEqual(['1']);
+    expect(postedIds(server)).toEqual(['1']);
     expect(server.requestsTo(HOOK_PATH)).toHaveLength(1);
     // One time limit for the post and one for the report; a batch that went on would take five of each.
     expect(waited).toBeGreaterThanOrEqual(2 * SHORT_REQUEST_TIMEOUT_MS - 50);
@@ -262,7 +231,7 @@ describe('the batch before a payment', () => {
 
 describe('the saved-payments batches', () => {
   test('send-all takes the unsent records in list order (newest first), skipping "success" and records in flight', async () => {
-    settleBy({ '3': { status: 500, body: 'down' } });
+    settleBy(server, { '3': { status: 500, body: 'down' } });
     const start: ItemStatusMap = { '4': ok('4'), '2': failed };
     persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify(start));
     const held = heldMap(start);
@@ -272,7 +241,7 @@ describe('the saved-payments batches', () => {
     } finally {
       claim?.end(undefined);
     }
-    expect(postedIds()).toEqual(['3', '2', '1']);
+    expect(postedIds(server)).toEqual(['3', '2', '1']);
     expect(held.get()).toEqual({ '4': ok('4'), '3': failed, '2': ok('2'), '1': ok('1') });
     expect(storedMap()).toEqual(held.get());
     // No chat report on this screen.
@@ -283,14 +252,14 @@ describe('the saved-payments batches', () => {
     ['an outcome that cannot be recorded at all', () => persistentMemory.failOp('set', ITEM_STATUSES_KEY), () => true, ['2']],
     ['the screen closed', () => undefined, () => false, []],
   ])('send-all stops at %s', async (_name, arrange, stillOpen, posted) => {
-    settleBy();
+    settleBy(server);
     arrange();
     await sendSavedUnsent(['2', '1'].map(record), heldMap(), stillOpen);
-    expect(postedIds()).toEqual(posted);
+    expect(postedIds(server)).toEqual(posted);
   });
 
   test('a row button submits a "success" record again and keeps the new outcome; a failure to record it is only logged', async () => {
-    settleBy({ '1': { status: 500, body: 'down' } });
+    settleBy(server, { '1': { status: 500, body: 'down' } });
     const held = heldMap({ '1': ok('1') });
     await sendSavedRecord(record('1'), held);
     expect(held.get()).toEqual({ '1': failed });
@@ -301,7 +270,7 @@ describe('the saved-payments batches', () => {
 });
 
 test('a screen that follows outcomes takes those another path records, and stops when told', async () => {
-  settleBy();
+  settleBy(server);
   const screen = heldMap({ other: ok('other') });
   const stop = followOutcomes(screen);
   await sendSavedRecord(record('8'), heldMap());
