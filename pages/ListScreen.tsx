@@ -31,16 +31,12 @@ export const SEARCH_DEBOUNCE_MS = 500;
 
 const MESSAGE_PENDING = 'در حال ارسال پرداختهای pending...';
 
-// A code as text. String() throws on a record whose own toString is not a function (a downloaded
-// {"toString": []}), which would take the whole list down; such a record becomes its JSON text.
-function codeText(code: unknown): string {
-  return typeof code === 'object' ? displayText(code) : String(code);
-}
-
 /** The key of a row: its BusinessCode as text when the record has one that is not null, else "key-{index}". */
 export function rowKey(customer: Customer, index: number): string {
   const code = customer.BusinessCode;
-  return code === undefined || code === null ? `key-${index}` : codeText(code);
+  // displayText, not String(): String() throws on a downloaded {"toString": []} and would take the
+  // whole list down; a record becomes its JSON text.
+  return code === undefined || code === null ? `key-${index}` : displayText(code);
 }
 
 // The position that a row's testID names when its record has no BusinessCode; -1 when it has one,
@@ -51,7 +47,7 @@ function positionForTestId(customer: Customer, index: number): number {
 }
 
 function rowTestId(customer: Customer, position: number): string {
-  return `customer-row-${position >= 0 ? position : codeText(customer.BusinessCode)}`;
+  return `customer-row-${position >= 0 ? position : displayText(customer.BusinessCode)}`;
 }
 
 interface CustomerRowProps {

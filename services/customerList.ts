@@ -4,7 +4,7 @@ import { firstEntriesText, parseConverted } from '../utils/convertedJson';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
-import { MIN_PROGRESS_VISIBLE_MS } from './progressPacer';
+import { MIN_PROGRESS_VISIBLE_MS, pacedProgress } from './progressPacer';
 import type { Customer } from './types';
 
 // The customer list's load from the store and its refresh from the server. The list is stored
@@ -136,20 +136,8 @@ export type RefreshOutcome = { stored: true; known: KnownText } | { stored: fals
  * and gives { stored: false }.
  */
 export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshOutcome> {
-  let shownAt = steps.now();
-  const readable = async () => {
-    const left = shownAt + PROGRESS_LINE_MS - steps.now();
-    if (left > 0) await steps.sleep(left);
-  };
-  const line = async (message: string) => {
-    await readable();
-    steps.show(message);
-    if (steps.drawn) await steps.drawn();
-    shownAt = steps.now();
-  };
-  steps.show(MESSAGE_REFRESH);
-  if (steps.drawn) await steps.drawn();
-  shownAt = steps.now();
+  const line = pacedProgress(steps.show, steps, PROGRESS_LINE_MS);
+  await line(MESSAGE_REFRESH);
   let storing = false;
   try {
     await removeLargeData(API_DATA_KEY);
@@ -163,7 +151,7 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
     // the HTTP client decodes it to.
     if (mayBeJson(body)) await storeLargeText(API_DATA_KEY, body);
     else await storeLargeData(API_DATA_KEY, body);
-    await readable();
+    await line.settled();
     return { stored: true, known: { text: body } };
   } catch (error) {
     logger.error('Error fetching data:', error);
@@ -171,7 +159,7 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
     // list (the old one was removed before the download) and take the room that the next
     // payment record needs.
     if (storing) await removeLargeData(API_DATA_KEY);
-    await readable();
+    await line.settled();
     return { stored: false };
   }
 }

@@ -71,3 +71,14 @@ test('time on screen counts from the draw when the screen draws late', async () 
   expect(drawn.map(([line]) => line)).toEqual(['a', 'b', 'c']);
   for (let i = 1; i < drawn.length; i += 1) expect(drawn[i][1] - drawn[i - 1][1]).toBeGreaterThanOrEqual(300);
 });
+
+test('settled waits out the last line, and nothing when no line was shown', async () => {
+  const clock = virtualClock();
+  const setProgress = pacedProgress(() => undefined, clock);
+  await setProgress.settled();
+  expect(clock.sleeps).toEqual([]);
+  await setProgress('a');
+  clock.advance(120);
+  await setProgress.settled();
+  expect(clock.sleeps).toEqual([180]);
+});

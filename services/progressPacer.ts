@@ -15,25 +15,47 @@ export interface PacerClock {
   drawn?: () => Promise<void>;
 }
 
+/** Sets a progress line; `settled` waits until the line shown last has had its minimum time. */
+export interface PacedProgress {
+  (line: string): Promise<void>;
+  settled: () => Promise<void>;
+}
+
 /** A progress setter that shows each line once the previous one was shown for `minVisibleMs`; lines keep their order. */
 export function pacedProgress(
   show: (line: string) => void,
   clock: PacerClock,
   minVisibleMs: number = MIN_PROGRESS_VISIBLE_MS,
-): (line: string) => Promise<void> {
+): PacedProgress {
   let shownAt: number | undefined;
   let queue: Promise<void> = Promise.resolve();
-  return (line) => {
-    const run = queue.then(async () => {
-      if (shownAt !== undefined) {
-        const wait = shownAt + minVisibleMs - clock.now();
-        if (wait > 0) await clock.sleep(wait);
-      }
-      show(line);
-      if (clock.drawn) await clock.drawn();
-      shownAt = clock.now();
-    });
+  const readable = async () => {
+    if (shownAt === undefined) return;
+    const wait = shownAt + minVisibleMs - clock.now();
+    if (wait > 0) await clock.sleep(wait);
+  };
+  const enqueue = (step: () => Promise<void>): Promise<void> => {
+    const run = queue.then(step);
     queue = run;
     return run;
   };
+  let started = false;
+  const shown = async () => {
+    if (clock.drawn) await clock.drawn();
+    shownAt = clock.now();
+  };
+  const setProgress = (line: string) => {
+    // The first line goes up in the same turn it is set: nothing before it needs its time.
+    if (!started) {
+      started = true;
+      show(line);
+      return enqueue(shown);
+    }
+    return enqueue(async () => {
+      await readable();
+      show(line);
+      await shown();
+    });
+  };
+  return Object.assign(setProgress, { settled: () => enqueue(readable) });
 }
