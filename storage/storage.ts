@@ -9,11 +9,13 @@ import { ITEM_STATUSES_KEY, PAYMENTS_KEY, sliceInfoKey, sliceKey } from './keys'
 // - the bounded record store reads and writes values with a default, keeps lists within the
 //   capacity of their key and wraps every failure into a Persian message naming the operation.
 
-/** The three calls of a persistent key-value store of texts. */
+/** The three calls of a persistent key-value store of texts, and the size its entries must stay below. */
 export interface StoreBackend {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** UTF-8 bytes that every entry must stay below to be read back; none when the store has no such limit. */
+  readonly maxEntryBytes?: number;
 }
 
 // The platform store is loaded on first use, not at module load: it pulls in AsyncStorage and so
@@ -32,6 +34,9 @@ const platformBackend: StoreBackend = {
   getItem: (key) => platformStore().getPersistentItem(key),
   setItem: (key, value) => platformStore().setPersistentItem(key, value),
   removeItem: (key) => platformStore().removePersistentItem(key),
+  get maxEntryBytes() {
+    return platformStore().MAX_ENTRY_BYTES;
+  },
 };
 
 let backend: StoreBackend = platformBackend;
@@ -77,38 +82,39 @@ function jsonText(value: unknown): string {
 
 const WHOLE_LIMIT = 1_500_000;
 const SLICE_LENGTH = 1_000_000;
-// On Android each entry is one SQLite row, and a row of about 2 MB or more is written but then
-// fails to read back. Persian letters take two bytes each in UTF-8, so a whole value just below
-// WHOLE_LIMIT code units, or a full slice, can pass 2 MB: every entry is kept below this size.
-const MAX_ENTRY_BYTES = 1_900_000;
+// The entry size limit is the platform store's (persistentStore.ts): on Android each entry is one
+// SQLite row, and a row of about 2 MB or more is written but then fails to read back, so a
+// Persian slice is cut short there. The browser's stores have no such limit, and the cut, one
+// UTF-8 pass over the whole list, is not made there.
 
-// A reusable buffer one byte short of MAX_ENTRY_BYTES: what fits in it is a small enough entry.
+// A reusable buffer one byte short of the limit: what fits in it is a small enough entry.
 let entryBuffer: Uint8Array | undefined;
 let encoder: TextEncoder | undefined;
 
 /**
  * The end (exclusive) of an entry that starts at `start`: `maxEnd`, or the first position at which
- * the entry's UTF-8 form would reach MAX_ENTRY_BYTES. A surrogate pair inside the range is four
- * bytes and never cut; a lone surrogate (a pair cut at `maxEnd`) counts three bytes, its size in
- * any encoder.
+ * the entry's UTF-8 form would reach the backend's maxEntryBytes. A surrogate pair inside the
+ * range is four bytes and never cut; a lone surrogate (a pair cut at `maxEnd`) counts three bytes,
+ * its size in any encoder.
  */
 function entryEnd(text: string, start: number, maxEnd: number): number {
-  // A text of at most a third of the limit in code units fits whatever its characters.
-  if ((maxEnd - start) * 3 < MAX_ENTRY_BYTES) return maxEnd;
+  const maxBytes = backend.maxEntryBytes;
+  // No limit, or a text of at most a third of the limit in code units: it fits whatever its characters.
+  if (maxBytes === undefined || (maxEnd - start) * 3 < maxBytes) return maxEnd;
   const Encoder = globalThis.TextEncoder as typeof TextEncoder | undefined;
   if (typeof Encoder === 'function' && typeof Encoder.prototype.encodeInto === 'function') {
     // encodeInto stops before the first character that no longer fits and never writes half a
     // pair, which is the cut wanted here, several times faster than counting in script.
     encoder ??= new Encoder();
-    entryBuffer ??= new Uint8Array(MAX_ENTRY_BYTES - 1);
+    if (entryBuffer?.length !== maxBytes - 1) entryBuffer = new Uint8Array(maxBytes - 1);
     const { read } = encoder.encodeInto(text.slice(start, maxEnd), entryBuffer);
     return start + (read ?? 0);
   }
-  return countedEntryEnd(text, start, maxEnd);
+  return countedEntryEnd(text, start, maxEnd, maxBytes);
 }
 
 // The same cut as entryEnd, counting the bytes in script where there is no TextEncoder.
-function countedEntryEnd(text: string, start: number, maxEnd: number): number {
+function countedEntryEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
   let bytes = 0;
   let i = start;
   while (i < maxEnd) {
@@ -121,7 +127,7 @@ function countedEntryEnd(text: string, start: number, maxEnd: number): number {
       size = 4;
       units = 2;
     } else size = 3;
-    if (bytes + size >= MAX_ENTRY_BYTES) return i;
+    if (bytes + size >= maxBytes) return i;
     bytes += size;
     i += units;
   }
@@ -146,8 +152,8 @@ function pairSafeEnd(text: string, start: number, end: number): number {
 
 /**
  * How a JSON text is kept: null when it is stored whole, else its slices. Slices are
- * SLICE_LENGTH code units from the start of the text; a slice whose UTF-8 form would reach
- * MAX_ENTRY_BYTES, or whose end would cut a surrogate pair, ends earlier and the next one starts
+ * SLICE_LENGTH code units from the start of the text; a slice whose UTF-8 form would reach the
+ * backend's maxEntryBytes, or whose end would cut a surrogate pair, ends earlier and the next one starts
  * where it ended. Reading only joins the slices, so slices cut by any earlier rule still read.
  */
 function sliceJsonText(text: string): string[] | null {

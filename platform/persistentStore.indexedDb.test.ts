@@ -1,0 +1,111 @@
+/** @jest-environment node */
+// The browser persistent store where IndexedDB is there (an in-memory IndexedDB here; the browser
+// tests run the real one): long texts in IndexedDB behind a marker in localStorage, short ones in
+// localStorage, texts packed by earlier versions still read.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { getLargeData, setStoreBackend, storeLargeData } from '../storage/storage';
+import { persistentMemory } from '../testing/faultyStore';
+import { forgetLargeValueStore, largeValueStore } from './largeValueStore.web';
+import { PACK_FROM_LENGTH, packText } from './packedText';
+import { getPersistentItem, LARGE_VALUE_MARKER, MAX_ENTRY_BYTES, removePersistentItem, setPersistentItem } from './persistentStore.web';
+
+const LONG = `["${'ب'.repeat(PACK_FROM_LENGTH)}"]`;
+const OTHER_LONG = `["${'۲'.repeat(PACK_FROM_LENGTH + 5)}"]`;
+
+// What IndexedDB itself holds under a key, bypassing the marker.
+async function inIndexedDb(key: string): Promise<string | undefined> {
+  const store = await largeValueStore();
+  if (store === null) throw new Error('no IndexedDB');
+  return store.get(key);
+}
+
+beforeEach(() => {
+  persistentMemory.reset();
+  // A fresh, empty database for every test.
+  globalThis.indexedDB = new IDBFactory();
+  forgetLargeValueStore();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the browser persistent store with IndexedDB', () => {
+  test('keeps a long text in IndexedDB behind a marker, a short one in localStorage, and removes both', async () => {
+    await setPersistentItem('apiData_chunk_0', LONG);
+    await setPersistentItem('payments', '[{"id":"1"}]');
+    expect(persistentMemory.data.get('apiData_chunk_0')).toBe(LARGE_VALUE_MARKER);
+    expect(await inIndexedDb('apiData_chunk_0')).toBe(LONG);
+    expect(persistentMemory.data.get('payments')).toBe('[{"id":"1"}]');
+    expect(await inIndexedDb('payments')).toBeUndefined();
+    expect(await getPersistentItem('apiData_chunk_0')).toBe(LONG);
+    expect(await getPersistentItem('payments')).toBe('[{"id":"1"}]');
+
+    await removePersistentItem('apiData_chunk_0');
+    expect(persistentMemory.data.has('apiData_chunk_0')).toBe(false);
+    expect(await inIndexedDb('apiData_chunk_0')).toBeUndefined();
+    expect(await getPersistentItem('apiData_chunk_0')).toBeNull();
+  });
+
+  test.each([
+    ['a long text over a long one', LONG, OTHER_LONG],
+    ['a short text over a long one', LONG, '[1,2,3]'],
+    ['a long text over a short one', '[1,2,3]', LONG],
+  ])('%s replaces it and leaves nothing of it behind', async (_name, before, after) => {
+    await setPersistentItem('apiData_chunk_3', before);
+    await setPersistentItem('apiData_chunk_3', after);
+    expect(await getPersistentItem('apiData_chunk_3')).toBe(after);
+    expect(await inIndexedDb('apiData_chunk_3')).toBe(after.length >= PACK_FROM_LENGTH ? after : undefined);
+  });
+
+  test('a long text packed into localStorage by an earlier version still reads, and moves when written again', async () => {
+    const packed = await packText(LONG);
+    persistentMemory.data.set('apiData_chunk_1', packed);
+    expect(await getPersistentItem('apiData_chunk_1')).toBe(LONG);
+    await setPersistentItem('apiData_chunk_1', OTHER_LONG);
+    expect(persistentMemory.data.get('apiData_chunk_1')).toBe(LARGE_VALUE_MARKER);
+    expect(await getPersistentItem('apiData_chunk_1')).toBe(OTHER_LONG);
+  });
+
+  test('a marker whose text was lost raises instead of reading as nothing', async () => {
+    persistentMemory.data.set('apiData_chunk_2', LARGE_VALUE_MARKER);
+    await expect(getPersistentItem('apiData_chunk_2')).rejects.toThrow('missing from IndexedDB');
+  });
+
+  test('a failed IndexedDB write raises and leaves the earlier value readable', async () => {
+    await setPersistentItem('apiData_chunk_0', LONG);
+    jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(setPersistentItem('apiData_chunk_0', OTHER_LONG)).rejects.toThrow('quota');
+    await expect(setPersistentItem('apiData_chunk_1', OTHER_LONG)).rejects.toThrow('quota');
+    expect(await getPersistentItem('apiData_chunk_0')).toBe(LONG);
+    // A key that was never set gets no marker from a failed write.
+    expect(persistentMemory.data.has('apiData_chunk_1')).toBe(false);
+  });
+
+  test('a failed localStorage write of the marker keeps the key unset', async () => {
+    persistentMemory.failOp('set', 'apiData_chunk_0');
+    await expect(setPersistentItem('apiData_chunk_0', LONG)).rejects.toThrow('injected set failure');
+    expect(await getPersistentItem('apiData_chunk_0')).toBeNull();
+  });
+
+  test('the chunked store keeps the full slices of a large customer list in IndexedDB and its short tail in localStorage', async () => {
+    setStoreBackend({ getItem: getPersistentItem, setItem: setPersistentItem, removeItem: removePersistentItem, maxEntryBytes: MAX_ENTRY_BYTES });
+    try {
+      // Persian names: on the device a slice of them would be cut short for its UTF-8 size; the
+      // browser's stores have no such limit, so every slice but the last is full.
+      const customers = Array.from({ length: 12_000 }, (_, i) => ({ BusinessCode: i, BusinessFullName: `فروشگاه ${'بازرگانی'.repeat(60)}` }));
+      const text = JSON.stringify(customers);
+      expect(Buffer.byteLength(text.slice(0, 1_000_000))).toBeGreaterThan(1_900_000);
+      await storeLargeData('apiData', customers);
+      const slices = [...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData_chunk_')).sort();
+      expect(slices).toHaveLength(Math.ceil(text.length / 1_000_000));
+      expect(slices.map((key) => persistentMemory.data.get(key) === LARGE_VALUE_MARKER)).toEqual(slices.map((_, i) => i < slices.length - 1));
+      expect(await inIndexedDb('apiData_chunk_0')).toBe(text.slice(0, 1_000_000));
+      expect(await getLargeData('apiData')).toEqual(customers);
+    } finally {
+      setStoreBackend(null);
+    }
+  });
+});
