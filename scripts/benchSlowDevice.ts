@@ -1,11 +1,12 @@
 // The customer list on a cheap terminal: the web app in the system Chromium with the CPU slowed
-// six times (CDP Emulation.setCPUThrottlingRate, applied again after each reload), the stand-in's
+// six times (CDP Emulation.setCPUThrottlingRate, applied again after each reload), driven over the
+// DevTools protocol alone (cdpPage.ts: without the network domain's copy of every body), the stand-in's
 // 50,000 seed customers of about 200 code units each. It prints every figure beside
 // its target:
 // - refresh: the press of the refresh button until the first row is drawn again;
 // - start: the login button until the first row is drawn from the stored list;
-// - search: the last keystroke until the first matching row, less the 500 ms typing pause; the
-//   first search of a list apart from the later ones;
+// - search: the last keystroke (as the page took it) until the first matching row, less the
+//   500 ms typing pause; the first search of a list apart from the later ones;
 // - keystroke: a key press in the search field until the next frame is drawn;
 // - the longest main-thread task of each phase (PerformanceObserver "longtask"), counted from the
 //   phase's start until the page has been quiet for a while after it;
@@ -17,12 +18,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
-
-import { launchChromium } from '../e2e/harness';
 import { createStandIn } from '../server/app';
 import { seedCustomers } from '../server/seedCustomers';
 import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
+import { CdpPage } from './cdpPage';
 
 export interface TargetRow {
   name: string;
@@ -47,53 +46,50 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const byTestId = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`);
-
-async function mark(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
+async function mark(page: CdpPage): Promise<number> {
+  return page.evaluate<number>('performance.now()');
 }
 
 /** Milliseconds (page clock) from `start` until the element with that testID is in the page. */
-async function until(page: Page, testId: string, start: number): Promise<number> {
-  const done = await page.waitForFunction(
-    ([id, from]) => document.querySelector(`[data-testid="${id}"]`) !== null && performance.now() - from,
-    [testId, start] as const,
-    { polling: 'raf', timeout: 180_000 },
-  );
-  return (await done.jsonValue()) as number;
+function until(page: CdpPage, testId: string, start: number): Promise<number> {
+  return page.waitFor<number>(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}) !== null && performance.now() - ${start}`);
 }
 
 /** Waits until no long task has started for QUIET_MS and gives the longest task that started after `from`. */
-async function longestTaskSince(page: Page, from: number): Promise<number> {
-  await page.waitForFunction(
-    (quiet) => {
-      const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks;
+async function longestTaskSince(page: CdpPage, from: number): Promise<number> {
+  await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const tasks = window.benchTasks;
       const last = tasks.length === 0 ? 0 : tasks[tasks.length - 1].start + tasks[tasks.length - 1].duration;
-      return performance.now() - last > quiet;
-    },
-    QUIET_MS,
-    { polling: 250, timeout: 180_000 },
-  );
-  return page.evaluate(
-    (since) =>
-      (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks
-        .filter((task) => task.start >= since)
-        .reduce((longest, task) => Math.max(longest, task.duration), 0),
-    from,
-  );
+      if (performance.now() - last > ${QUIET_MS}) resolve(true);
+      else setTimeout(check, 250);
+    };
+    check();
+  })`);
+  return page.evaluate<number>(`window.benchTasks.filter((task) => task.start >= ${from}).reduce((longest, task) => Math.max(longest, task.duration), 0)`);
 }
 
-async function slowDown(session: CDPSession): Promise<void> {
-  await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-}
-
-async function login(page: Page): Promise<number> {
-  await byTestId(page, 'screen-LoginScreen').waitFor();
-  await byTestId(page, 'login-username').fill('collector');
-  await byTestId(page, 'login-password').fill('collector123');
+async function login(page: CdpPage): Promise<number> {
+  await page.waitForTestId('screen-LoginScreen');
+  await page.fill('login-username', 'collector');
+  await page.fill('login-password', 'collector123');
   const start = await mark(page);
-  await byTestId(page, 'login-submit').click();
+  await page.click('login-submit');
   return start;
+}
+
+// Runs in every document before the app: the stand-in's addresses as overrides, and a record of
+// every long task of the main thread.
+function initScript(url: string): string {
+  return `(() => {
+    for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) localStorage.setItem('secure:' + key, ${JSON.stringify(url)});
+    localStorage.setItem('secure:mattermostHookUrl', ${JSON.stringify(`${url}/hooks/standin-webhook-token`)});
+    const tasks = [];
+    window.benchTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  })()`;
 }
 
 function jsMegabytes(outputDir: string): number {
@@ -111,32 +107,20 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
   const customers = seedCustomers(COUNT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
   const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
-  const browser = await launchChromium();
+  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url) });
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 760 }, locale: 'fa-IR', serviceWorkers: 'block' });
-    context.setDefaultTimeout(180_000);
-    await context.addInitScript((url: string) => {
-      for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) localStorage.setItem(`secure:${key}`, url);
-      localStorage.setItem('secure:mattermostHookUrl', `${url}/hooks/standin-webhook-token`);
-      const tasks: { start: number; duration: number }[] = [];
-      (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    }, standIn.url);
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await page.goto(standIn.url);
-    await slowDown(session);
+    await page.slowDown(SLOWDOWN);
     await login(page);
-    await byTestId(page, 'screen-ListScreen').waitFor();
+    await page.waitForTestId('screen-ListScreen');
     await longestTaskSince(page, 0);
 
     const refresh: number[] = [];
     const refreshTasks: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const start = await mark(page);
-      await byTestId(page, 'list-refresh').click();
+      await page.click('list-refresh');
+      // The rows of the old list stay until it has been removed; the figure is the new list's first row.
+      await page.waitForTestIdGone(FIRST_ROW);
       refresh.push(await until(page, FIRST_ROW, start));
       refreshTasks.push(await longestTaskSince(page, start));
     }
@@ -145,7 +129,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     const startTasks: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.reload();
-      await slowDown(session);
+      await page.slowDown(SLOWDOWN);
       const from = await login(page);
       start.push(await until(page, FIRST_ROW, from));
       startTasks.push(await longestTaskSince(page, from));
@@ -157,34 +141,31 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
       .filter((entry) => entry.first !== undefined && Number(entry.first.BusinessCode) > 5000 + 7 * 200)
       .slice(0, RUNS + 1);
-    await page.evaluate(() => {
-      const keys: number[] = [];
-      (window as unknown as { benchKeys: number[] }).benchKeys = keys;
-      document.addEventListener(
-        'keydown',
-        () => {
-          const at = performance.now();
-          requestAnimationFrame(() => keys.push(performance.now() - at));
-        },
-        true,
-      );
-    });
+    await page.evaluate(`(() => {
+      const keys = [];
+      window.benchKeys = keys;
+      document.addEventListener('keydown', () => {
+        const at = performance.now();
+        window.benchLastKey = at;
+        requestAnimationFrame(() => keys.push(performance.now() - at));
+      }, true);
+    })()`);
     const search: number[] = [];
     const searchTasks: number[] = [];
-    const field = byTestId(page, 'list-search');
     for (const { name, first } of names) {
-      await field.fill('');
-      await byTestId(page, FIRST_ROW).waitFor();
+      await page.fill('list-search', '');
+      await page.waitForTestId(FIRST_ROW);
       await longestTaskSince(page, 0);
-      await field.click();
+      await page.click('list-search');
       const from = await mark(page);
-      await page.keyboard.type(name, { delay: 150 });
-      const last = await mark(page);
+      await page.type(name, 150);
+      // The last keystroke as the page took it.
+      const last = await page.evaluate<number>('window.benchLastKey');
       const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);
       search.push(total - SEARCH_DEBOUNCE_MS);
       searchTasks.push(await longestTaskSince(page, from));
     }
-    const keys = await page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys);
+    const keys = await page.evaluate<number[]>('window.benchKeys');
     const [firstSearch, ...later] = search;
 
     const fonts = shippedFonts(OUTPUT_DIR);
@@ -202,7 +183,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: 'fonts of unused families in the build', value: unusedFonts(OUTPUT_DIR).length, unit: 'files', target: 0, note: fonts.join(' ') },
     ];
   } finally {
-    await browser.close();
+    await page.close();
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
