@@ -73,7 +73,8 @@ describe('loadCustomerList', () => {
     persistentMemory.data.set(API_DATA_KEY, stored);
     const load = recordingLoad(20);
     const outcome = await loadCustomerList(load.steps);
-    expect(load.seen).toEqual(['first rows', 'pause']);
+    // The first rows are drawn, then the rest is converted and parsed in steps with a pause before each.
+    expect(load.seen).toEqual(['first rows', 'pause', 'pause', 'pause']);
     const whole = processObject(JSON.parse(stored) as unknown[]);
     expect(load.first()).toEqual(whole.slice(0, 20));
     expect(outcome).toEqual({ status: 'loaded', customers: whole });
@@ -103,7 +104,7 @@ describe('loadCustomerList', () => {
     ['a list no longer than the first rows is read whole at once', JSON.stringify(customers(3)), { status: 'loaded', customers: processObject(customers(3)) }, []],
     ['nothing stored', undefined, { status: 'nothing stored' }, []],
     ['a value that is no list gives no customers', '{"a":"\u064A"}', { status: 'loaded', customers: [] }, []],
-    ['entries that are no records are left out of the first rows too', JSON.stringify([1, ...customers(25)]), { status: 'loaded', customers: processObject(customers(25)) }, ['first rows', 'pause']],
+    ['entries that are no records are left out of the first rows too', JSON.stringify([1, ...customers(25)]), { status: 'loaded', customers: processObject(customers(25)) }, ['first rows', 'pause', 'pause', 'pause']],
   ])('%s', async (_label, stored, expected, seen) => {
     if (stored !== undefined) persistentMemory.data.set(API_DATA_KEY, stored);
     const load = recordingLoad(20);

@@ -1,6 +1,6 @@
 import { API_DATA_KEY } from '../storage/keys';
 import { getLargeText, removeLargeData, storeLargeData, storeLargeText } from '../storage/storage';
-import { firstEntriesText, parseConverted } from '../utils/convertedJson';
+import { firstEntriesText, parseConverted, parseConvertedInSteps } from '../utils/convertedJson';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
@@ -41,7 +41,7 @@ export interface LoadSteps {
   firstRows: number;
   /** Shows the first rows of a list that holds more; they are the first records of the whole list. */
   onFirstRows: (rows: Customer[]) => void;
-  /** Lets the screen draw the first rows before the rest is parsed. */
+  /** Lets the screen draw the first rows before the rest is parsed, and between the steps of that parse. */
   pause: () => Promise<void>;
 }
 
@@ -93,7 +93,8 @@ export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Pro
     if (shown) await steps.pause();
     let value: unknown;
     try {
-      value = parseConverted(text);
+      // A large list is converted and parsed in steps with the screen drawn between them.
+      value = shown ? await parseConvertedInSteps(text, steps.pause) : parseConverted(text);
     } catch (error) {
       if (known === undefined || text !== known.text) throw error;
       await storeLargeData(API_DATA_KEY, text);

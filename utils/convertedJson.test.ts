@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { firstEntriesText, parseConverted } from './convertedJson';
+import { firstEntriesText, parseConverted, parseConvertedInSteps } from './convertedJson';
 import { processObject } from './textSearch';
 
 // Texts and field names made of the two Arabic letters, their Persian forms, quotes, backslashes,
@@ -28,6 +28,15 @@ function spellings(value: unknown, escapeAt: number): string[] {
   return [plain, JSON.stringify(value, null, 2), escaped];
 }
 
+const CASES: [string, string, unknown][] = [
+  ['letters in values', '[{"n":"\u0643\u064A"}]', [{ n: '\u06A9\u06CC' }]],
+  ['a letter in a field name stays', '{"\u0643":"\u0643"}', { '\u0643': '\u06A9' }],
+  ['a field name with blanks before its colon', '{"\u064A" :"\u064A"}', { '\u064A': '\u06CC' }],
+  ['escaped letters are converted', '["\\u064a\\u0643"]', ['\u06CC\u06A9']],
+  ['an escaped quote inside a value', '["\\"\u064A", "x"]', ['"\u06CC', 'x']],
+  ['no letters at all', '[1,"a"]', [1, 'a']],
+];
+
 describe('parseConverted', () => {
   test('gives what converting the parsed value gives, field names untouched', () => {
     fc.assert(
@@ -40,19 +49,45 @@ describe('parseConverted', () => {
     );
   });
 
-  test.each<[string, string, unknown]>([
-    ['letters in values', '[{"n":"\u0643\u064A"}]', [{ n: '\u06A9\u06CC' }]],
-    ['a letter in a field name stays', '{"\u0643":"\u0643"}', { '\u0643': '\u06A9' }],
-    ['a field name with blanks before its colon', '{"\u064A" :"\u064A"}', { '\u064A': '\u06CC' }],
-    ['escaped letters are converted', '["\\u064a\\u0643"]', ['\u06CC\u06A9']],
-    ['an escaped quote inside a value', '["\\"\u064A", "x"]', ['"\u06CC', 'x']],
-    ['no letters at all', '[1,"a"]', [1, 'a']],
-  ])('%s', (_label, stored, expected) => {
+  test.each(CASES)('%s', (_label, stored, expected) => {
     expect(parseConverted(stored)).toEqual(expected);
   });
 
   test('a text that is no JSON fails as JSON.parse does', () => {
     expect(() => parseConverted('[{"n":"\u064A"')).toThrow(SyntaxError);
+  });
+});
+
+describe('parseConvertedInSteps', () => {
+  test.each(CASES)('%s: the same value', async (_label, stored, expected) => {
+    await expect(parseConvertedInSteps(stored, () => Promise.resolve())).resolves.toEqual(expected);
+  });
+
+  test('gives its value only after every pause it asked for has passed, the parse after the last', async () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const waiting: (() => void)[] = [];
+    const pause = () => new Promise<void>((resolve) => waiting.push(resolve));
+    let value: unknown;
+    const reading = parseConvertedInSteps('[{"n":"\u0643\u064A"}]', pause).then((parsed) => (value = parsed));
+    try {
+      // One pause before each pass over the text and one before the parse.
+      for (let step = 0; step < 3; step++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(waiting).toHaveLength(step + 1);
+        expect(parse).not.toHaveBeenCalled();
+        expect(value).toBeUndefined();
+        waiting[step]();
+      }
+      await reading;
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(value).toEqual([{ n: '\u06A9\u06CC' }]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test('a text that is no JSON rejects as JSON.parse fails', async () => {
+    await expect(parseConvertedInSteps('[{"n":"\u064A"', () => Promise.resolve())).rejects.toThrow(SyntaxError);
   });
 });
 

@@ -43,14 +43,49 @@ function lettersOnlyInValues(text: string): boolean {
   return true;
 }
 
-/** The value of a JSON text with the Arabic-to-Persian letter map applied to every text value: processObject(JSON.parse(text)). */
-export function parseConverted(text: string): unknown {
+// The steps of parseConverted, each one pass over the text or one parse; the generator pauses
+// between them, so that a caller can let the screen draw between the steps of a large list.
+function* convertedSteps(text: string): Generator<void, unknown, void> {
   const hasLetters = text.includes(YEH) || text.includes(KAF);
   if (ESCAPED_LETTER.test(text) || (hasLetters && !lettersOnlyInValues(text))) {
-    return processObject(JSON.parse(text) as unknown);
+    yield;
+    const parsed = JSON.parse(text) as unknown;
+    yield;
+    return processObject(parsed);
   }
-  if (!hasLetters) return JSON.parse(text) as unknown;
-  return JSON.parse(text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9')) as unknown;
+  if (!hasLetters) {
+    yield;
+    return JSON.parse(text) as unknown;
+  }
+  yield;
+  const withYeh = text.replace(/\u064A/g, '\u06CC');
+  yield;
+  const converted = withYeh.replace(/\u0643/g, '\u06A9');
+  yield;
+  return JSON.parse(converted) as unknown;
+}
+
+/** The value of a JSON text with the Arabic-to-Persian letter map applied to every text value: processObject(JSON.parse(text)). */
+export function parseConverted(text: string): unknown {
+  const steps = convertedSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * The value parseConverted gives, with `pause` awaited between its steps: for a large list the
+ * passes over the text and the parse then run as separate tasks, between which the screen draws
+ * and takes taps.
+ */
+export async function parseConvertedInSteps(text: string, pause: () => Promise<void>): Promise<unknown> {
+  const steps = convertedSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await pause();
+  }
 }
 
 /**
