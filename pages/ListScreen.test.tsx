@@ -194,9 +194,12 @@ describe('appearing', () => {
       expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
       expect(Math.max(...parsed)).toBeLessThan(stored.length / 10);
 
+      // The rest is converted and parsed in steps, a frame apart: timers are run until the whole parse.
       await act(async () => {
-        jest.runOnlyPendingTimers();
-        for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+        for (let round = 0; round < 30 && !parsed.includes(stored.length); round++) {
+          jest.runOnlyPendingTimers();
+          for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+        }
       });
       expect(parsed).toContain(stored.length);
       await listRead();
