@@ -237,7 +237,6 @@ describe('search and paging', () => {
     });
     // "علی" never stood still for 500 ms, and "علی ر" not yet.
     expect(shownData()).toHaveLength(3);
-    expect(search.props.value).toBe('علی ر');
     await act(async () => {
       jest.advanceTimersByTime(1);
     });

@@ -29,6 +29,16 @@ export const PAGE_SIZE = 20;
 /** How long the search text must stay unchanged before it is searched. */
 export const SEARCH_DEBOUNCE_MS = 500;
 
+// Every row has the same height, so that the list knows where each one lies without measuring
+// it: measuring each drawn row took a layout pass per search on a slow terminal.
+const ROW_HEIGHT = 70;
+const ROW_GAP = 8;
+const LIST_PADDING = 12;
+
+function rowLayout(_data: ArrayLike<Customer> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT + ROW_GAP, offset: LIST_PADDING + (ROW_HEIGHT + ROW_GAP) * index, index };
+}
+
 const MESSAGE_PENDING = 'در حال ارسال پرداختهای pending...';
 
 /** The key of a row: its BusinessCode as text when the record has one that is not null, else "key-{index}". */
@@ -84,30 +94,28 @@ interface SearchFieldProps {
 }
 
 /**
- * The search field holds the search text itself, so that a keystroke draws the field and nothing
- * else; the list follows once the text has stayed unchanged for SEARCH_DEBOUNCE_MS. A newer
- * keystroke, or leaving the screen, cancels the pending wait.
+ * The search field keeps the search text in the input itself: a keystroke draws nothing on the
+ * screen but the input, which matters on a slow terminal, where each drawing of the field took a
+ * good part of the frame. The list follows once the text has stayed unchanged for
+ * SEARCH_DEBOUNCE_MS. A newer keystroke, or leaving the screen, cancels the pending wait.
  */
 function SearchField({ editable, onTerm }: SearchFieldProps) {
-  const [searchText, setSearchText] = useState('');
   const [focused, setFocused] = useState(false);
-  const first = useRef(true);
-  useEffect(() => {
-    // The empty text at the start is the filter term already.
-    if (first.current) {
-      first.current = false;
-      return undefined;
-    }
-    const timer = setTimeout(() => onTerm(searchText), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [searchText, onTerm]);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pending.current), []);
+  const onChangeText = useCallback(
+    (text: string) => {
+      clearTimeout(pending.current);
+      pending.current = setTimeout(() => onTerm(text), SEARCH_DEBOUNCE_MS);
+    },
+    [onTerm],
+  );
   return (
     <View style={[styles.searchBox, focused && styles.boxFocused]}>
       <TextInput
         testID="list-search"
         style={styles.searchInput}
-        value={searchText}
-        onChangeText={setSearchText}
+        onChangeText={onChangeText}
         placeholder="جستجو در لیست..."
         placeholderTextColor={colors.muted}
         editable={editable}
@@ -312,13 +320,18 @@ export default function ListScreen() {
     <ScreenSurface testID="screen-ListScreen">
       <View style={styles.body}>
         <View style={styles.content} pointerEvents={busy ? 'none' : 'auto'}>
+          {/* A new search gives a new list, drawn from its top: the list then draws the rows that
+              fill the screen first and the rest after that frame, where an updated list would
+              draw every row its window had grown to in one go. */}
           <FlatList
+            key={filterTerm}
             testID="list-flatlist"
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={shown}
             keyExtractor={rowKey}
             renderItem={renderItem}
+            getItemLayout={rowLayout}
             showsVerticalScrollIndicator={false}
             onEndReachedThreshold={0.5}
             onEndReached={nextPage}
@@ -348,8 +361,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { flex: 1 },
   list: { flex: 1 },
-  listContent: { padding: 12, gap: 8 },
+  listContent: { padding: LIST_PADDING, gap: ROW_GAP },
   row: {
+    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.card,
