@@ -144,10 +144,10 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     await page.evaluate(`(() => {
       const keys = [];
       window.benchKeys = keys;
-      document.addEventListener('keydown', () => {
+      document.addEventListener('keydown', (event) => {
         const at = performance.now();
         window.benchLastKey = at;
-        requestAnimationFrame(() => keys.push(performance.now() - at));
+        requestAnimationFrame(() => keys.push({ key: event.key, ms: performance.now() - at }));
       }, true);
     })()`);
     const search: number[] = [];
@@ -165,7 +165,9 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       search.push(total - SEARCH_DEBOUNCE_MS);
       searchTasks.push(await longestTaskSince(page, from));
     }
-    const keys = await page.evaluate<number[]>('window.benchKeys');
+    const keyTimes = await page.evaluate<{ key: string; ms: number }[]>('window.benchKeys');
+    const keys = keyTimes.map((key) => key.ms);
+    const slowestKeys = [...keyTimes].sort((a, b) => b.ms - a.ms).slice(0, 3).map((key) => `${key.key} ${key.ms.toFixed(0)}`);
     const [firstSearch, ...later] = search;
 
     const fonts = shippedFonts(OUTPUT_DIR);
@@ -175,7 +177,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: 'login to first row from the store', value: median(start), unit: 'ms', target: 1500, note: spread(start) },
       { name: 'first search, after the typing pause', value: firstSearch, unit: 'ms', target: 300 },
       { name: 'later searches, after the typing pause (slowest)', value: Math.max(...later), unit: 'ms', target: 120, note: later.map((v) => v.toFixed(0)).join(', ') },
-      { name: 'keystroke to next frame (slowest)', value: Math.max(...keys), unit: 'ms', target: 34, note: `median ${median(keys).toFixed(0)} of ${keys.length} keys` },
+      { name: 'keystroke to next frame (slowest)', value: Math.max(...keys), unit: 'ms', target: 34, note: `median ${median(keys).toFixed(0)} of ${keys.length} keys; slowest ${slowestKeys.join(', ')}` },
       { name: 'longest task during refresh', value: Math.max(...refreshTasks), unit: 'ms', target: 700, note: refreshTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during start', value: Math.max(...startTasks), unit: 'ms', target: 700, note: startTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during search', value: Math.max(...searchTasks), unit: 'ms', target: 700, note: searchTasks.map((v) => v.toFixed(0)).join(', ') },
