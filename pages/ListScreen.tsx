@@ -19,7 +19,7 @@ import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { buildSearchIndexAhead, searchCustomers } from '../utils/textSearch';
 import { displayText } from '../utils/displayText';
-import { afterNextFrame } from '../utils/nextFrame';
+import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';
 
 export { customersFromStored } from '../services/customerList';
 
@@ -34,6 +34,9 @@ export const SEARCH_DEBOUNCE_MS = 500;
 const ROW_HEIGHT = 70;
 const ROW_GAP = 8;
 const LIST_PADDING = 12;
+// Rows drawn in the first frame of a list: about as many as fill a terminal's screen; the list
+// draws the rest of the page after that frame.
+const FIRST_DRAWN_ROWS = 8;
 
 function rowLayout(_data: ArrayLike<Customer> | null | undefined, index: number) {
   return { length: ROW_HEIGHT + ROW_GAP, offset: LIST_PADDING + (ROW_HEIGHT + ROW_GAP) * index, index };
@@ -170,7 +173,8 @@ export default function ListScreen() {
   const mountedRef = useMountedRef();
 
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
-  // search index is then built in slices between frames ahead of the first search.
+  // search index is then built in short steps ahead of the first search, with keys, taps and
+  // drawing taken between the steps.
   const loadDataFromStorage = useCallback(async (known?: KnownText) => {
     const before = customersRef.current;
     let firstShown = false;
@@ -189,7 +193,7 @@ export default function ListScreen() {
     if (outcome.status === 'loaded') {
       const list = outcome.customers;
       showList(list);
-      void buildSearchIndexAhead(list, afterNextFrame, () => mountedRef.current && customersRef.current === list);
+      void buildSearchIndexAhead(list, afterPendingWork, () => mountedRef.current && customersRef.current === list);
     } else if (firstShown) {
       // The whole list could not be read: the list stays as it was before the read.
       showList(before);
@@ -332,6 +336,7 @@ export default function ListScreen() {
             keyExtractor={rowKey}
             renderItem={renderItem}
             getItemLayout={rowLayout}
+            initialNumToRender={FIRST_DRAWN_ROWS}
             showsVerticalScrollIndicator={false}
             onEndReachedThreshold={0.5}
             onEndReached={nextPage}

@@ -4,6 +4,7 @@
 // is parsed gives the same values at the cost of one pass over the text, wherever the letters
 // appear only as themselves inside values. Where they stand in a field name (which the conversion
 // keeps) or are written as \u escapes, the parsed value is converted instead.
+import { runSteps, runStepsPaced } from './steps';
 import { processObject } from './textSearch';
 
 const YEH = '\u064A';
@@ -67,11 +68,7 @@ function* convertedSteps(text: string): Generator<void, unknown, void> {
 
 /** The value of a JSON text with the Arabic-to-Persian letter map applied to every text value: processObject(JSON.parse(text)). */
 export function parseConverted(text: string): unknown {
-  const steps = convertedSteps(text);
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
+  return runSteps(convertedSteps(text));
 }
 
 /**
@@ -80,12 +77,7 @@ export function parseConverted(text: string): unknown {
  * and takes taps.
  */
 export async function parseConvertedInSteps(text: string, pause: () => Promise<void>): Promise<unknown> {
-  const steps = convertedSteps(text);
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-    await pause();
-  }
+  return runStepsPaced(convertedSteps(text), pause);
 }
 
 /**

@@ -324,7 +324,8 @@ describe('filterData against the plain search on random data', () => {
         fc.array(fc.nat(), { minLength: rare.length, maxLength: rare.length }),
         seeds,
         fc.nat(),
-        async (records, rareAt, seedsA, absentAt) => {
+        fc.uniqueArray(fc.nat({ max: 23 }), { minLength: 4, maxLength: 4 }),
+        async (records, rareAt, seedsA, absentAt, checkAt) => {
           const length = 3 * RECORDS_PER_BLOCK + 37;
           const rows: Row[] = Array.from({ length }, (_, i) => records[i % records.length]);
           rareAt.forEach((at, i) => {
@@ -341,7 +342,8 @@ describe('filterData against the plain search on random data', () => {
           const check = () => {
             for (const query of queries) expect(filterData(rows, query)).toEqual(filterDataReference(rows, query));
           };
-          // The build waits on each pause until the test lets it go on, and each state is searched.
+          // The build waits on each pause until the test lets it go on; the state before the first
+          // block, a few states at random pauses (between blocks or inside one) and the end are searched.
           let release: () => void = () => undefined;
           let paused = 0;
           const pause = () =>
@@ -349,15 +351,17 @@ describe('filterData against the plain search on random data', () => {
               paused++;
               release = resolve;
             });
-          const built = buildSearchIndexAhead(rows, pause);
-          for (let step = 0; step < 5; step++) {
+          let settled = false;
+          const built = buildSearchIndexAhead(rows, pause).finally(() => (settled = true));
+          for (let step = 0; !settled && step < 100; step++) {
             await Promise.resolve();
-            check();
+            if (step === 0 || checkAt.includes(step)) check();
             release();
             await new Promise((resolve) => setImmediate(resolve));
           }
           await expect(built).resolves.toBe(true);
-          expect(paused).toBe(4);
+          // At least one pause before each of the four blocks.
+          expect(paused).toBeGreaterThanOrEqual(4);
           check();
         },
       ),

@@ -5,6 +5,8 @@
 // compares lower-cased texts. Lower-casing uses toLowerCase (the Unicode default mapping), never
 // toLocaleLowerCase, so that the result does not depend on the device's language.
 
+import { runSteps, runStepsPaced } from './steps';
+
 /** A list record as the search sees it: field names mapped to JSON values. */
 type SearchRecord = Record<string, unknown>;
 
@@ -241,11 +243,18 @@ function encodeFields(parts: string[], length: number): (Pick<SearchBlock, 'text
   return { text: spell(coded, next - 1), codes, counts, coded };
 }
 
-function buildBlock(list: readonly unknown[], first: number, end: number): SearchBlock {
+// Records whose fields are gathered between two pauses when a block is built ahead.
+const RECORDS_PER_STEP = 256;
+
+// The steps of building a block: gathering the fields a few hundred records at a time, coding
+// them, and marking their triples. Built ahead, a block is built step by step, each step short
+// enough not to hold up a keystroke on a slow device; a search builds it in one go.
+function* blockSteps(list: readonly unknown[], first: number, end: number): Generator<void, SearchBlock, void> {
   const parts: string[] = [];
   const starts = new Int32Array(end - first + 1);
   let offset = 0;
   for (let i = first; i < end; i++) {
+    if (i > first && (i - first) % RECORDS_PER_STEP === 0) yield;
     starts[i - first] = offset;
     for (const value of fieldValues(list[i])) {
       const raw = searchText(value);
@@ -258,7 +267,9 @@ function buildBlock(list: readonly unknown[], first: number, end: number): Searc
     }
   }
   starts[end - first] = offset;
+  yield;
   const encoded = encodeFields(parts, offset);
+  yield;
   if (encoded !== null) {
     const { coded, ...rest } = encoded;
     return { first, starts, ...rest, grams: gramsOf(coded, starts) };
@@ -271,9 +282,13 @@ function buildBlock(list: readonly unknown[], first: number, end: number): Searc
 
 const blockCount = (length: number): number => Math.ceil(length / RECORDS_PER_BLOCK);
 
-function buildBlockAt(list: readonly unknown[], index: number): SearchBlock {
+function blockStepsAt(list: readonly unknown[], index: number): Generator<void, SearchBlock, void> {
   const first = index * RECORDS_PER_BLOCK;
-  return buildBlock(list, first, Math.min(list.length, first + RECORDS_PER_BLOCK));
+  return blockSteps(list, first, Math.min(list.length, first + RECORDS_PER_BLOCK));
+}
+
+function buildBlockAt(list: readonly unknown[], index: number): SearchBlock {
+  return runSteps(blockStepsAt(list, index));
 }
 
 /** The list's index, built whole now when there is none; one being built ahead is given as far as it has come. */
@@ -289,8 +304,9 @@ function searchIndexFor(list: readonly unknown[]): SearchIndex {
 }
 
 /**
- * Builds the search index of a list ahead of its first search, one block at a time, awaiting
- * `pause` between blocks so that the screen draws and takes taps meanwhile. A search that comes
+ * Builds the search index of a list ahead of its first search, one block at a time and each
+ * block in steps, awaiting `pause` between steps so that the screen draws and takes keys and taps
+ * meanwhile. A search that comes
  * before the index is complete gives the same records: the blocks built so far are searched
  * through the index and the others record by record. Stops early when `keepGoing` answers false
  * (the list was replaced); gives true once the index is complete.
@@ -309,12 +325,15 @@ export async function buildSearchIndexAhead(
       ? known
       : { length: list.length, blocks: new Array<SearchBlock | undefined>(blockCount(list.length)).fill(undefined) };
   searchIndexes.set(list, index);
+  // Replaced meanwhile (the list grew in place, or a search built the whole index anew).
+  const wanted = () => searchIndexes.get(list) === index && index.length === list.length && keepGoing();
   for (let at = 0; at < index.blocks.length; at++) {
     if (index.blocks[at] !== undefined) continue;
     await pause();
-    // Replaced meanwhile (the list grew in place, or a search built the whole index anew).
-    if (searchIndexes.get(list) !== index || index.length !== list.length || !keepGoing()) return false;
-    if (index.blocks[at] === undefined) index.blocks[at] = buildBlockAt(list, at);
+    if (!wanted()) return false;
+    const block = await runStepsPaced(blockStepsAt(list, at), pause, wanted);
+    if (block === undefined) return false;
+    if (index.blocks[at] === undefined) index.blocks[at] = block;
   }
   return true;
 }
