@@ -56,6 +56,13 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+// Writes are committed without waiting for the disk ("relaxed"), which took a good part of a
+// list refresh: the long texts are slices of the customer list, which a refresh brings back.
+// localStorage, which holds the markers, does not wait for the disk either, so a power cut can
+// leave a slice missing or older than its marker; the list then fails to read and the failure is
+// logged. Payment records are short texts and never come here.
+const WRITE_OPTIONS: IDBTransactionOptions = { durability: 'relaxed' };
+
 function storeOf(database: IDBDatabase): LargeValueStore {
   return {
     get: (key) =>
@@ -69,12 +76,12 @@ function storeOf(database: IDBDatabase): LargeValueStore {
         request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
       }),
     put: (key, value) => {
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite', WRITE_OPTIONS);
       transaction.objectStore(OBJECT_STORE).put(value, key);
       return committed(transaction);
     },
     delete: (key) => {
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite', WRITE_OPTIONS);
       transaction.objectStore(OBJECT_STORE).delete(key);
       return committed(transaction);
     },
