@@ -7,7 +7,9 @@
 // - start: the login button until the first row is drawn from the stored list;
 // - search: the last keystroke (as the page took it) until the first matching row, less the
 //   500 ms typing pause; the first search of a list apart from the later ones;
-// - keystroke: a key press in the search field until the next frame is drawn;
+// - keystroke: a key press in the search field until the next frame is drawn, every key typed as a
+//   person types (a key every 150 ms, each held down for 80 ms), the Backspace that empties the
+//   field before each search included;
 // - the longest main-thread task of each phase (PerformanceObserver "longtask"), counted from the
 //   phase's start until the page has been quiet for a while after it;
 // - the size of the web build's JavaScript and the fonts it ships.
@@ -35,6 +37,9 @@ const COUNT = 50_000;
 const RUNS = 3;
 const SLOWDOWN = 6;
 const SEARCH_DEBOUNCE_MS = 500;
+// Typing as a person types: a key every 150 ms or so, each held down for about 80 ms.
+const TYPING_GAP_MS = 150;
+const KEY_HOLD_MS = 80;
 const OUTPUT_DIR = path.join(PROJECT_ROOT, '.bench', 'web');
 const FIRST_ROW = 'customer-row-5000';
 // The page counts as settled once no long task has started for this long.
@@ -153,12 +158,12 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     const search: number[] = [];
     const searchTasks: number[] = [];
     for (const { name, first } of names) {
-      await page.fill('list-search', '');
+      await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
       await page.waitForTestId(FIRST_ROW);
       await longestTaskSince(page, 0);
       await page.click('list-search');
       const from = await mark(page);
-      await page.type(name, 150);
+      await page.type(name, TYPING_GAP_MS, KEY_HOLD_MS);
       // The last keystroke as the page took it.
       const last = await page.evaluate<number>('window.benchLastKey');
       const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);

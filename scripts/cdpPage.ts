@@ -198,18 +198,32 @@ export class CdpPage {
     else await this.send('Input.insertText', { text });
   }
 
-  /** Presses and releases a key that types no text (Backspace). */
-  async key(key: string): Promise<void> {
+  /** Presses and releases a key that types no text (Backspace), held down for `holdMs`. */
+  async key(key: string, holdMs = 0): Promise<void> {
     const code = key === 'Backspace' ? 8 : 0;
     await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: code });
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
   }
 
-  /** Types the text key by key into the focused field, waiting `delayMs` before each key. */
-  async type(text: string, delayMs: number): Promise<void> {
+  /** Empties the field with that testID as a person does: a tap, all of its text selected, and after a while one Backspace. */
+  async clear(testId: string, delayMs: number, holdMs: number): Promise<void> {
+    await this.click(testId);
+    await this.evaluate(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}).select()`);
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await this.key('Backspace', holdMs);
+  }
+
+  /**
+   * Types the text key by key into the focused field as a person does: `delayMs` before each key,
+   * which is held down for `holdMs` (a person's key comes up a good while after the key's frame is
+   * drawn; released at once, its key-up would be handled before that frame).
+   */
+  async type(text: string, delayMs: number, holdMs = 0): Promise<void> {
     for (const character of text) {
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       await this.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character, unmodifiedText: character });
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
       await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
     }
   }
@@ -224,6 +238,7 @@ export class CdpPage {
     const exited = new Promise((resolve) => this.browser.once('exit', resolve));
     this.browser.kill();
     await exited;
-    rmSync(this.profileDir, { recursive: true, force: true });
+    // Chromium's helper processes may still write to the profile for a moment after it exits.
+    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
