@@ -1,5 +1,5 @@
 // A customer list of 50,000 records from the stand-in in the browser: the refresh stores it in
-// slices in localStorage, the list shows it a page at a time, the search finds a customer under
+// slices (their keys in localStorage, their texts in IndexedDB), the list shows it a page at a time, the search finds a customer under
 // the Persian letters where the server wrote Arabic ones, scrolling grows the shown rows, and a
 // payment can still be stored beside the list.
 
