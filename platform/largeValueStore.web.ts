@@ -17,7 +17,7 @@ export interface LargeValueStore {
   delete(key: string): Promise<void>;
 }
 
-let opening: Promise<IDBDatabase | null> | undefined;
+let opening: Promise<LargeValueStore | null> | undefined;
 
 function openDatabase(): Promise<IDBDatabase | null> {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
@@ -56,13 +56,6 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-// Writes are committed without waiting for the disk ("relaxed"), which took a good part of a
-// list refresh: the long texts are slices of the customer list, which a refresh brings back.
-// localStorage, which holds the markers, does not wait for the disk either, so a power cut can
-// leave a slice missing or older than its marker; the list then fails to read and the failure is
-// logged. Payment records are short texts and never come here.
-const WRITE_OPTIONS: IDBTransactionOptions = { durability: 'relaxed' };
-
 function storeOf(database: IDBDatabase): LargeValueStore {
   return {
     get: (key) =>
@@ -76,12 +69,12 @@ function storeOf(database: IDBDatabase): LargeValueStore {
         request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
       }),
     put: (key, value) => {
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite', WRITE_OPTIONS);
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
       transaction.objectStore(OBJECT_STORE).put(value, key);
       return committed(transaction);
     },
     delete: (key) => {
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite', WRITE_OPTIONS);
+      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
       transaction.objectStore(OBJECT_STORE).delete(key);
       return committed(transaction);
     },
@@ -89,10 +82,9 @@ function storeOf(database: IDBDatabase): LargeValueStore {
 }
 
 /** The browser's long-text store; null where the browser has no usable IndexedDB. */
-export async function largeValueStore(): Promise<LargeValueStore | null> {
-  opening ??= openDatabase();
-  const database = await opening;
-  return database === null ? null : storeOf(database);
+export function largeValueStore(): Promise<LargeValueStore | null> {
+  opening ??= openDatabase().then((database) => (database === null ? null : storeOf(database)));
+  return opening;
 }
 
 /** Forgets the open database, so that the next call opens it anew (tests). */

@@ -190,12 +190,20 @@ export class CdpPage {
     }
   }
 
-  /** Focuses the field with that testID and replaces its text, as one edit. */
-  async fill(testId: string, text: string): Promise<void> {
+  // Taps the field with that testID and selects all of its text.
+  private async selectAll(testId: string): Promise<void> {
     await this.click(testId);
     await this.evaluate(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}).select()`);
-    if (text === '') await this.key('Backspace');
-    else await this.send('Input.insertText', { text });
+  }
+
+  /** Focuses the field with that testID and replaces its text, as one edit; an empty text empties it at once. */
+  async fill(testId: string, text: string): Promise<void> {
+    if (text === '') {
+      await this.clear(testId, 0, 0);
+      return;
+    }
+    await this.selectAll(testId);
+    await this.send('Input.insertText', { text });
   }
 
   /** Presses and releases a key that types no text (Backspace), held down for `holdMs`. */
@@ -208,8 +216,7 @@ export class CdpPage {
 
   /** Empties the field with that testID as a person does: a tap, all of its text selected, and after a while one Backspace. */
   async clear(testId: string, delayMs: number, holdMs: number): Promise<void> {
-    await this.click(testId);
-    await this.evaluate(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}).select()`);
+    await this.selectAll(testId);
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     await this.key('Backspace', holdMs);
   }
