@@ -1,6 +1,7 @@
 import { create, isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 
 import { requestTimeoutMs } from '../config';
+import { answerText, failedAnswerText, TEXT_ANSWER_RESPONSE_TYPE } from '../platform/answerText';
 
 // The one HTTP client of the app. Every answer body is taken as text and decoded here, so that
 // the rule is the same on every transport: a body that parses as JSON becomes the value it
@@ -26,6 +27,11 @@ export function decodeBody(raw: unknown): unknown {
   }
 }
 
+// The statuses that count as an answer; any other is a failure.
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /** The app's axios instance: text answers decoded by `decodeBody`, status 200..299 only, the app's time limit. */
 export const http: AxiosInstance = create({
   timeout: requestTimeoutMs,
@@ -33,7 +39,7 @@ export const http: AxiosInstance = create({
   // Bodies are serialised by postJson; axios must neither re-serialise nor guess a content type.
   transformRequest: [(data: unknown) => data],
   transformResponse: [(data: unknown) => decodeBody(data)],
-  validateStatus: (status: number) => status >= 200 && status <= 299,
+  validateStatus: isSuccessStatus,
 });
 
 /**
@@ -95,11 +101,18 @@ export async function postJson(url: string, body?: unknown, headers: Record<stri
  * ("" when empty), for a caller that decodes it itself.
  */
 export async function postForText(url: string, headers: Record<string, string> = {}): Promise<string> {
+  // Taken the way the platform receives a long text fastest (answerText.ts); a failed answer's
+  // body is made text at once, for the log.
   const answer = await http.post<unknown>(url, undefined, {
     headers: { 'Content-Type': false, ...headers },
-    transformResponse: [(data: unknown) => data],
+    responseType: TEXT_ANSWER_RESPONSE_TYPE,
+    transformResponse: [
+      (body: unknown, answerHeaders: { get?: (name: string) => unknown } | undefined, status?: number) =>
+        status !== undefined && isSuccessStatus(status) ? body : failedAnswerText(body, answerHeaders?.get?.('content-type')),
+    ],
   });
-  const { data } = answer;
+  const type: unknown = answer.headers?.['content-type'];
+  const data = await answerText(answer.data, type);
   if (data === undefined || data === null) return '';
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
