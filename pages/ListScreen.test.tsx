@@ -152,7 +152,7 @@ describe('appearing', () => {
     ]);
     await openList();
     const row = screen.getByTestId('customer-row-1234');
-    expect(row).toHaveTextContent(`${PERSIAN_NAME}۱۲۳۴۰۹۱۲۱۲۳۴۵۶۷`);
+    expect(row).toHaveTextContent(`${PERSIAN_NAME}۱۲۳۴ ۰۹۱۲۱۲۳۴۵۶۷`);
     expect(screen.getByTestId('customer-row-1')).toHaveTextContent('بدون کد');
     expect(screen.getByTestId('customer-row-2')).toHaveTextContent('کد تهی');
     expect(screen.getByTestId('customer-row-0')).toHaveTextContent('کد صفر۰');
@@ -188,7 +188,7 @@ describe('appearing', () => {
       await act(async () => {
         for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
       });
-      expect(screen.getByTestId('customer-row-7000')).toHaveTextContent(`${PERSIAN_NAME}۷۰۰۰۰۹۱۲۰۰۰۰۰۰۰`);
+      expect(screen.getByTestId('customer-row-7000')).toHaveTextContent(`${PERSIAN_NAME}۷۰۰۰ ۰۹۱۲۰۰۰۰۰۰۰`);
       expect(shownData()).toHaveLength(20);
       expect(screen.queryByTestId('loading-spinner')).toBeNull();
       expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
@@ -323,7 +323,7 @@ describe('refresh', () => {
     await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(JSON.parse(persistentMemory.data.get('apiData') as string)).toEqual(fresh);
-    expect(screen.getByTestId('customer-row-77')).toHaveTextContent(`${PERSIAN_NAME}۷۷۰۹۱۲`);
+    expect(screen.getByTestId('customer-row-77')).toHaveTextContent(`${PERSIAN_NAME}۷۷ ۰۹۱۲`);
     // Read at appearance, removal (info record, whole value), store, read back.
     const sets = persistentMemory.calls.filter((call) => call.key.startsWith('apiData')).map((call) => call.op);
     expect(sets).toEqual(['get', 'get', 'remove', 'set', 'get']);

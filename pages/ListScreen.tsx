@@ -82,13 +82,22 @@ const CustomerRow = React.memo(function CustomerRow({ customer, position, onPres
       <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
         {displayText(customer.BusinessFullName)}
       </Text>
-      <View style={styles.rowCodes}>
-        <Text style={styles.rowCode}>{e2p(customer.BusinessCode)}</Text>
+      {/* Code and mobile as two lines of one text: one element less to make and remove per row. */}
+      <Text style={styles.rowCode}>
+        {e2p(customer.BusinessCode)}
+        {'\n'}
         <Text style={styles.rowMobile}>{e2p(customer.BusinessMobileNumber)}</Text>
-      </View>
+      </Text>
     </Pressable>
   );
 });
+
+// The list's cell around each row: the row itself, without the view that the list would put
+// around it. With rows of a fixed height the list never measures its cells, so that view had no
+// use, and each search made and removed one per row.
+function BareCell({ children }: { children?: React.ReactNode }) {
+  return <>{children}</>;
+}
 
 interface SearchFieldProps {
   editable: boolean;
@@ -336,6 +345,7 @@ export default function ListScreen() {
             keyExtractor={rowKey}
             renderItem={renderItem}
             getItemLayout={rowLayout}
+            CellRendererComponent={BareCell}
             initialNumToRender={FIRST_DRAWN_ROWS}
             showsVerticalScrollIndicator={false}
             onEndReachedThreshold={0.5}
@@ -388,9 +398,8 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     marginEnd: 12,
   },
-  rowCodes: { alignItems: 'flex-end' },
-  rowCode: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, textAlign: 'left' },
-  rowMobile: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, textAlign: 'left', marginTop: 2 },
+  rowCode: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'left' },
+  rowMobile: { fontSize: 13, color: colors.muted },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
