@@ -1,7 +1,10 @@
 // The customer list on a cheap terminal: the web app in the system Chromium with the CPU slowed
 // six times (CDP Emulation.setCPUThrottlingRate, applied again after each reload), driven over the
 // DevTools protocol alone (cdpPage.ts: without the network domain's copy of every body), the stand-in's
-// 50,000 seed customers of about 200 code units each. It prints every figure beside
+// 50,000 seed customers of about 200 code units each. Taps are a finger's (touch events), as on
+// the terminal's screen: a mouse left over the page makes the browser work out what it hovers
+// after every change of the page, work that a touch screen never asks for (with the mouse, a
+// keystroke's median was 18-25 ms where touch gives 13-16 ms). It prints every figure beside
 // its target:
 // - refresh: the press of the refresh button until the first row is drawn again;
 // - start: the login button until the first row is drawn from the stored list;
@@ -112,7 +115,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
   const customers = seedCustomers(COUNT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
   const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
-  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url) });
+  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: true });
   try {
     await page.slowDown(SLOWDOWN);
     await login(page);

@@ -29,6 +29,8 @@ export interface CdpPageOptions {
   height: number;
   /** Script run in every new document before the page's own. */
   initScript?: string;
+  /** Taps with a finger, as on the terminal's touch screen, instead of clicking with a mouse. */
+  touch?: boolean;
 }
 
 /** A page of a Chromium of its own, with the few actions the benchmark needs. */
@@ -37,6 +39,7 @@ export class CdpPage {
   private readonly pending = new Map<number, { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void }>();
   private readonly listeners: ((message: Message) => void)[] = [];
   private sessionId = '';
+  private touch = false;
 
   private constructor(
     private readonly browser: ChildProcess,
@@ -84,6 +87,10 @@ export class CdpPage {
     page.sessionId = sessionId;
     await page.send('Page.enable');
     await page.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false });
+    if (options.touch === true) {
+      page.touch = true;
+      await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    }
     if (options.initScript !== undefined) await page.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
     await page.navigate(url);
     return page;
@@ -176,7 +183,7 @@ export class CdpPage {
     await this.waitFor(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}) === null`);
   }
 
-  /** Presses and releases the mouse at the middle of the element with that testID. */
+  /** Presses and releases at the middle of the element with that testID: a finger's tap on a touch page, else the mouse. */
   async click(testId: string): Promise<void> {
     const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
       const element = document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)});
@@ -185,6 +192,11 @@ export class CdpPage {
       const box = element.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     })()`);
+    if (this.touch) {
+      await this.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
     for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
       await this.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 });
     }
