@@ -4,8 +4,8 @@
 // 50,000 seed customers of about 200 code units each. Taps are a finger's (touch events), as on
 // the terminal's screen: a mouse left over the page makes the browser work out what it hovers
 // after every change of the page, work that a touch screen never asks for (with the mouse, a
-// keystroke's median was 18-25 ms where touch gives 13-16 ms). It prints every figure beside
-// its target:
+// keystroke's median was 18-25 ms where touch gives 13-16 ms; BENCH_MOUSE=1 clicks with the mouse
+// instead, for comparison). It prints every figure beside its target:
 // - refresh: the press of the refresh button until the first row is drawn again;
 // - start: the login button until the first row is drawn from the stored list;
 // - search: the last keystroke (as the page took it) until the first matching row, less the
@@ -115,7 +115,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
   const customers = seedCustomers(COUNT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
   const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
-  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: true });
+  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: process.env.BENCH_MOUSE !== '1' });
   try {
     await page.slowDown(SLOWDOWN);
     await login(page);
