@@ -26,7 +26,7 @@ import path from 'node:path';
 import { createStandIn } from '../server/app';
 import { seedCustomers } from '../server/seedCustomers';
 import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
-import { CdpPage } from './cdpPage';
+import { CdpPage, elementByTestId } from './cdpPage';
 
 export interface TargetRow {
   name: string;
@@ -60,7 +60,7 @@ async function mark(page: CdpPage): Promise<number> {
 
 /** Milliseconds (page clock) from `start` until the element with that testID is in the page. */
 function until(page: CdpPage, testId: string, start: number): Promise<number> {
-  return page.waitFor<number>(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}) !== null && performance.now() - ${start}`);
+  return page.waitFor<number>(`${elementByTestId(testId)} !== null && performance.now() - ${start}`);
 }
 
 /** Waits until no long task has started for QUIET_MS and gives the longest task that started after `from`. */
@@ -82,7 +82,7 @@ async function login(page: CdpPage): Promise<number> {
   await page.fill('login-username', 'collector');
   await page.fill('login-password', 'collector123');
   const start = await mark(page);
-  await page.click('login-submit');
+  await page.press('login-submit');
   return start;
 }
 
@@ -126,7 +126,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     const refreshTasks: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const start = await mark(page);
-      await page.click('list-refresh');
+      await page.press('list-refresh');
       // The rows of the old list stay until it has been removed; the figure is the new list's first row.
       await page.waitForTestIdGone(FIRST_ROW);
       refresh.push(await until(page, FIRST_ROW, start));
@@ -164,7 +164,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
       await page.waitForTestId(FIRST_ROW);
       await longestTaskSince(page, 0);
-      await page.click('list-search');
+      await page.press('list-search');
       const from = await mark(page);
       await page.type(name, TYPING_GAP_MS, KEY_HOLD_MS);
       // The last keystroke as the page took it.

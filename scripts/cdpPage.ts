@@ -33,6 +33,11 @@ export interface CdpPageOptions {
   touch?: boolean;
 }
 
+/** A page expression for the element with that testID (null when there is none). */
+export function elementByTestId(testId: string): string {
+  return `document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)})`;
+}
+
 /** A page of a Chromium of its own, with the few actions the benchmark needs. */
 export class CdpPage {
   private nextId = 0;
@@ -175,18 +180,18 @@ export class CdpPage {
 
   /** Waits until an element with that testID is in the page. */
   async waitForTestId(testId: string): Promise<void> {
-    await this.waitFor(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}) !== null`);
+    await this.waitFor(`${elementByTestId(testId)} !== null`);
   }
 
   /** Waits until no element with that testID is in the page. */
   async waitForTestIdGone(testId: string): Promise<void> {
-    await this.waitFor(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}) === null`);
+    await this.waitFor(`${elementByTestId(testId)} === null`);
   }
 
   /** Presses and releases at the middle of the element with that testID: a finger's tap on a touch page, else the mouse. */
-  async click(testId: string): Promise<void> {
+  async press(testId: string): Promise<void> {
     const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
-      const element = document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)});
+      const element = ${elementByTestId(testId)};
       if (element === null) throw new Error('no element ${testId}');
       element.scrollIntoView({ block: 'center' });
       const box = element.getBoundingClientRect();
@@ -204,8 +209,8 @@ export class CdpPage {
 
   // Taps the field with that testID and selects all of its text.
   private async selectAll(testId: string): Promise<void> {
-    await this.click(testId);
-    await this.evaluate(`document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)}).select()`);
+    await this.press(testId);
+    await this.evaluate(`${elementByTestId(testId)}.select()`);
   }
 
   /** Focuses the field with that testID and replaces its text, as one edit; an empty text empties it at once. */

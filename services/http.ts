@@ -5,7 +5,9 @@ import { answerText, failedAnswerText, TEXT_ANSWER_RESPONSE_TYPE } from '../plat
 
 // The one HTTP client of the app. Every answer body is taken as text and decoded here, so that
 // the rule is the same on every transport: a body that parses as JSON becomes the value it
-// denotes, any other body stays its raw text, and an empty body is empty text.
+// denotes, any other body stays its raw text, and an empty body is empty text. The customer list
+// is kept as the text it came in (postForText); the platform says how that text is received
+// fastest (platform/answerText.ts: as bytes decoded at the end in the browser).
 //
 // The time limit: a server that accepts the connection and never answers would otherwise keep
 // the collector waiting forever on a login, a list download, a settlement or a chat report.
