@@ -109,9 +109,13 @@ describe('a list of 50,000 customers', () => {
     await byTestId(page, 'list-search').fill('');
     await page.waitForFunction(() => document.querySelector('[data-testid="customer-row-5000"]') !== null);
     // Scrolling to the end, again and again, grows the shown rows a page of 20 at a time, until
-    // the 121st customer is drawn (the list draws only the rows near the visible part).
-    const deep = `customer-row-${seed[120].BusinessCode}`;
-    for (let round = 0; round < 30 && (await byTestId(page, deep).count()) === 0; round += 1) {
+    // rows past the 121st customer are drawn (the list draws only the rows near the visible part,
+    // so a quick growth can leave the 121st behind, above the drawn window); then scrolling back to
+    // the 121st customer draws it.
+    const deepIndex = 120;
+    const deep = `customer-row-${seed[deepIndex].BusinessCode}`;
+    const positionOf = (row: string | undefined) => seed.findIndex((customer) => `customer-row-${customer.BusinessCode}` === row);
+    for (let round = 0; round < 60 && positionOf((await drawnRows(page)).at(-1)) < deepIndex; round += 1) {
       const last = (await drawnRows(page)).at(-1);
       await byTestId(page, 'list-flatlist').evaluate((node) => {
         const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
@@ -125,12 +129,18 @@ describe('a list of 50,000 customers', () => {
         last,
       );
     }
+    await byTestId(page, 'list-flatlist').evaluate((node, index) => {
+      const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
+      // The first rows stay drawn; two of them give the distance from one row to the next.
+      const [first, second] = Array.from(document.querySelectorAll('[data-testid^="customer-row-"]'), (row) => row.getBoundingClientRect().top);
+      scroller.scrollTop = index * (second - first);
+    }, deepIndex);
     await byTestId(page, deep).waitFor();
     // The drawn rows (the first ones and those near the visible part) come in the server's order.
     const after = await drawnRows(page);
-    const positions = after.map((row) => seed.findIndex((customer) => `customer-row-${customer.BusinessCode}` === row));
+    const positions = after.map(positionOf);
     assert.ok(positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1])), positions.join(','));
-    assert.ok(positions.includes(120));
+    assert.ok(positions.includes(deepIndex));
     await screenshot(page, 'biglist-scrolled');
 
     // A new list screen after a reload reads the slices back.
