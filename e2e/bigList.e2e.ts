@@ -55,6 +55,20 @@ async function drawnRows(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
 }
 
+/** Scrolls the customer list to the row at `rowIndex` (counted from the list's first row), or to its end. */
+async function scrollList(page: Page, rowIndex?: number): Promise<void> {
+  await byTestId(page, 'list-flatlist').evaluate((node, index) => {
+    const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
+    if (index === undefined) {
+      scroller.scrollTop = scroller.scrollHeight;
+      return;
+    }
+    // The first rows stay drawn; two of them give the distance from one row to the next.
+    const [first, second] = Array.from(document.querySelectorAll('[data-testid^="customer-row-"]'), (row) => row.getBoundingClientRect().top);
+    scroller.scrollTop = index * (second - first);
+  }, rowIndex);
+}
+
 /** The localStorage keys that hold the customer list, and the room they take in code units. */
 async function storedList(page: Page): Promise<{ keys: string[]; units: number; info: unknown }> {
   return page.evaluate(() => {
@@ -115,12 +129,9 @@ describe('a list of 50,000 customers', () => {
     const deepIndex = 120;
     const deep = `customer-row-${seed[deepIndex].BusinessCode}`;
     const positionOf = (row: string | undefined) => seed.findIndex((customer) => `customer-row-${customer.BusinessCode}` === row);
-    for (let round = 0; round < 60 && positionOf((await drawnRows(page)).at(-1)) < deepIndex; round += 1) {
-      const last = (await drawnRows(page)).at(-1);
-      await byTestId(page, 'list-flatlist').evaluate((node) => {
-        const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
-        scroller.scrollTop = scroller.scrollHeight;
-      });
+    let last = (await drawnRows(page)).at(-1);
+    for (let round = 0; round < 60 && positionOf(last) < deepIndex; round += 1) {
+      await scrollList(page);
       await page.waitForFunction(
         (previous) => {
           const rows = document.querySelectorAll('[data-testid^="customer-row-"]');
@@ -128,13 +139,9 @@ describe('a list of 50,000 customers', () => {
         },
         last,
       );
+      last = (await drawnRows(page)).at(-1);
     }
-    await byTestId(page, 'list-flatlist').evaluate((node, index) => {
-      const scroller = node.scrollHeight > node.clientHeight ? node : (node.firstElementChild as HTMLElement);
-      // The first rows stay drawn; two of them give the distance from one row to the next.
-      const [first, second] = Array.from(document.querySelectorAll('[data-testid^="customer-row-"]'), (row) => row.getBoundingClientRect().top);
-      scroller.scrollTop = index * (second - first);
-    }, deepIndex);
+    await scrollList(page, deepIndex);
     await byTestId(page, deep).waitFor();
     // The drawn rows (the first ones and those near the visible part) come in the server's order.
     const after = await drawnRows(page);
