@@ -72,6 +72,12 @@ export interface StandInOptions {
   loginLockMs?: number;
   /** A request body that sends nothing for this long is dropped, in milliseconds; default 10 s. */
   bodyStallMs?: number;
+  /**
+   * A request whose headers and body have not all arrived this long after it began is dropped, in
+   * milliseconds; default 30 s. It limits the receiving only: an answer held by fault injection may
+   * take as long as the test wants.
+   */
+  requestReceiveMs?: number;
 }
 
 /** One request to a company endpoint, a bootstrap file or the webhook, without its body. */
@@ -113,6 +119,7 @@ const DEFAULT_MAX_FAILED_LOGINS = 5;
 const DEFAULT_LOGIN_LOCK_MS = 30_000;
 const LONGEST_LOGIN_LOCK_MS = 15 * 60_000;
 const DEFAULT_BODY_STALL_MS = 10_000;
+const DEFAULT_REQUEST_RECEIVE_MS = 30_000;
 const LOGGED_HEADERS = ['content-type', 'cache-control', 'pragma', 'expires', 'origin'];
 
 /** The Expo development server's web origins (Metro's port). */
@@ -305,6 +312,15 @@ function isBootstrapFile(value: unknown): value is BootstrapFile {
   return typeof value === 'string' && (BOOTSTRAP_FILES as readonly string[]).includes(value);
 }
 
+// A lone half of a surrogate pair, or a control character: text that no keyboard gives and that
+// other systems store or compare differently.
+const ILL_FORMED_TEXT = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|[\u0000-\u001F\u007F-\u009F]/;
+
+/** True for text without lone surrogates and control characters. */
+export function isWellFormedText(text: string): boolean {
+  return !ILL_FORMED_TEXT.test(text);
+}
+
 /** Starts the stand-in and resolves once it listens. */
 export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
@@ -314,6 +330,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const bodyStallMs = options.bodyStallMs ?? DEFAULT_BODY_STALL_MS;
   const maxFailedLogins = options.maxFailedLogins ?? DEFAULT_MAX_FAILED_LOGINS;
   const loginLockMs = options.loginLockMs ?? DEFAULT_LOGIN_LOCK_MS;
+  const requestReceiveMs = options.requestReceiveMs ?? DEFAULT_REQUEST_RECEIVE_MS;
   // Filled in once the port is known.
   const allowedOrigins = new Set<string>();
   const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000);
@@ -410,32 +427,55 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     loginFailures.set(key, entry);
   };
 
+  // One password check per user name at a time: the attempts of a parallel burst wait for the one
+  // before them, so each sees the count and the lock that the earlier ones left, and no burst gets
+  // more than maxFailedLogins checks before the lock.
+  const loginQueues = new Map<string, Promise<void>>();
+  const oneAtATime = async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const before = loginQueues.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before.then(() => mine);
+    loginQueues.set(key, tail);
+    await before;
+    try {
+      return await work();
+    } finally {
+      done();
+      if (loginQueues.get(key) === tail) loginQueues.delete(key);
+    }
+  };
+
   const handleLogin = async (bodyText: string, res: ServerResponse): Promise<void> => {
     const body = parseJsonBody(bodyText);
     if (!isPlainObject(body) || typeof body.U !== 'string' || typeof body.p !== 'string') {
       throw new HttpError(400, 'Login body must be a JSON object with the text members U and p');
     }
-    const key = loginKey(body.U);
-    const wait = loginLockedFor(key, Date.now());
-    if (wait > 0) {
-      send(res, 429, JSON.stringify({ error: 'Too many failed logins; try again later' }), 'application/json; charset=utf-8', {
-        'Retry-After': String(Math.ceil(wait / 1000)),
+    const user = body.U;
+    const password = body.p;
+    const key = loginKey(user);
+    await oneAtATime(key, async () => {
+      const wait = loginLockedFor(key, Date.now());
+      if (wait > 0) {
+        send(res, 429, JSON.stringify({ error: 'Too many failed logins; try again later' }), 'application/json; charset=utf-8', {
+          'Retry-After': String(Math.ceil(wait / 1000)),
+        });
+        return;
+      }
+      const account = await db.checkLogin(user, password);
+      if (!account) {
+        countFailedLogin(key, Date.now());
+        sendJson(res, 200, { BusinessID: 0, result: 'FAIL' });
+        return;
+      }
+      loginFailures.delete(key);
+      sendJson(res, 200, {
+        BusinessID: account.businessId,
+        result: 'OK',
+        UserName: account.username,
+        FullName: account.fullName,
+        Role: account.role,
       });
-      return;
-    }
-    const account = await db.checkLogin(body.U, body.p);
-    if (!account) {
-      countFailedLogin(key, Date.now());
-      sendJson(res, 200, { BusinessID: 0, result: 'FAIL' });
-      return;
-    }
-    loginFailures.delete(key);
-    sendJson(res, 200, {
-      BusinessID: account.businessId,
-      result: 'OK',
-      UserName: account.username,
-      FullName: account.fullName,
-      Role: account.role,
     });
   };
 
@@ -445,6 +485,9 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const saleOrderId = body.SaleOrderId;
     if (typeof saleOrderId !== 'string' || saleOrderId.trim() === '') {
       throw new HttpError(400, 'SaleOrderId must be non-empty text');
+    }
+    if (!isWellFormedText(saleOrderId)) {
+      throw new HttpError(400, 'SaleOrderId must be well-formed text without control characters');
     }
     const row = db.bookSettlement(body, saleOrderId, new Date());
     // The server id goes back as JSON text: a quoted string.
@@ -602,7 +645,9 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     else handleWebhook(bodyText, res);
   };
 
-  const server = http.createServer((req, res) => {
+  // Node checks the receive limits of open requests on this interval; with its default of 30 s a
+  // request could stay open for twice the limit.
+  const server = http.createServer({ requestTimeout: requestReceiveMs, headersTimeout: requestReceiveMs, connectionsCheckingInterval: Math.min(1000, requestReceiveMs) }, (req, res) => {
     route(req, res)
       .catch((error: unknown) => {
         if (error instanceof StalledBody) return;
@@ -625,8 +670,6 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  // Held requests (noAnswer) must be able to wait as long as a test wants.
-  server.requestTimeout = 0;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -208,3 +208,98 @@ describe('stalled request bodies', () => {
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
   });
 });
+
+describe('a parallel burst of logins', () => {
+  test('40 wrong passwords at once get no more checks than the lock allows; the rest are refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => postJson(standIn.port, LOGIN, { U: 'burst-user', p: `guess${i}` })));
+    // A checked wrong password answers FAIL; a refused attempt answers 429 without a check.
+    const checked = answers.filter((answer) => answer.status === 200);
+    expect(checked).toHaveLength(3);
+    for (const answer of checked) expect(JSON.parse(answer.text)).toMatchObject({ result: 'FAIL' });
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(37);
+    // Even its own password is refused now.
+    expect((await postJson(standIn.port, LOGIN, { U: 'burst-user', p: 'x' })).status).toBe(429);
+  });
+});
+
+describe('ill-formed sale order ids', () => {
+  test.each([
+    ['a lone high surrogate', '12\uD800'],
+    ['a lone low surrogate', '\uDC0012'],
+    ['a NUL', '12\u00003'],
+    ['a line feed', '12\n3'],
+    ['a C1 control', '12\u00853'],
+  ])('%s is refused with 400 and nothing is booked', async (_label, saleOrderId) => {
+    const before = standIn.settlements().length;
+    const answer = await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: saleOrderId });
+    expect(answer.status).toBe(400);
+    expect(standIn.settlements()).toHaveLength(before);
+  });
+
+  test('an id with Persian digits or a surrogate pair is booked', async () => {
+    for (const id of ['۱۲۳۴-a', 'id-\uD83D\uDE00']) {
+      expect((await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: id })).status).toBe(200);
+    }
+  });
+});
+
+describe('the time limit on receiving a request', () => {
+  const RECEIVE_MS = 400;
+  let limited: StandIn;
+  let limitedTmp: ReturnType<typeof tempDir>;
+
+  beforeAll(async () => {
+    limitedTmp = tempDir('standin-receive-');
+    limited = await createStandIn({
+      dbPath: path.join(limitedTmp.dir, 'db.sqlite'),
+      customers: 2,
+      testControl: true,
+      requestReceiveMs: RECEIVE_MS,
+    });
+  });
+
+  afterAll(async () => {
+    await limited.close();
+    limitedTmp.remove();
+  });
+
+  // Sends the request one byte at a time, each well inside the body stall limit, for as long as
+  // the connection stays open; resolves with what came back and how many bytes were sent.
+  const trickle = (request: string): Promise<{ answer: string; sent: number }> =>
+    new Promise((resolve) => {
+      let sent = 0;
+      let answer = '';
+      const socket = net.connect(limited.port, '127.0.0.1');
+      const timer = setInterval(() => {
+        if (sent < request.length && !socket.destroyed) socket.write(request[sent++]);
+      }, 40);
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, sent });
+      });
+    });
+
+  test.each([
+    ['headers', `POST ${SETTLE} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nX-Padding: ${'p'.repeat(200)}\r\n\r\n`],
+    ['a body', `POST ${SETTLE} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"SaleOrderId":"9","pad":"${'p'.repeat(400)}"}`],
+  ])('a request whose %s trickle in is dropped before it has all arrived', async (_label, request) => {
+    const before = limited.settlements().length;
+    const { answer, sent } = await trickle(request);
+    expect(sent).toBeLessThan(request.length);
+    expect(answer).not.toContain('200 OK');
+    expect(limited.settlements()).toHaveLength(before);
+  });
+
+  test('an answer held longer than the limit still comes once the request has arrived', async () => {
+    limited.setFault('login', { delayMs: RECEIVE_MS * 3 });
+    try {
+      const answer = await postJson(limited.port, LOGIN, { U: 'admin', p: 'admin123' });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toMatchObject({ BusinessID: 9001 });
+    } finally {
+      limited.clearFaults();
+    }
+  });
+});
