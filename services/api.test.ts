@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import http from 'node:http';
+
 import { isAxiosError } from 'axios';
 
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
@@ -10,7 +12,7 @@ import type { SettlementPayload } from './types';
 
 // The build settings are read when config.ts is first loaded, so the modules under test are
 // loaded only after the server is listening and the settings point at it.
-type Api = typeof import('./api');
+type Api = typeof import('./api') & typeof import('./bootstrapFiles');
 
 const savedEnv = { ...process.env };
 let server: RecordingServer;
@@ -26,7 +28,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_DEFAULT_BASE_URL = defaultBase;
   process.env.EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL = folder;
   process.env.EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL = `${server.origin}/hooks/default-token`;
-  api = require('./api');
+  api = { ...require('./api'), ...require('./bootstrapFiles') };
 });
 
 afterAll(async () => {
@@ -34,8 +36,15 @@ afterAll(async () => {
   await server.close();
 });
 
+const HOOK_PATH = '/hooks/default-token';
+const REPORT_SENT = 'Error details sent to Mattermost successfully';
+
 beforeEach(() => {
   server.reset();
+  server.route(HOOK_PATH, { body: 'ok' });
+  // No webhook file: reports go to the built-in webhook.
+  server.route('/bootstrap/MatterMostHook.txt', { body: '' });
+  api.forgetReportedRefusals();
   logs = captureConsole();
 });
 
@@ -59,6 +68,10 @@ const payload: SettlementPayload = {
   CreationPosDate: '2024-05-01 10:20:30',
   Trackingnumber: '',
 };
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 function json(value: unknown, status = 200): Route {
   return { status, body: JSON.stringify(value), contentType: 'application/json' };
@@ -130,6 +143,8 @@ describe('getBaseUrl: where the address comes from', () => {
     /** The error-level log lines, by their fixed message ("file" for the bootstrap file's line). */
     errors: string[];
     fileFetches: number;
+    /** The file was refused: one report to the chat. */
+    reported?: boolean;
   }
 
   const cases: [string, ResolutionCase][] = [
@@ -149,9 +164,9 @@ describe('getBaseUrl: where the address comes from', () => {
       file: { body: 'http://from-file.example\r\n' },
       result: 'http://from-file.example', storedAfter: 'http://from-file.example', errors: [], fileFetches: 1,
     }],
-    ['a byte-order mark and Unicode spaces are trimmed at the ends only', {
-      file: { body: '\uFEFF\u00A0\u2003http://from-file.example/a b\u3000\t\n' },
-      result: 'http://from-file.example/a b', storedAfter: 'http://from-file.example/a b', errors: [], fileFetches: 1,
+    ['a byte-order mark and Unicode spaces are trimmed at the ends', {
+      file: { body: '\uFEFF\u00A0\u2003http://from-file.example/a\u3000\t\n' },
+      result: 'http://from-file.example/a', storedAfter: 'http://from-file.example/a', errors: [], fileFetches: 1,
     }],
     ['a file holding a quoted JSON string gives that text, trimmed', {
       file: { body: '"  http://quoted.example  "', contentType: 'application/json' },
@@ -167,13 +182,13 @@ describe('getBaseUrl: where the address comes from', () => {
     ['a missing file (404) is logged and gives the default', {
       file: { status: 404, body: 'not here' }, result: 'default', errors: ['file'], fileFetches: 1,
     }],
-    ['a file holding a JSON number is a failure', { file: { body: '8080' }, result: 'default', errors: ['file'], fileFetches: 1 }],
-    ['a file holding true is a failure', { file: { body: 'true' }, result: 'default', errors: ['file'], fileFetches: 1 }],
-    ['a file holding a JSON object is a failure', {
-      file: { body: '{"url":"http://x.example"}' }, result: 'default', errors: ['file'], fileFetches: 1,
+    ['a file holding a JSON number is refused and reported', { file: { body: '8080' }, result: 'default', errors: ['file'], fileFetches: 1, reported: true }],
+    ['a file holding true is refused and reported', { file: { body: 'true' }, result: 'default', errors: ['file'], fileFetches: 1, reported: true }],
+    ['a file holding a JSON object is refused and reported', {
+      file: { body: '{"url":"http://x.example"}' }, result: 'default', errors: ['file'], fileFetches: 1, reported: true,
     }],
-    ['a file holding a JSON list is a failure', {
-      file: { body: '["http://x.example"]' }, result: 'default', errors: ['file'], fileFetches: 1,
+    ['a file holding a JSON list is refused and reported', {
+      file: { body: '["http://x.example"]' }, result: 'default', errors: ['file'], fileFetches: 1, reported: true,
     }],
     ['a file host that drops the connection is a failure', { file: 'drop', result: 'default', errors: ['file'], fileFetches: 1 }],
     ['a store that fails on get gives the default and fetches nothing', {
@@ -192,14 +207,16 @@ describe('getBaseUrl: where the address comes from', () => {
     if (c.fault !== undefined) secureMemory.failOp(c.fault);
 
     const result = await api.getBaseUrl('baseUrl1');
+    await api.refusalReportsSettled();
 
     expect(result).toBe(c.result === 'default' ? defaultBase : c.result);
+    expect(server.requestsTo(HOOK_PATH)).toHaveLength(c.reported ? 1 : 0);
     expect(secureMemory.data.get('baseUrl1')).toBe(c.storedAfter);
     expect(server.requestsTo('/bootstrap/api1.txt')).toHaveLength(c.fileFetches);
     expect(logs.messages('error')).toEqual(
       c.errors.map((line) => (line === 'file' ? `Error fetching URL from ${folder}api1.txt:` : line)),
     );
-    expect(logs.lines.filter((line) => line.level !== 'error')).toEqual([]);
+    expect(logs.lines.filter((line) => line.level !== 'error').map((line) => line.args[0])).toEqual(c.reported ? [REPORT_SENT] : []);
   });
 
   test('a fetched address is found in the store next time; the file is not fetched again', async () => {
@@ -222,6 +239,136 @@ describe('getBaseUrl: where the address comes from', () => {
     await expect(api.getBaseUrl(key)).resolves.toBe(defaultBase);
     expect(server.requests).toEqual([]);
     expect(logs.lines).toEqual([]);
+  });
+});
+
+describe('what a bootstrap file may hold', () => {
+  const LOGIN_FILE = '/bootstrap/api2.txt';
+  const TEN_MB = 10 * 1024 * 1024;
+
+  beforeEach(() => {
+    server.route(`/default${LOGIN_PATH}`, json({ BusinessID: 5001, result: 'OK' }));
+    server.route(`/from-file${LOGIN_PATH}`, json({ BusinessID: 5002, result: 'OK' }));
+    // The host an address with a user part really names: it must never receive a login.
+    server.route(LOGIN_PATH, json({ BusinessID: 6666, result: 'OK' }));
+  });
+
+  // An address of exactly 2,048 characters under the recording server.
+  const longestAddress = (): string => {
+    const prefix = `${server.origin}/from-file/`;
+    return prefix + 'a'.repeat(2048 - prefix.length);
+  };
+
+  // Kept: the file's address is stored and used; refused: the login goes to the built-in address.
+  test.each<[string, 'kept' | 'refused', () => string]>([
+    ['an address', 'kept', () => `${server.origin}/from-file\n`],
+    ['an address of exactly 2,048 characters', 'kept', longestAddress],
+    ['an address with a blank inside', 'refused', () => `${server.origin}/from file`],
+    ['a javascript: text', 'refused', () => 'javascript:alert(1)//'],
+    ['a file: address', 'refused', () => 'file:///etc/passwd#'],
+    ['an address with a user part', 'refused', () => `http://company.example@${server.origin.slice('http://'.length)}`],
+    ['an HTML page', 'refused', () => '<html><head><title>Hotel Wi-Fi</title></head><body><form action="/login"></form></body></html>'],
+    ['a text over 2,048 characters', 'refused', () => `${longestAddress()}a`],
+    ['a 10 MB body', 'refused', () => `${server.origin}/from-file${' '.repeat(TEN_MB)}`],
+  ])('%s: %s', async (_label, outcome, content) => {
+    const kept = outcome === 'kept';
+    const text = content();
+    server.route(`${longestAddress().slice(server.origin.length)}${LOGIN_PATH}`, json({ BusinessID: 5002 }));
+    server.route(LOGIN_FILE, { body: text });
+
+    const answer = await api.fetchUser('collector', 'pw-2211');
+    await api.refusalReportsSettled();
+
+    const logins = server.requests.filter((request) => request.path.endsWith(LOGIN_PATH)).map((request) => request.path);
+    expect(logins).toHaveLength(1);
+    if (kept) {
+      expect(answer?.BusinessID).toBe(5002);
+      expect(logins[0]).toMatch(/^\/from-file/);
+      expect(secureMemory.data.get('baseUrl2')).toBe(text.trim());
+      expect(server.requestsTo(HOOK_PATH)).toHaveLength(0);
+    } else {
+      expect(answer?.BusinessID).toBe(5001);
+      expect(logins).toEqual([`/default${LOGIN_PATH}`]);
+      expect(secureMemory.data.has('baseUrl2')).toBe(false);
+      expect(logs.messages('error')).toContain(`Error fetching URL from ${folder}api2.txt:`);
+      const reports = server.requestsTo(HOOK_PATH);
+      expect(reports).toHaveLength(1);
+      expect(JSON.parse(reports[0].body).text).toContain('**Bootstrap file refused**');
+      expect(JSON.parse(reports[0].body).text).toContain('api2.txt: ');
+    }
+  });
+
+  test('a refused file is reported once while the app runs, and tried again at every call', async () => {
+    server.route(LOGIN_FILE, { body: 'javascript:alert(1)//' });
+    for (let i = 0; i < 3; i += 1) await api.fetchUser('collector', 'pw-2211');
+    await api.refusalReportsSettled();
+    expect(server.requestsTo(LOGIN_FILE)).toHaveLength(3);
+    expect(server.requestsTo(HOOK_PATH)).toHaveLength(1);
+    expect(server.requestsTo(`/default${LOGIN_PATH}`)).toHaveLength(3);
+  });
+
+  test('a stored address that is no address is kept but not used, and the file does not replace it', async () => {
+    secureMemory.data.set('baseUrl2', '<html>login page</html>');
+    server.route(LOGIN_FILE, { body: `${server.origin}/from-file` });
+    await expect(api.fetchUser('collector', 'pw-2211')).resolves.toMatchObject({ BusinessID: 5002 });
+    expect(secureMemory.data.get('baseUrl2')).toBe('<html>login page</html>');
+    // Without a file the built-in address serves.
+    server.route(LOGIN_FILE, { status: 404, body: '' });
+    await expect(api.fetchUser('collector', 'pw-2211')).resolves.toMatchObject({ BusinessID: 5001 });
+    expect(secureMemory.data.get('baseUrl2')).toBe('<html>login page</html>');
+    expect(logs.messages('warn')).toEqual(['The stored address under baseUrl2 is no server address; it is kept for the settings screen but not used']);
+  });
+
+  test('a huge body is not read to its end: the call goes on while the file host is still sending', async () => {
+    // A file host that sends 10 MB slowly: 16 KiB every 20 ms would take about 13 s in all.
+    let sentBytes = 0;
+    let finished = false;
+    let closedEarly = false;
+    const slowHost = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(16 * 1024, 0x61);
+      const timer = setInterval(() => {
+        if (sentBytes >= TEN_MB) {
+          clearInterval(timer);
+          finished = true;
+          res.end();
+          return;
+        }
+        res.write(chunk);
+        sentBytes += chunk.length;
+      }, 20);
+      res.on('close', () => {
+        clearInterval(timer);
+        if (!finished) closedEarly = true;
+      });
+    });
+    await new Promise<void>((resolve) => slowHost.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = slowHost.address() as { port: number };
+      await expect(api.fetchUrlFromFile(`http://127.0.0.1:${port}/api2.txt`)).resolves.toBeUndefined();
+      expect(finished).toBe(false);
+      await waitFor(() => closedEarly);
+      expect(sentBytes).toBeLessThan(TEN_MB);
+      expect(String(logs.lines.find((line) => line.level === 'error')?.args[1])).toContain('longer than 4096 bytes');
+    } finally {
+      slowHost.closeAllConnections();
+      await new Promise<void>((resolve) => slowHost.close(() => resolve()));
+    }
+  });
+
+  test('a refused webhook file is reported straight to the built-in webhook, without its text in the log', async () => {
+    const mattermost: typeof import('./mattermost') = require('./mattermost');
+    const secretText = 'https://chat.example/hooks/secret-token-77 and more';
+    server.route('/bootstrap/MatterMostHook.txt', { body: secretText });
+    await expect(mattermost.getMattermostHookUrl()).resolves.toBe(`${server.origin}${HOOK_PATH}`);
+    await api.refusalReportsSettled();
+    expect(server.requestsTo('/bootstrap/MatterMostHook.txt')).toHaveLength(1);
+    const reports = server.requestsTo(HOOK_PATH);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].body).toContain('MatterMostHook.txt: ');
+    expect(reports[0].body).not.toContain('secret-token-77');
+    expect(JSON.stringify(logs.lines)).not.toContain('secret-token-77');
+    expect(secureMemory.data.has('mattermostHookUrl')).toBe(false);
   });
 });
 

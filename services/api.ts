@@ -2,7 +2,10 @@ import { bootstrapFolderUrl, defaultBaseUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
-import { getDecoded, postForText, postJson, postJsonAnswer } from './http';
+import { isServerAddress } from '../utils/serverAddress';
+import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
+import { postForText, postJson, postJsonAnswer } from './http';
+import { sendMattermostError } from './mattermost';
 import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
 
 // The company server: where its three addresses come from, and the three calls made to it.
@@ -10,6 +13,7 @@ import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
 // from a bootstrap file (then kept under the same key), else the built-in default.
 
 export type { BaseUrlKey };
+export { fetchUrlFromFile, getNonCachedUrl, storedAddressText } from './bootstrapFiles';
 
 /** What belongs to one base address: its bootstrap file and the path of the call made under it. */
 export interface BaseUrlEntry {
@@ -27,76 +31,52 @@ export const BASE_URL_KEYS: Readonly<Record<BaseUrlKey, BaseUrlEntry>> = Object.
 /** The message of the failure raised when the server refuses the user name or the password. */
 export const WRONG_CREDENTIALS_MESSAGE = 'نام کاربری یا رمز عبور اشتباه است';
 
-// Sent with every bootstrap file request, so that no cache in between answers with an old address.
-const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
-  'Cache-Control': 'no-cache, no-store, must-revalidate',
-  Pragma: 'no-cache',
-  Expires: '0',
-};
-
 function entryOf(key: string): BaseUrlEntry | undefined {
   // Own members only: a key such as "toString" names no bootstrap file.
   return Object.prototype.hasOwnProperty.call(BASE_URL_KEYS, key) ? BASE_URL_KEYS[key as BaseUrlKey] : undefined;
 }
 
-// String(x) switches to exponent notation below 1e-6; the query always carries plain decimals.
-function decimalFraction(value: number): string {
-  const text = String(value);
-  if (!text.includes('e')) return text;
-  return value.toFixed(20).replace(/0+$/, '');
+/** The title of the chat report about a bootstrap file whose text was refused. */
+export const REFUSED_FILE_REPORT_TITLE = 'Bootstrap file refused';
+
+/** Reports a refused bootstrap file to the chat, once per file while the app runs; the call does not wait for it. */
+function reportRefusedFile(file: string, reason: string): void {
+  if (!isFirstRefusal(file)) return;
+  trackRefusalReport(sendMattermostError(REFUSED_FILE_REPORT_TITLE, `${file}: ${reason}`, { file, folder: bootstrapFolderUrl, used: 'the built-in address' }));
 }
 
-/** Returns the address followed by "?t={milliseconds}&r={random fraction}", so that no cache can answer for it. */
-export function getNonCachedUrl(url: string): string {
-  return `${url}?t=${Date.now()}&r=${decimalFraction(Math.random())}`;
-}
+// A stored override that is not used is logged once per key, so that the log says why.
+const refusedStoredKeys = new Set<string>();
 
-function withoutQuery(url: string): string {
-  const queryAt = url.indexOf('?');
-  return queryAt === -1 ? url : url.slice(0, queryAt);
-}
-
-function describeValue(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (value === null) return 'null';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-/** A stored address as the calls read it: trimmed; empty text when nothing is stored. */
-export function storedAddressText(stored: string | null): string {
-  return typeof stored === 'string' ? stored.trim() : '';
-}
-
-/** Fetches a bootstrap file and resolves with its trimmed text, or with nothing when it holds none or cannot be fetched; never raises. */
-export async function fetchUrlFromFile(url: string): Promise<string | undefined> {
-  try {
-    const body = await getDecoded(getNonCachedUrl(url), { ...NO_CACHE_HEADERS });
-    if (typeof body === 'string') {
-      // String.prototype.trim removes every Unicode space, tab, line end and the byte-order mark.
-      const trimmed = body.trim();
-      return trimmed === '' ? undefined : trimmed;
-    }
-    if (body === 0 || body === false || body === null) return undefined;
-    // The content itself stays out of the message: the webhook file holds a token.
-    throw new Error(`The file holds ${describeValue(body)}, not an address`);
-  } catch (error) {
-    logger.error(`Error fetching URL from ${withoutQuery(url)}:`, error);
-    return undefined;
+/** A stored override the calls may use: trimmed, and an address the settings screen would accept; else empty text. */
+function usableStoredAddress(key: string, stored: string): string {
+  if (stored === '' || isServerAddress(stored)) return stored;
+  if (!refusedStoredKeys.has(key)) {
+    refusedStoredKeys.add(key);
+    logger.warn(`The stored address under ${key} is no server address; it is kept for the settings screen but not used`);
   }
+  return '';
 }
 
-/** Resolves the base address kept under the key: stored override, bootstrap file, or `defaultBaseUrl`; never raises. */
+/**
+ * Resolves the base address kept under the key: stored override, bootstrap file, or
+ * `defaultBaseUrl`; never raises. A stored override that is no address (kept by an earlier
+ * version) stays in the store for the administrator to mend, but is not used, and the address
+ * of the bootstrap file is then not written over it.
+ */
 export async function getBaseUrl(key: string): Promise<string> {
   try {
     // Trimmed: an override stored with blanks around it (earlier versions kept them) still works.
-    const stored = storedAddressText(await getSecureItem(key));
+    const storedText = storedAddressText(await getSecureItem(key));
+    const stored = usableStoredAddress(key, storedText);
     if (stored !== '') return stored;
     const entry = entryOf(key);
     if (entry === undefined) return defaultBaseUrl;
-    const fetched = await fetchUrlFromFile(bootstrapFolderUrl + entry.file);
-    if (fetched === undefined) return defaultBaseUrl;
-    await setSecureItem(key, fetched);
-    return fetched;
+    const read = await readBootstrapFile(bootstrapFolderUrl + entry.file);
+    if (read.kind === 'refused') reportRefusedFile(entry.file, read.reason);
+    if (read.kind !== 'address') return defaultBaseUrl;
+    if (storedText === '') await setSecureItem(key, read.address);
+    return read.address;
   } catch (error) {
     logger.error('Error in getBaseUrl:', error);
     return defaultBaseUrl;

@@ -70,6 +70,42 @@ export async function getDecoded(url: string, headers: Record<string, string> = 
   return answer.data;
 }
 
+/** The failure of a GET whose answer body is longer than the caller takes. */
+export class AnswerTooLongError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The answer is longer than ${maxBytes} bytes; it was not read further`);
+  }
+}
+
+/**
+ * Sends a GET request and resolves with the decoded answer body, reading no more than `maxBytes`
+ * of it: a longer body ends the request (AnswerTooLongError), so that a huge answer costs neither
+ * the time to download it nor the memory to hold it.
+ */
+export async function getDecodedWithin(url: string, headers: Record<string, string>, maxBytes: number): Promise<unknown> {
+  const controller = new AbortController();
+  let tooLong = false;
+  try {
+    const answer = await http.get<unknown>(url, {
+      headers,
+      // Node's transport stops at this length itself; the browser's and the device's report
+      // their progress, and the request is cancelled as soon as it passes the length.
+      maxContentLength: maxBytes,
+      signal: controller.signal,
+      onDownloadProgress: (event) => {
+        if (event.loaded > maxBytes) {
+          tooLong = true;
+          controller.abort();
+        }
+      },
+    });
+    return answer.data;
+  } catch (error) {
+    if (tooLong || (isAxiosError(error) && error.message.includes('maxContentLength'))) throw new AnswerTooLongError(maxBytes);
+    throw error;
+  }
+}
+
 /** A decoded answer body with the content type the server named ("" when it named none). */
 export interface DecodedAnswer {
   data: unknown;

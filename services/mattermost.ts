@@ -2,7 +2,8 @@ import { bootstrapFolderUrl, defaultMattermostHookUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { MATTERMOST_HOOK_KEY } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
-import { fetchUrlFromFile, storedAddressText } from './api';
+import { isServerAddress } from '../utils/serverAddress';
+import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
 import { isHttpFailure, postJson } from './http';
 
 // Error reports to the chat: a Markdown text posted to a Mattermost incoming webhook. The
@@ -36,19 +37,45 @@ export function buildReportText(title: unknown, message: unknown, data: unknown,
   return lines.join('\n');
 }
 
-/** Resolves the webhook address: the stored one, else the bootstrap file's (then stored), else `defaultMattermostHookUrl`; never raises. */
+/** The title of the chat report about a bootstrap file whose text was refused. */
+export const REFUSED_HOOK_FILE_REPORT_TITLE = 'Bootstrap file refused';
+
+// A refused webhook file is reported straight to the built-in address: resolving the address
+// again for this report would read the same file and report it again.
+function reportRefusedHookFile(reason: string): void {
+  if (!isFirstRefusal(MATTERMOST_HOOK_FILE)) return;
+  const text = buildReportText(REFUSED_HOOK_FILE_REPORT_TITLE, `${MATTERMOST_HOOK_FILE}: ${reason}`, { file: MATTERMOST_HOOK_FILE, used: 'the built-in address' }, false, new Date());
+  trackRefusalReport(
+    postReport(defaultMattermostHookUrl, text).catch((error: unknown) => {
+      logger.error('Failed to send error details to Mattermost:', error);
+    }),
+  );
+}
+
+let storedHookRefusalLogged = false;
+
+/**
+ * Resolves the webhook address: the stored one, else the bootstrap file's (then stored), else
+ * `defaultMattermostHookUrl`; never raises. A stored address that is no server address is kept
+ * in the store but not used, and the file's address is then not written over it.
+ */
 export async function getMattermostHookUrl(): Promise<string> {
   try {
-    const stored = storedAddressText(await getSecureItem(MATTERMOST_HOOK_KEY));
-    if (stored !== '') {
-      registerSecret(stored);
-      return stored;
+    const storedText = storedAddressText(await getSecureItem(MATTERMOST_HOOK_KEY));
+    if (storedText !== '') {
+      registerSecret(storedText);
+      if (isServerAddress(storedText)) return storedText;
+      if (!storedHookRefusalLogged) {
+        storedHookRefusalLogged = true;
+        logger.warn('The stored webhook address is no server address; it is kept but not used');
+      }
     }
-    const fetched = await fetchUrlFromFile(bootstrapFolderUrl + MATTERMOST_HOOK_FILE);
-    if (fetched === undefined) return defaultMattermostHookUrl;
-    registerSecret(fetched);
-    await setSecureItem(MATTERMOST_HOOK_KEY, fetched);
-    return fetched;
+    const read = await readBootstrapFile(bootstrapFolderUrl + MATTERMOST_HOOK_FILE, { secret: true });
+    if (read.kind === 'refused') reportRefusedHookFile(read.reason);
+    if (read.kind !== 'address') return defaultMattermostHookUrl;
+    registerSecret(read.address);
+    if (storedText === '') await setSecureItem(MATTERMOST_HOOK_KEY, read.address);
+    return read.address;
   } catch (error) {
     logger.error('Error in getMattermostHookUrl:', error);
     return defaultMattermostHookUrl;

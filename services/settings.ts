@@ -1,7 +1,8 @@
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 import { logger } from '../utils/logger';
+import { isServerAddress } from '../utils/serverAddress';
 import { LIST_URL_KEY, LOGIN_URL_KEY, MATTERMOST_HOOK_KEY, MERCHANT_INFO_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
-import { storedAddressText } from './api';
+import { storedAddressText } from './bootstrapFiles';
 import type { MerchantInfo } from './types';
 
 // The administrator's settings in the secure store: the three server-address overrides and the
@@ -31,11 +32,6 @@ const SAVE_FAILED = 'متاسفانه آدرس ها ذخیره نشد';
 const RESET_FAILED = 'خطا در بازنشانی آدرسها';
 const MERCHANT_SAVE_FAILED = 'خطا در ذخیره دیتا دریافتی';
 
-// scheme :// host [:port] [/path], nothing else: no user part, no query or fragment (the call's
-// path is appended to the address), no blank anywhere. The host is a name or IPv4 address of
-// letters, digits, dots and hyphens, or an IPv6 address in brackets.
-const ADDRESS_PATTERN = /^https?:\/\/([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?(?:\/[^\s?#]*)?$/i;
-
 /** An address as it will be stored: its text trimmed, and whether it may be stored. */
 export interface CheckedAddress {
   text: string;
@@ -47,10 +43,7 @@ export function checkAddress(typed: string): CheckedAddress {
   // String.prototype.trim removes every Unicode space, tab, line end and the byte-order mark.
   const text = typed.trim();
   if (text === '') return { text, valid: true };
-  const match = ADDRESS_PATTERN.exec(text);
-  const port = match?.[2];
-  const valid = match !== null && (port === undefined || (Number(port) >= 1 && Number(port) <= 65535));
-  return { text, valid };
+  return { text, valid: isServerAddress(text) };
 }
 
 // A stored member shown in a text field: texts as they are, numbers in decimal, anything else blank.
