@@ -26,6 +26,8 @@ const MINUTE = 60_000;
 
 let log: ConsoleCapture;
 beforeEach(() => {
+  // A field build: the device's module takes the payments (jest's setup makes a training build).
+  delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
   sendAmount.mockReset();
   (NativeModules as { POSModule?: unknown }).POSModule = { sendAmount };
   log = captureConsole();
@@ -34,6 +36,7 @@ afterEach(() => {
   log.restore();
   releaseTerminal();
   delete (NativeModules as { POSModule?: unknown }).POSModule;
+  process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
 });
 
 // A stored record as the result screen writes it: the customer's BusinessId as text, the amount as typed.

@@ -33,6 +33,8 @@ const APPROVED: TerminalResult = {
 let log: ConsoleCapture;
 
 beforeEach(() => {
+  // A field build: the device's module takes the payments (jest's setup makes a training build).
+  delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
   sendAmount.mockReset();
   (NativeModules as { POSModule?: unknown }).POSModule = { sendAmount };
   log = captureConsole();
@@ -42,6 +44,7 @@ afterEach(() => {
   log.restore();
   releaseTerminal();
   delete (NativeModules as { POSModule?: unknown }).POSModule;
+  process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
 });
 
 async function openPayment(item: Customer | undefined = CUSTOMER) {

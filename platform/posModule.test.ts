@@ -39,6 +39,8 @@ function lastDeviceCallback(): Callback {
 }
 
 beforeEach(() => {
+  // A field build: the device's module takes the payments (jest's setup makes a training build).
+  delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
   deviceSendAmount.mockReset();
   jest.mocked(activateKeepAwakeAsync).mockClear();
   jest.mocked(deactivateKeepAwake).mockClear();
@@ -50,6 +52,7 @@ afterEach(() => {
   releaseTerminal();
   log.restore();
   delete (NativeModules as { POSModule?: unknown }).POSModule;
+  process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
 });
 
 describe('on the device', () => {
@@ -172,6 +175,7 @@ describe('without the device module', () => {
   let unsubscribe: () => void;
 
   beforeEach(() => {
+    process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
     shown = [];
     unsubscribe = subscribeSimulator((request) => shown.push(request));
   });

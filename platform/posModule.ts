@@ -3,12 +3,14 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { POSModuleInterface, TerminalResult } from '../services/types';
 import { logger } from '../utils/logger';
+import { keptTerminalResult } from '../utils/terminalResult';
 import { loadSimulator } from './simulatorGate';
 import { chooseTerminal, isTrainingBuild, TerminalMissingError } from './terminalChoice';
 
 // The bank terminal's card-payment service. On the device it is the native module POSModule; where
-// that is missing, the simulator of posSimulator.ts takes its place in the browser build and in a
-// training build only (terminalChoice.ts). A default device build without the module refuses the
+// that is missing, the simulator of posSimulator.ts takes its place in the browser build; a
+// training build always pays through the simulator (terminalChoice.ts). Every answer is cut down
+// to the members the app reads, with the card number masked, before anything else sees it. A default device build without the module refuses the
 // payment before the terminal is marked busy: nothing is stored or posted for it.
 //
 // One payment at a time: while the terminal works on a card, a further request is not passed on
@@ -121,7 +123,9 @@ export const POSModule: TerminalBridge = {
     keepScreenAwake(true);
 
     let answered = false;
-    const onAnswer = (result: TerminalResult): void => {
+    const onAnswer = (answer: TerminalResult): void => {
+      // Only what the app reads, the card number masked, goes any further than here.
+      const result = keptTerminalResult(answer);
       if (answered) {
         logger.warn('The terminal answered a second time; the repeated answer was ignored:', traceOf(result));
         return;

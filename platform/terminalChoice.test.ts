@@ -19,7 +19,7 @@ const cases: [string, TerminalSituation, TerminalChoice][] = [
   ['a device build with a module', { web: false, training: false, deviceModule: true }, 'device'],
   ['a device build without one', { web: false, training: false, deviceModule: false }, 'refused'],
   ['a training build without a module', { web: false, training: true, deviceModule: false }, 'simulator'],
-  ['a training build with a module', { web: false, training: true, deviceModule: true }, 'device'],
+  ['a training build with a module: never a real card', { web: false, training: true, deviceModule: true }, 'simulator'],
 ];
 
 describe('the choice', () => {

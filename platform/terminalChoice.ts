@@ -1,8 +1,8 @@
 // Which terminal a payment goes to. A device build hands every payment to the device's POSModule;
 // without one the payment is refused, since a simulated approval would book a card payment that no
-// card paid. The simulator takes the missing module's place only in the browser build and in a
-// training build (EXPO_PUBLIC_TRAINING_TERMINAL=1), which is made for terminals that take no real
-// cards.
+// card paid. The simulator takes the missing module's place in the browser build. A training build
+// (EXPO_PUBLIC_TRAINING_TERMINAL=1) pays through the simulator always, even on a terminal that has
+// a POSModule: a training build installed on a field terminal must never charge a real card.
 
 /** Where a payment request goes: the device's module, the simulator's dialog, or nowhere. */
 export type TerminalChoice = 'device' | 'simulator' | 'refused';
@@ -17,10 +17,11 @@ export interface TerminalSituation {
   deviceModule: boolean;
 }
 
-/** The terminal for a payment: the device's module where there is one, else the simulator where the build allows it. */
+/** The terminal for a payment: the simulator in a training build; else the device's module where there is one, else the simulator on the web. */
 export function chooseTerminal(situation: TerminalSituation): TerminalChoice {
+  if (situation.training) return 'simulator';
   if (situation.deviceModule) return 'device';
-  return situation.web || situation.training ? 'simulator' : 'refused';
+  return situation.web ? 'simulator' : 'refused';
 }
 
 /** True in a build made with EXPO_PUBLIC_TRAINING_TERMINAL=1 (read as a direct member, which the bundler inlines). */
