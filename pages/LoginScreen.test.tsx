@@ -221,8 +221,8 @@ describe('handleLogin', () => {
   });
 
   test('a failure without a Persian message of its own shows the screen\'s sentence; the log keeps the technical text', async () => {
-    // An address no HTTP client can read, as an earlier version could have stored it.
-    secureMemory.data.set('baseUrl2', 'http://exa mple:99999');
+    // A business id the app cannot keep: the failure is the app's own, in English, for the log.
+    server.setHandler(() => ({ status: 200, body: '{"BusinessID":1e400,"result":"OK"}' }));
     await openLogin();
     fill('ali', PASSWORD);
     pressLogin();
@@ -231,7 +231,7 @@ describe('handleLogin', () => {
     const lines = log.lines.filter((line) => line.args[0] === 'Error fetching user data:');
     expect(lines).toHaveLength(1);
     expect(String(lines[0].args[1])).toMatch(/^\w*Error: .*[A-Za-z]/);
-    expect(logins()).toHaveLength(0);
+    expect(logins()).toHaveLength(1);
   });
 
   test.each<[string, FixtureAnswer]>([
@@ -294,6 +294,47 @@ describe('handleLogin', () => {
     expect(stack()).toEqual(['Login']);
     expect(secureMemory.data.has('businessID')).toBe(false);
     expectIdle();
+  });
+});
+
+describe('odd business ids in the login answer', () => {
+  // Raw bodies: 1e400 is not even a number in JSON text form once parsed (it becomes Infinity).
+  test.each<[string, string]>([
+    ['a number too large for a double (1e400)', '{"BusinessID":1e400,"result":"OK"}'],
+    ['a list', '{"BusinessID":[5001],"result":"OK"}'],
+    ['an object', '{"BusinessID":{"id":5001},"result":"OK"}'],
+    ['a negative number', '{"BusinessID":-1,"result":"OK"}'],
+    ['a fraction', '{"BusinessID":5001.5,"result":"OK"}'],
+    ['a whole number beyond the safe range', '{"BusinessID":9007199254740993,"result":"OK"}'],
+    ['true', '{"BusinessID":true,"result":"OK"}'],
+    ['text that is no decimal number', '{"BusinessID":"5001; admin","result":"OK"}'],
+    ['decimal text beyond the safe range', '{"BusinessID":"99999999999999999999","result":"OK"}'],
+  ])('%s fails the login with the alert; nothing is written', async (_label, body) => {
+    secureMemory.data.set('businessID', '{"businessID":17}');
+    server.setHandler(() => ({ status: 200, body }));
+    await openLogin();
+    fill('ali', PASSWORD);
+    pressLogin();
+
+    expect(await screen.findByTestId('alert-title')).toHaveTextContent('خطا');
+    expect(screen.getByTestId('alert-message').props.children).toBe('ورود انجام نشد. لطفاً دوباره تلاش کنید.');
+    await settle();
+    expect(stack()).toEqual(['Login']);
+    expect(secureMemory.data.get('businessID')).toBe('{"businessID":17}');
+    expectIdle();
+  });
+
+  test.each<[string, string, string]>([
+    ['a whole number', '{"BusinessID":5001,"result":"OK"}', '{"businessID":5001}'],
+    ['its decimal text, kept as text', '{"BusinessID":"0017","result":"FAIL"}', '{"businessID":"0017"}'],
+    ['the largest safe whole number', '{"BusinessID":9007199254740991}', '{"businessID":9007199254740991}'],
+  ])('%s logs in and is stored as it came', async (_label, body, stored) => {
+    server.setHandler(() => ({ status: 200, body }));
+    await openLogin();
+    fill('ali', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(stack()).toEqual(['List']));
+    expect(secureMemory.data.get('businessID')).toBe(stored);
   });
 });
 

@@ -109,6 +109,20 @@ function isUsableBusinessId(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
 }
 
+/** True for a business id the app can keep and compare: a positive safe whole number, or its decimal text. */
+export function isWellFormedBusinessId(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
+  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) return false;
+  const number = Number(value);
+  return Number.isSafeInteger(number) && number > 0;
+}
+
+function describeId(value: unknown): string {
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return `text of ${value.length} characters`;
+  return Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'an object' : typeof value;
+}
+
 /** Logs a user in: the whole answer when it names a business id, a failure for wrong credentials, else nothing. */
 export async function fetchUser(username: string, password: string): Promise<LoginResponse | undefined> {
   // A server may echo the request in an error page; the password must not reach the log that way.
@@ -119,8 +133,12 @@ export async function fetchUser(username: string, password: string): Promise<Log
     const answer = await postJson(base + BASE_URL_KEYS[LOGIN_URL_KEY].path, body);
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
     const response = answer as LoginResponse;
-    // A usable business id wins over whatever `result` says.
-    if (isUsableBusinessId(response.BusinessID)) return response;
+    // A usable business id wins over whatever `result` says. One that is no whole number (1e400
+    // arrives as Infinity and would be stored as null; a list, an object, -1) fails the login.
+    if (isUsableBusinessId(response.BusinessID)) {
+      if (isWellFormedBusinessId(response.BusinessID)) return response;
+      throw new Error(`The login answer's BusinessID is no positive whole number (${describeId(response.BusinessID)})`);
+    }
     if (response.result === 'FAIL') throw new Error(WRONG_CREDENTIALS_MESSAGE);
     return undefined;
   } catch (error) {
