@@ -139,7 +139,8 @@ describe('the road of one payment', () => {
     const before = standIn.settlements().length;
 
     await openPayment(page, FIRST_CODE);
-    assert.equal(await byTestId(page, 'payment-code').innerText(), String(FIRST_CODE));
+    // The code is drawn inside invisible isolate marks.
+    assert.equal((await byTestId(page, 'payment-code').innerText()).replace(/[\u2066-\u2069]/g, ''), String(FIRST_CODE));
     await byTestId(page, 'payment-amount').fill('1500000');
     await waitForText(page, '۱٬۵۰۰٬۰۰۰ ریال');
     assert.deepEqual(await focusLook(page, 'payment-amount'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
@@ -270,7 +271,8 @@ describe('the road of one payment', () => {
     await byTestId(page, `customer-row-${FIRST_CODE}`).click();
     await waitForText(page, 'در حال ارسال 1 پرداخت...');
     await byTestId(page, 'screen-Payment').waitFor();
-    assert.equal(await byTestId(page, 'payment-code').innerText(), String(FIRST_CODE));
+    // The code is drawn inside invisible isolate marks.
+    assert.equal((await byTestId(page, 'payment-code').innerText()).replace(/[\u2066-\u2069]/g, ''), String(FIRST_CODE));
 
     const settlements = standIn.settlements().slice(before);
     assert.equal(settlements.length, 1);

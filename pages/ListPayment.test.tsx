@@ -2,6 +2,7 @@ import { Modal, StyleSheet, type StyleProp, type TextStyle } from 'react-native'
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { visibleText } from '../testing/visibleText';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import { convertToRial } from './ListPayment';
@@ -42,7 +43,8 @@ function shownNames(): string[] {
     const texts = within(card)
       .getAllByText(/.*/)
       .map((text) => String(text.props.children));
-    return texts[texts.indexOf('نام مشتری:') + 1];
+    // The name's invisible isolate marks left out.
+    return visibleText(texts[texts.indexOf('نام مشتری:') + 1]);
   });
 }
 
@@ -76,7 +78,7 @@ describe('list', () => {
 
     const first = within(screen.getByTestId('history-card-0'));
     expect(first.getByText('شناسه مشتری:')).toBeTruthy();
-    expect(first.getByText('۱۲۰۱')).toBeTruthy();
+    expect(first.getByText('\u2068۱۲۰۱\u2069')).toBeTruthy();
     expect(first.getByText('مبلغ:')).toBeTruthy();
     expect(first.getByText('۱٬۵۰۰٬۰۰۰ ریال')).toBeTruthy();
     expect(first.getByText('برای مشاهده جزئیات کامل لمس کنید')).toBeTruthy();
@@ -148,8 +150,9 @@ describe('detail dialog', () => {
     const lines = dialog.getAllByText(/.*/).map((text) => text.props.children);
     expect(lines).toEqual([
       'جزئیات تراکنش',
-      'شناسه مشتری: ۱۲۰۱',
-      'نام مشتری: Sara Ahmadi',
+      // Values from outside, each in an invisible first-strong isolate.
+      'شناسه مشتری: \u2068۱۲۰۱\u2069',
+      'نام مشتری: \u2068Sara Ahmadi\u2069',
       'مبلغ تراکنش: ۱٬۵۰۰٬۰۰۰ ریال',
       'شماره مرجع: ۸۸۴۴۲۲',
       'شماره پیگیری: ۰۰۰۵۱۷',

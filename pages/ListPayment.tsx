@@ -10,7 +10,7 @@ import { useMountedRef } from '../components/useMountedRef';
 import { PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
-import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
+import { isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { logger } from '../utils/logger';
@@ -103,8 +103,8 @@ function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: 
       onPress={onOpen}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <CardLine label="شناسه مشتری:" value={e2p(record.ZelkBusinessId)} />
-      <CardLine label="نام مشتری:" value={e2p(record.BusinessFullName)} />
+      <CardLine label="شناسه مشتری:" value={isolatedValue(e2p(record.ZelkBusinessId))} />
+      <CardLine label="نام مشتری:" value={isolatedValue(e2p(record.BusinessFullName))} />
       <CardLine label="مبلغ:" value={amountText(record)} />
       <CardLine
         label="وضعیت تراکنش:"
@@ -142,8 +142,8 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
         {record !== null ? (
           <View style={styles.dialog} testID="history-detail">
             <Text style={styles.dialogTitle}>جزئیات تراکنش</Text>
-            <Text style={styles.dialogLine}>{'شناسه مشتری: ' + e2p(record.ZelkBusinessId)}</Text>
-            <Text style={styles.dialogLine}>{'نام مشتری: ' + e2p(record.BusinessFullName)}</Text>
+            <Text style={styles.dialogLine}>{'شناسه مشتری: ' + isolatedValue(e2p(record.ZelkBusinessId))}</Text>
+            <Text style={styles.dialogLine}>{'نام مشتری: ' + isolatedValue(e2p(record.BusinessFullName))}</Text>
             <Text style={styles.dialogLine}>{'مبلغ تراکنش: ' + amountText(record)}</Text>
             <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
             <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>

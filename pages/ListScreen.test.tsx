@@ -7,6 +7,13 @@ import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';
 
+// A row's text as a reader sees it: the invisible isolate marks around its values may stand anywhere.
+function shown(text: string): RegExp {
+  const marks = '[\\u2066-\\u2069]*';
+  return new RegExp(`^${marks}${[...text].map((char) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join(marks)}${marks}$`);
+}
+
+
 const LIST_PATH = '/shop/share/listcustomers';
 const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
 const HOOK_PATH = '/hooks/list-test';
@@ -152,11 +159,11 @@ describe('appearing', () => {
     ]);
     await openList();
     const row = screen.getByTestId('customer-row-1234');
-    expect(row).toHaveTextContent(`${PERSIAN_NAME}۱۲۳۴ ۰۹۱۲۱۲۳۴۵۶۷`);
-    expect(screen.getByTestId('customer-row-1')).toHaveTextContent('بدون کد');
-    expect(screen.getByTestId('customer-row-2')).toHaveTextContent('کد تهی');
-    expect(screen.getByTestId('customer-row-0')).toHaveTextContent('کد صفر۰');
-    expect(screen.getByTestId('customer-row-')).toHaveTextContent('کد خالی');
+    expect(row).toHaveTextContent(shown(`${PERSIAN_NAME}۱۲۳۴ ۰۹۱۲۱۲۳۴۵۶۷`));
+    expect(screen.getByTestId('customer-row-1')).toHaveTextContent(shown('بدون کد'));
+    expect(screen.getByTestId('customer-row-2')).toHaveTextContent(shown('کد تهی'));
+    expect(screen.getByTestId('customer-row-0')).toHaveTextContent(shown('کد صفر۰'));
+    expect(screen.getByTestId('customer-row-')).toHaveTextContent(shown('کد خالی'));
     const list = screen.getByTestId('list-flatlist');
     const keys = (list.props.data as Record<string, unknown>[]).map((item, index) => list.props.keyExtractor(item, index));
     expect(keys).toEqual(['1234', 'key-1', 'key-2', '0', '']);
@@ -188,7 +195,7 @@ describe('appearing', () => {
       await act(async () => {
         for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
       });
-      expect(screen.getByTestId('customer-row-7000')).toHaveTextContent(`${PERSIAN_NAME}۷۰۰۰ ۰۹۱۲۰۰۰۰۰۰۰`);
+      expect(screen.getByTestId('customer-row-7000')).toHaveTextContent(shown(`${PERSIAN_NAME}۷۰۰۰ ۰۹۱۲۰۰۰۰۰۰۰`));
       expect(shownData()).toHaveLength(20);
       expect(screen.queryByTestId('loading-spinner')).toBeNull();
       expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
@@ -263,7 +270,7 @@ describe('search and paging', () => {
     jest.useFakeTimers();
     storeCustomers([customer(5007, ARABIC_NAME), customer(15007, 'دوم'), customer('۹۹۹', 'سوم'), customer(42, 'چهارم')]);
     await openList();
-    expect(screen.getByTestId('customer-row-5007')).toHaveTextContent(`${PERSIAN_NAME}۵۰۰۷`);
+    expect(screen.getByTestId('customer-row-5007')).toHaveTextContent(shown(`${PERSIAN_NAME}۵۰۰۷`));
     fireEvent.changeText(screen.getByTestId('list-search'), query);
     await act(async () => {
       jest.advanceTimersByTime(500);
@@ -323,7 +330,7 @@ describe('refresh', () => {
     await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(JSON.parse(persistentMemory.data.get('apiData') as string)).toEqual(fresh);
-    expect(screen.getByTestId('customer-row-77')).toHaveTextContent(`${PERSIAN_NAME}۷۷ ۰۹۱۲`);
+    expect(screen.getByTestId('customer-row-77')).toHaveTextContent(shown(`${PERSIAN_NAME}۷۷ ۰۹۱۲`));
     // Read at appearance, removal (info record, whole value), store, read back.
     const sets = persistentMemory.calls.filter((call) => call.key.startsWith('apiData')).map((call) => call.op);
     expect(sets).toEqual(['get', 'get', 'remove', 'set', 'get']);

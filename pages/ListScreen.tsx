@@ -18,6 +18,7 @@ import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { buildSearchIndexAhead, searchCustomers } from '../utils/textSearch';
+import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';
 
@@ -80,13 +81,13 @@ const CustomerRow = React.memo(function CustomerRow({ customer, position, onPres
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
-        {displayText(customer.BusinessFullName)}
+        {isolatedValue(displayText(customer.BusinessFullName))}
       </Text>
       {/* Code and mobile as two lines of one text: one element less to make and remove per row. */}
       <Text style={styles.rowCode}>
-        {e2p(customer.BusinessCode)}
+        {isolatedValue(e2p(customer.BusinessCode))}
         {'\n'}
-        <Text style={styles.rowMobile}>{e2p(customer.BusinessMobileNumber)}</Text>
+        <Text style={styles.rowMobile}>{isolatedValue(e2p(customer.BusinessMobileNumber))}</Text>
       </Text>
     </Pressable>
   );

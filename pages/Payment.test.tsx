@@ -6,6 +6,7 @@ import { useAppRoute } from '../navigation/navigation';
 import { releaseTerminal } from '../platform/posModule';
 import type { Customer, TerminalResult } from '../services/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { visibleText } from '../testing/visibleText';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';
 
@@ -147,8 +148,8 @@ describe('amount entry', () => {
     expect(screen.getByTestId('payment-amount').props.keyboardType).toBe('numeric');
     expect(screen.getByText('مبلغ معادل:')).toBeTruthy();
     expect(equivalentText()).toBe('مبلغی انتخاب نشده');
-    expect(screen.getByTestId('payment-code')).toHaveTextContent('7001');
-    expect(screen.getByTestId('payment-name')).toHaveTextContent('فروشگاه کیان');
+    expect(screen.getByTestId('payment-code')).toHaveTextContent('\u20687001\u2069');
+    expect(screen.getByTestId('payment-name')).toHaveTextContent('\u2068فروشگاه کیان\u2069');
     fireEvent.press(screen.getByTestId('payment-submit'));
     expect(alertShown()).toEqual({ title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.' });
     expect(sendAmount).not.toHaveBeenCalled();
@@ -195,8 +196,8 @@ describe('customer', () => {
     ['a number', 42, '42'],
   ])('a name that is %s is shown as its JSON text, as on the list', async (_label, name, shownText) => {
     await openPayment({ BusinessCode: 7002, BusinessFullName: name as unknown as string });
-    expect(screen.getByTestId('payment-name').props.children).toBe(shownText);
-    expect(screen.getByTestId('payment-code').props.children).toBe('7002');
+    expect(visibleText(screen.getByTestId('payment-name').props.children)).toBe(shownText);
+    expect(visibleText(screen.getByTestId('payment-code').props.children)).toBe('7002');
   });
 
   test('a text BusinessCode is handed over as text', async () => {

@@ -16,6 +16,7 @@ import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../services/types';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
 const ZERO_RIAL = '۰ ریال';
@@ -163,13 +164,13 @@ export default function Payment() {
         <View style={styles.card}>
           <Text style={styles.cardLabel}>کد کاربری</Text>
           <Text style={styles.cardValue} testID="payment-code">
-            {displayText(customer?.BusinessCode)}
+            {isolatedValue(displayText(customer?.BusinessCode))}
           </Text>
         </View>
         <View style={styles.card}>
           <Text style={styles.cardLabel}>نام مشتری</Text>
           <Text style={styles.cardValue} testID="payment-name">
-            {displayText(customer?.BusinessFullName)}
+            {isolatedValue(displayText(customer?.BusinessFullName))}
           </Text>
         </View>
       </ScrollView>

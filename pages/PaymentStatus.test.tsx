@@ -193,8 +193,9 @@ describe('what the screen shows', () => {
     );
     expect(values).toEqual({
       result: 'Approved 00',
-      code: 'C-1201',
-      name: 'فروشگاه نمونه',
+      // The customer's values, each in an invisible first-strong isolate.
+      code: '\u2068C-1201\u2069',
+      name: '\u2068فروشگاه نمونه\u2069',
       pan: '603799******1234',
       amount: '1500000',
       terminal: 'T-98',

@@ -17,6 +17,7 @@ import {
 } from '../services/paymentResult';
 import type { PaymentRecord } from '../services/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
+import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
 export { creationDateFor, formatDateToCustomString, parseCustomDate } from '../services/paymentResult';
@@ -150,8 +151,8 @@ export default function PaymentStatus() {
   const approved = isApproved(paymentData?.State);
   const rows: { key: string; label: string; value: string }[] = [
     { key: 'result', label: 'توضیحات :', value: displayText(paymentData?.result) },
-    { key: 'code', label: 'شناسه مشتری:', value: displayText(item?.BusinessCode) },
-    { key: 'name', label: 'نام مشتری :', value: displayText(item?.BusinessFullName) },
+    { key: 'code', label: 'شناسه مشتری:', value: isolatedValue(displayText(item?.BusinessCode)) },
+    { key: 'name', label: 'نام مشتری :', value: isolatedValue(displayText(item?.BusinessFullName)) },
     { key: 'pan', label: 'شماره کارت :', value: displayText(paymentData?.Pan) },
     { key: 'amount', label: 'مبلغ انتخابی :', value: displayText(amount) },
     { key: 'terminal', label: 'ترمینال:', value: displayText(paymentData?.TerminalId) },

@@ -94,8 +94,9 @@ describe('what the screen shows', () => {
     await openScreen();
     const failed = row('31');
     expect(failed.getByText('شناسه مشتری:')).toBeTruthy();
-    expect(failed.getByText('۱۲۰۱')).toBeTruthy();
-    expect(failed.getByText('Shop ۱۲')).toBeTruthy();
+    // Values from outside, each in an invisible first-strong isolate.
+    expect(failed.getByText('\u2068۱۲۰۱\u2069')).toBeTruthy();
+    expect(failed.getByText('\u2068Shop ۱۲\u2069')).toBeTruthy();
     expect(failed.getByText('۱۵۰۰۰۰۰')).toBeTruthy();
     // The date keeps its ASCII digits, held in reading order by invisible left-to-right isolates.
     expect(failed.getByText('\u20662024-05-01 10:20:30\u2069')).toBeTruthy();

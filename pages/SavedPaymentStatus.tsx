@@ -13,7 +13,7 @@ import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
-import { leftToRight } from '../utils/bidi';
+import { isolatedValue, leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
@@ -137,8 +137,8 @@ function PaymentRow({ record, entry, sending, onSend }: RowProps) {
   }
   return (
     <View style={styles.card} testID={`saved-row-${id}`}>
-      <RowLine label="شناسه مشتری:" value={e2p(record.ZelkBusinessId)} />
-      <RowLine label="نام مشتری:" value={e2p(record.BusinessFullName)} />
+      <RowLine label="شناسه مشتری:" value={isolatedValue(e2p(record.ZelkBusinessId))} />
+      <RowLine label="نام مشتری:" value={isolatedValue(e2p(record.BusinessFullName))} />
       <RowLine label="مبلغ تراکنش:" value={e2p(record.BankSum)} />
       <RowLine
         label="وضعیت تراکنش:"

@@ -1,4 +1,4 @@
-import { leftToRight, numberRunsLeftToRight } from './bidi';
+import { isolatedValue, leftToRight, numberRunsLeftToRight, withoutBidiControls } from './bidi';
 
 const L = '\u2066';
 const P = '\u2069';
@@ -18,4 +18,22 @@ test.each<[string, string]>([
   ['** 12 **', `** ${L}12${P} **`],
 ])('numberRunsLeftToRight(%j)', (text, expected) => {
   expect(numberRunsLeftToRight(text)).toBe(expected);
+});
+
+describe('values from outside', () => {
+  const F = '\u2068';
+  const ZWNJ = '\u200C';
+  test.each<[string, string, string]>([
+    ['a plain Persian name', 'فروشگاه مهر', `${F}فروشگاه مهر${P}`],
+    ['a right-to-left override around digits', 'مهر \u202E1234\u202C', `${F}مهر 1234${P}`],
+    ['every embedding and override', '\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee', `${F}abcde${P}`],
+    ['marks: LRM, RLM and the Arabic letter mark', '\u200E12\u200F34\u061C', `${F}1234${P}`],
+    ['isolates that would unbalance the value\'s own', '\u2066x\u2067y\u2068z\u2069\u2069', `${F}xyz${P}`],
+    ['the zero-width non-joiner stays', `می${ZWNJ}رود`, `${F}می${ZWNJ}رود${P}`],
+    ['empty text', '', ''],
+    ['controls only', '\u202E\u200F', ''],
+  ])('%s', (_label, text, shown) => {
+    expect(isolatedValue(text)).toBe(shown);
+    expect(withoutBidiControls(text)).toBe(shown.replace(/^\u2068|\u2069$/g, ''));
+  });
 });

@@ -21,3 +21,24 @@ const NUMBER_RUN = /[0-9\u06F0-\u06F9][0-9\u06F0-\u06F9*\-:./]*[0-9\u06F0-\u06F9
 export function numberRunsLeftToRight(text: string): string {
   return text.replace(NUMBER_RUN, (run) => leftToRight(run));
 }
+
+// The marks and embeddings that change how the text around them is laid out: LRM, RLM, the
+// Arabic letter mark, the embeddings and overrides (U+202A..U+202E) and the isolates
+// (U+2066..U+2069). The zero-width non-joiner (U+200C) is no such control: Persian words need it.
+const BIDI_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without bidi controls: a name from the server cannot turn the digits beside it around. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/**
+ * A value from outside (a customer's name, code or mobile) as a screen draws it: without bidi
+ * controls, and in a first-strong isolate (U+2068 … U+2069, invisible), so that it takes its
+ * direction from its own first letter and neither it nor its neighbours change the other's
+ * order. Empty text stays empty.
+ */
+export function isolatedValue(text: string): string {
+  const clean = withoutBidiControls(text);
+  return clean === '' ? '' : '\u2068' + clean + '\u2069';
+}

@@ -1,0 +1,138 @@
+/** @jest-environment node */
+// Customer names, codes and mobile numbers that hold bidi controls (an override that turns the
+// digits after it around, marks, isolates of their own) on every screen that draws them: shown
+// without the controls, each in an isolate of its own, the zero-width non-joiner kept; the
+// stored list and the stored record keep the values as they came.
+
+import React from 'react';
+import { Text } from 'react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import ScreenSurface from '../components/ScreenSurface';
+import type { Customer, PaymentRecord, TerminalResult } from '../services/types';
+import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { renderStack } from '../testing/screenStack';
+
+const ZWNJ = '\u200C';
+// "Shop 12 34" written so that an override reverses "12 34" and a stray isolate end closes
+// the isolate the screen puts around the name.
+const RAW_NAME = `فروشگاه می${ZWNJ}رود \u202E12 34\u202C\u2069`;
+const SHOWN_NAME = `فروشگاه می${ZWNJ}رود 12 34`;
+// The stored records' screens show the name's digits in Persian.
+const SHOWN_NAME_FA = `فروشگاه می${ZWNJ}رود ۱۲ ۳۴`;
+const RAW_CODE = '\u202E7001\u200F';
+const RAW_MOBILE = '\u20660912\u200E1234567\u061C';
+
+// Every bidi control the screens must drop; the screens' own isolates (U+2066, U+2068, U+2069)
+// are checked by position instead.
+const FOREIGN_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2067]/;
+
+const customer: Customer = { BusinessId: 1201, BusinessCode: RAW_CODE, BusinessFullName: RAW_NAME, BusinessMobileNumber: RAW_MOBILE };
+
+const approved: TerminalResult = {
+  State: '0',
+  result: 'Approved',
+  Pan: '603799******1234',
+  TerminalId: 'T-98',
+  RefNum: '884422',
+  TraceNumber: '517',
+  DateTime: '240501102030',
+};
+
+const record: PaymentRecord = {
+  id: 'r-1',
+  ZelkBusinessId: RAW_CODE,
+  BankSum: '150000',
+  Description: 'تراکنش موفق',
+  State: 'true',
+  SaleOrderId: 'r-1',
+  ResultDescription: 'Approved',
+  RefrenceNumber: '884422',
+  Trackingnumber: '517',
+  CreationPosDate: '2024-05-01 10:20:30',
+  BusinessFullName: RAW_NAME,
+} as PaymentRecord;
+
+let logs: ConsoleCapture;
+beforeEach(() => {
+  logs = captureConsole();
+  secureMemory.data.set('businessID', JSON.stringify({ businessID: 9001 }));
+});
+afterEach(() => logs.restore());
+
+function StandIn() {
+  return (
+    <ScreenSurface testID="screen-stand-in">
+      <Text>stand-in</Text>
+    </ScreenSurface>
+  );
+}
+
+// Every text drawn on the screen (not the props that hold the data), one per line.
+function drawnText(): string {
+  const texts: string[] = [];
+  const collect = (node: unknown): void => {
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(collect);
+    else if (node && typeof node === 'object') collect((node as { children?: unknown }).children);
+  };
+  collect(screen.toJSON());
+  return texts.join('\n');
+}
+
+function expectClean(name = SHOWN_NAME): void {
+  const drawn = drawnText();
+  expect(drawn).not.toMatch(FOREIGN_CONTROLS);
+  expect(drawn.includes(`\u2068${name}\u2069`)).toBe(true);
+}
+
+async function settle(ms = 60): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+test('the customer list shows name, code and mobile without controls, each isolated; the stored list stays as it came', async () => {
+  const stored = JSON.stringify([customer]);
+  persistentMemory.data.set('apiData', stored);
+  renderStack([{ name: 'List' }]);
+  await waitFor(() => expect(screen.queryAllByTestId(/^customer-row-/)).toHaveLength(1), { timeout: 3000 });
+  expectClean();
+  expect(drawnText()).toContain('\u2068۷۰۰۱\u2069');
+  expect(drawnText()).toContain('\u2068۰۹۱۲۱۲۳۴۵۶۷\u2069');
+  expect(persistentMemory.data.get('apiData')).toBe(stored);
+});
+
+test('the payment screen shows code and name without controls', async () => {
+  renderStack([{ name: 'List' }, { name: 'Payment', params: { item: customer } }], { List: StandIn });
+  await screen.findByTestId('payment-name');
+  expectClean();
+  expect(screen.getByTestId('payment-code').props.children).toBe('\u20687001\u2069');
+});
+
+test('the result screen shows them without controls; the stored record keeps them as they came', async () => {
+  renderStack(
+    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: approved } }],
+    { List: StandIn, Payment: StandIn },
+  );
+  await screen.findByTestId('status-value-name');
+  expectClean();
+  expect(screen.getByTestId('status-value-code').props.children).toBe('\u20687001\u2069');
+  await waitFor(() => expect(persistentMemory.data.get('payments')).toBeDefined(), { timeout: 5000 });
+  const [stored] = JSON.parse(persistentMemory.data.get('payments') ?? '[]') as PaymentRecord[];
+  expect(stored.BusinessFullName).toBe(RAW_NAME);
+  expect(stored.ZelkBusinessId).toBe('1201');
+  await settle(300);
+});
+
+test.each<[string, 'Temp' | 'SavedPaymentStatus', string]>([
+  ['the history', 'Temp', 'screen-ListPayment'],
+  ['the saved payments', 'SavedPaymentStatus', 'screen-SavedPaymentStatus'],
+])('%s shows the stored name and id without controls', async (_label, route, screenId) => {
+  persistentMemory.data.set('payments', JSON.stringify([record]));
+  persistentMemory.data.set('itemStatuses', '{}');
+  renderStack([{ name: route }]);
+  await screen.findByTestId(screenId);
+  await waitFor(() => expect(drawnText().includes(SHOWN_NAME_FA)).toBe(true), { timeout: 3000 });
+  expectClean(SHOWN_NAME_FA);
+  expect(drawnText()).toContain('\u2068۷۰۰۱\u2069');
+});
