@@ -11,6 +11,7 @@ import { colors, fonts } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
 import { releaseTerminal } from '../platform/posModule';
+import { useScreenCaptureBlocked } from '../platform/screenCapture';
 import { TerminalMissingError } from '../platform/terminalChoice';
 import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../services/types';
@@ -69,6 +70,8 @@ export default function Payment() {
   const [equivalent, setEquivalent] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
   const mounted = useMountedRef();
+  // The amount and the customer being charged stay out of screenshots and the recent-apps view.
+  useScreenCaptureBlocked('payment-entry');
   const guardRepeatedCharge = useRepeatChargeGuard();
 
   useEffect(() => {

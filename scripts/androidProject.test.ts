@@ -133,7 +133,8 @@ test('the app data cannot be copied off the device with a backup', () => {
 });
 
 // Permissions that nothing in the app uses; libraries that ask for them are overruled in the merge.
-const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+// The screen-capture package asks for the last two to tell of screenshots, which the app does not listen for.
+const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE', 'READ_MEDIA_IMAGES', 'DETECT_SCREEN_CAPTURE'];
 
 test('the app asks for the network only; the unused permissions are removed from the merged manifest', () => {
   const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((match) => match[0]);
