@@ -9,12 +9,14 @@ import { startAutoSend } from './services/autoSend';
 import AlertHost from './platform/AlertHost';
 import { applyRightToLeft } from './platform/rtl';
 import { loadSimulatorHost } from './platform/simulatorGate';
+import { isTrainingBuild } from './platform/terminalChoice';
+import TrainingBand from './components/TrainingBand';
 import { startJournalRecovery } from './services/paymentJournal';
 
 // The terminal simulator's dialog, only in the builds that may use the simulator.
 const SimulatorHost = loadSimulatorHost();
 
-/** The root view: the crash boundary around the navigator, right to left, with the alert host. */
+/** The root view: the crash boundary around the navigator, right to left, with the alert host; a training build's band above all. */
 export default function App() {
   useFonts({
     [fonts.regular]: require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
@@ -34,17 +36,24 @@ export default function App() {
     const sender = startAutoSend({ startAfter: startJournalRecovery() });
     return () => sender.stop();
   }, []);
+  // Outside the crash boundary: the crash screen of a training build shows the band too.
   return (
-    <ErrorBoundary>
-      <View style={styles.root}>
-        <AppNavigator />
-        <AlertHost />
-        {SimulatorHost ? <SimulatorHost /> : null}
+    <View style={styles.root}>
+      {isTrainingBuild() ? <TrainingBand /> : null}
+      <View style={styles.content}>
+        <ErrorBoundary>
+          <View style={styles.content}>
+            <AppNavigator />
+            <AlertHost />
+            {SimulatorHost ? <SimulatorHost /> : null}
+          </View>
+        </ErrorBoundary>
       </View>
-    </ErrorBoundary>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, direction: 'rtl' },
+  content: { flex: 1 },
 });

@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-crash/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'data/**', 'e2e/artifacts/**', '.bench/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-crash/**', 'dist-e2e-training/**', 'node_modules/**', 'android/**', 'ios/**', '.expo/**', 'data/**', 'e2e/artifacts/**', '.bench/**'],
   },
   {
     // jest.mock factories load their stand-ins with require.

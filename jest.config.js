@@ -11,7 +11,7 @@ module.exports = {
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
     ...expoPreset.transformIgnorePatterns.slice(1),
   ],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/dist-e2e/', '<rootDir>/dist-e2e-crash/', '<rootDir>/.bench/', '<rootDir>/android/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/dist-e2e/', '<rootDir>/dist-e2e-crash/', '<rootDir>/dist-e2e-training/', '<rootDir>/.bench/', '<rootDir>/android/'],
   moduleNameMapper: { '\\.(ttf|otf)$': '<rootDir>/testing/fileStub.js' },
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-e2e/', '<rootDir>/dist-e2e-crash/', '<rootDir>/.bench/', '<rootDir>/android/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/dist-e2e/', '<rootDir>/dist-e2e-crash/', '<rootDir>/dist-e2e-training/', '<rootDir>/.bench/', '<rootDir>/android/'],
 };

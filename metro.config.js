@@ -2,7 +2,22 @@
 // in UTF-8 rather than with every character beyond ASCII escaped. The app's texts are Persian, and
 // each Persian letter as an escape takes six bytes of the web bundle instead of two; the bundle is
 // served as UTF-8.
+//
+// Metro inlines the EXPO_PUBLIC_* build settings while it transforms a module, but its transform
+// cache does not key on them: a field build made after a training build on the same machine
+// would take the training build's transformed modules, and the reverse. The settings' digest is
+// therefore part of the cache version, so each set of settings has cache entries of its own.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+
+/** A digest of the EXPO_PUBLIC_* settings (names and values, sorted); the values themselves stay out of the cache. */
+function inlinedSettingsDigest(env = process.env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined)
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}
 
 const config = getDefaultConfig(__dirname);
 const minifierConfig = config.transformer.minifierConfig ?? {};
@@ -12,5 +27,7 @@ config.transformer.minifierConfig = {
   compress: { ...minifierConfig.compress, passes: 2 },
   output: { ...minifierConfig.output, ascii_only: false },
 };
+
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${inlinedSettingsDigest()}`;
 
 module.exports = config;

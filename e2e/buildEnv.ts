@@ -1,6 +1,7 @@
 // Build settings of the browser-test builds. The app is built once into dist-e2e/ with its
 // server addresses pointing at the browser tests' stand-in port; the crash screen's tests get a
-// second build, dist-e2e-crash/, in which one screen fails while drawing.
+// second build, dist-e2e-crash/, in which one screen fails while drawing, and the training
+// build's tests a third, dist-e2e-training/.
 
 import path from 'node:path';
 
@@ -43,16 +44,29 @@ export const E2E_CRASH_OUTPUT_DIR = 'dist-e2e-crash';
 /** The route whose screen fails in the crash-test build: the history, opened from the bottom menu. */
 export const E2E_CRASH_SCREEN = 'Temp';
 
+/** The build setting of a training build: every screen shows the training band, payments are simulated. */
+export const TRAINING_SETTING = 'EXPO_PUBLIC_TRAINING_TERMINAL';
+
+/** The folder of the training build, made only for training*.e2e.ts. */
+export const E2E_TRAINING_OUTPUT_DIR = 'dist-e2e-training';
+
 /**
  * The environment for the test build: the given one, the extra settings, then the addresses.
- * The crash switch is left out even when the shell sets it: the normal test build never fails on purpose.
+ * The crash switch and the training setting are left out even when the shell sets them: the
+ * normal test build never fails on purpose and is a field build.
  */
 export function e2eBuildEnv(env: BuildEnv = process.env): BuildEnv {
   const extras: Record<string, string> = {};
   for (const [name, value] of Object.entries(E2E_EXTRA_SETTINGS)) extras[name] = env[name] ?? value;
   const built: BuildEnv = { ...env, ...extras, ...E2E_ADDRESS_SETTINGS };
   delete built[CRASH_SWITCH_SETTING];
+  delete built[TRAINING_SETTING];
   return built;
+}
+
+/** The environment for the training build: the test build's, made as a training build. */
+export function e2eTrainingBuildEnv(env: BuildEnv = process.env): BuildEnv {
+  return { ...e2eBuildEnv(env), [TRAINING_SETTING]: '1' };
 }
 
 /** The environment for the crash-test build: the test build's, with the history screen failing while drawn. */
@@ -71,8 +85,11 @@ export interface E2EBuild {
 
 export const E2E_BUILD: E2EBuild = { outputDir: E2E_OUTPUT_DIR, env: e2eBuildEnv, crashSwitch: false };
 export const E2E_CRASH_BUILD: E2EBuild = { outputDir: E2E_CRASH_OUTPUT_DIR, env: e2eCrashBuildEnv, crashSwitch: true };
+export const E2E_TRAINING_BUILD: E2EBuild = { outputDir: E2E_TRAINING_OUTPUT_DIR, env: e2eTrainingBuildEnv, crashSwitch: false };
 
-/** The build a browser test file runs against: crash*.e2e.ts the crash-test build, every other file the normal one. */
+/** The build a browser test file runs against: crash*.e2e.ts the crash-test build, training*.e2e.ts the training build, every other file the normal one. */
 export function e2eBuildFor(file: string): E2EBuild {
-  return path.basename(file).startsWith('crash') ? E2E_CRASH_BUILD : E2E_BUILD;
+  const name = path.basename(file);
+  if (name.startsWith('crash')) return E2E_CRASH_BUILD;
+  return name.startsWith('training') ? E2E_TRAINING_BUILD : E2E_BUILD;
 }

@@ -83,3 +83,33 @@ export async function storedPayments(page: Page): Promise<Record<string, unknown
 
 /** The screen roots now in the page (re-exported for the flows' callers). */
 export { screenRoots };
+
+/** What the walk over every screen calls on each screen while it is the one on top. */
+export type ScreenVisit = (page: Page, screenId: string) => Promise<void>;
+
+/**
+ * Walks an administrator over every screen of the app: login, customer list, amount entry,
+ * result screen (held there while the settlement is answered late), saved payments, history and
+ * settings, calling `visit` on each. The caller holds the settlement back (a fault with a delay),
+ * so that the result screen stays long enough to be looked at.
+ */
+export async function walkEveryScreen(page: Page, visit: ScreenVisit): Promise<void> {
+  await visit(page, SCREEN_OF.Login);
+  await logIn(page, ADMIN);
+  await visit(page, SCREEN_OF.List);
+  await loadCustomers(page);
+  await page.locator('[data-testid^="customer-row-"]').first().click();
+  await byTestId(page, SCREEN_OF.Payment).waitFor();
+  await visit(page, SCREEN_OF.Payment);
+  await byTestId(page, 'payment-amount').fill('150000');
+  await byTestId(page, 'payment-submit').click();
+  await byTestId(page, 'pos-sim-approve').click();
+  await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
+  await visit(page, SCREEN_OF.PaymentStatus);
+  await waitForOnlyScreen(page, SCREEN_OF.SavedPaymentStatus);
+  await visit(page, SCREEN_OF.SavedPaymentStatus);
+  for (const route of ['Temp', 'Settings'] as const) {
+    await goTo(page, route);
+    await visit(page, SCREEN_OF[route]);
+  }
+}

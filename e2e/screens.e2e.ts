@@ -10,7 +10,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { e2p } from '../utils/e2p';
-import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, menuEntry, payFirstCustomer, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
+import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, menuEntry, payFirstCustomer, SCREEN_OF, storedPayments, waitForOnlyScreen, walkEveryScreen } from './flows';
 import type { MenuRoute } from './flows';
 import {
   byTestId,
@@ -332,5 +332,19 @@ describe('the screens with records', () => {
     await byTestId(page, 'settings-bankName').fill('بانک پاسارگاد');
     await screenshot(page, 'settings');
     await waitForOnlyScreen(page, SCREEN_OF.Settings);
+  });
+});
+
+describe('a field build', () => {
+  test('shows the training band on no screen', { timeout }, async () => {
+    const { page } = await open();
+    // The result screen stays while its settlement waits for an answer.
+    standIn.setFault('settlement', { delayMs: 3000 });
+    const seen: string[] = [];
+    await walkEveryScreen(page, async (current, screenId) => {
+      assert.equal(await byTestId(current, 'training-band').count(), 0, screenId);
+      seen.push(screenId);
+    });
+    assert.equal(seen.length, 7);
   });
 });

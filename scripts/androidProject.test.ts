@@ -1,10 +1,11 @@
 /** @jest-environment node */
 // Generates the native Android project from the app config into a temporary copy of the
 // repository (the generated project is never committed) and checks what the terminal's
-// installer, launcher and network layer will read from it. Also bundles the app's JavaScript for
-// Android, as the default build and as a training build, and checks which of them holds the
-// terminal simulator.
-import { execFile, spawnSync } from 'node:child_process';
+// installer, launcher and network layer will read from it; a training build's project too, which
+// must be an app of its own. Also bundles the app's JavaScript for Android as a field build, a
+// training build and a field build again, one after the other in one Metro cache, and checks
+// that only the training bundle holds the terminal simulator.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,11 @@ import { version } from '../config';
 const { addForcedRtl } = require('../plugins/withTerminalAndroid') as { addForcedRtl: (source: string) => string };
 
 const root = path.resolve(__dirname, '..');
-const skipped = new Set(['node_modules', '.git', 'dist', 'dist-e2e', 'android', 'ios', '.expo', 'data', 'coverage']);
+const skipped = new Set(['node_modules', '.git', 'dist', 'dist-e2e', 'dist-e2e-crash', 'dist-e2e-training', 'android', 'ios', '.expo', 'data', 'coverage']);
+
+// The package id and the app name of a training build.
+const TRAINING_PACKAGE = 'com.company.poscollector.training';
+const TRAINING_NAME = 'وصول پرداخت آموزشی';
 
 interface AppJson {
   expo: { name: string; version: string; android: { package: string; versionCode: number } };
@@ -41,20 +46,51 @@ function openingTag(xml: string, element: string): string {
   return match[0];
 }
 
-beforeAll(() => {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-'));
-  fs.cpSync(root, workDir, {
+let trainingGradle = '';
+let trainingStrings = '';
+let trainingDir = '';
+
+// A copy of the repository to generate a project in; node_modules is linked, not copied.
+function copyProject(into: string): void {
+  fs.cpSync(root, into, {
     recursive: true,
     filter: (source) => !skipped.has(path.relative(root, source).split(path.sep)[0]),
   });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  const prebuild = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'], {
-    cwd: workDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+// The environment of a build: a field build unless the training setting is given (jest's own
+// setup turns the training setting on, so it is taken out first).
+function buildEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_TRAINING_TERMINAL;
+  return { ...env, ...extra };
+}
+
+function prebuild(cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'],
+      { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const output = `${stdout}\n${stderr}`;
+        if (error) reject(new Error(`prebuild failed:\n${output}`));
+        else resolve(output);
+      },
+    );
   });
-  prebuildOutput = `${prebuild.stdout}\n${prebuild.stderr}`;
-  if (prebuild.status !== 0) throw new Error(`prebuild failed:\n${prebuildOutput}`);
+}
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-'));
+  trainingDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-training-'));
+  copyProject(workDir);
+  copyProject(trainingDir);
+  [prebuildOutput] = await Promise.all([
+    prebuild(workDir, buildEnv()),
+    prebuild(trainingDir, buildEnv({ EXPO_PUBLIC_TRAINING_TERMINAL: '1' })),
+  ]);
   appDir = path.join(workDir, 'android', 'app');
   manifest = read('src', 'main', 'AndroidManifest.xml');
   gradle = read('build.gradle');
@@ -62,10 +98,14 @@ beforeAll(() => {
   const packageDir = appJson.expo.android.package.split('.');
   mainApplication = read('src', 'main', 'java', ...packageDir, 'MainApplication.kt');
   gradleProperties = fs.readFileSync(path.join(workDir, 'android', 'gradle.properties'), 'utf8');
-}, 180000);
+  const trainingApp = path.join(trainingDir, 'android', 'app');
+  trainingGradle = fs.readFileSync(path.join(trainingApp, 'build.gradle'), 'utf8');
+  trainingStrings = fs.readFileSync(path.join(trainingApp, 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+}, 300000);
 
 afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  if (trainingDir) fs.rmSync(trainingDir, { recursive: true, force: true });
 });
 
 test('the package id, the version name of the app and a version code', () => {
@@ -150,6 +190,15 @@ test('prebuild warns about no missing package', () => {
   expect(prebuildOutput).not.toMatch(/Install [\w@/.-]+ (in your project )?to enable|is not installed|missing/i);
 });
 
+test('a training build is an app of its own: its package id and its name say so', () => {
+  expect(trainingGradle).toContain(`applicationId '${TRAINING_PACKAGE}'`);
+  expect(trainingGradle).toContain(`versionName "${version}"`);
+  expect(trainingStrings).toContain(`<string name="app_name">${TRAINING_NAME}</string>`);
+  // The field build keeps its own.
+  expect(gradle).not.toContain(TRAINING_PACKAGE);
+  expect(strings).not.toContain('آموزشی');
+});
+
 test('the app name is the Persian one', () => {
   expect(appJson.expo.name).toBe('وصول پرداخت');
   expect(strings).toContain(`<string name="app_name">${appJson.expo.name}</string>`);
@@ -159,17 +208,14 @@ test('the app name is the Persian one', () => {
 describe('the JavaScript bundle of a device build', () => {
   // Texts that only the simulator's code holds: its dialog's test id and the terminal id it reports.
   const SIMULATOR_MARKS = ['pos-sim-dialog', '98001234'];
-  const bundles: Record<'default' | 'training', string> = { default: '', training: '' };
+  type BundleName = 'field' | 'training' | 'fieldAgain';
+  const bundles: Record<BundleName, string> = { field: '', training: '', fieldAgain: '' };
 
-  // Metro's transform cache does not tell builds with other EXPO_PUBLIC_* values apart, so each
-  // build gets a cache folder of its own (under TMPDIR).
-  const exportBundle = (name: keyof typeof bundles, extra: Record<string, string>): Promise<string> => {
+  // Every export uses the same Metro cache (one TMPDIR), as builds made one after the other on
+  // one machine do: the build settings must not leak from one export into the next.
+  const exportBundle = (name: BundleName, extra: Record<string, string>, cacheDir: string): Promise<string> => {
     const outputDir = path.join(workDir, `bundle-${name}`);
-    const cacheDir = path.join(workDir, `cache-${name}`);
-    fs.mkdirSync(cacheDir);
-    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir, ...extra };
-    // Jest's own setup turns the training setting on; the default build is made without it.
-    if (!('EXPO_PUBLIC_TRAINING_TERMINAL' in extra)) delete env.EXPO_PUBLIC_TRAINING_TERMINAL;
+    const env = buildEnv({ TMPDIR: cacheDir, ...extra });
     const args = [require.resolve('expo/bin/cli'), 'export', '-p', 'android', '--no-bytecode', '--output-dir', outputDir];
     return new Promise((resolve, reject) => {
       execFile(process.execPath, args, { cwd: workDir, env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
@@ -185,20 +231,21 @@ describe('the JavaScript bundle of a device build', () => {
   };
 
   beforeAll(async () => {
-    [bundles.default, bundles.training] = await Promise.all([
-      exportBundle('default', {}),
-      exportBundle('training', { EXPO_PUBLIC_TRAINING_TERMINAL: '1' }),
-    ]);
-  }, 240000);
+    const cacheDir = path.join(workDir, 'metro-cache');
+    fs.mkdirSync(cacheDir);
+    bundles.field = await exportBundle('field', {}, cacheDir);
+    bundles.training = await exportBundle('training', { EXPO_PUBLIC_TRAINING_TERMINAL: '1' }, cacheDir);
+    bundles.fieldAgain = await exportBundle('fieldAgain', {}, cacheDir);
+  }, 600000);
 
-  test('the default build cannot reach the terminal simulator: its code is not in the bundle', () => {
+  test.each<BundleName>(['field', 'fieldAgain'])('the %s build cannot reach the terminal simulator: its code is not in the bundle', (name) => {
     // The bundle holds the payment screen and the refusal of a missing terminal module.
-    expect(bundles.default).toContain('Error calling the terminal:');
-    expect(bundles.default).toContain('POSModule');
-    for (const mark of SIMULATOR_MARKS) expect(bundles.default).not.toContain(mark);
+    expect(bundles[name]).toContain('Error calling the terminal:');
+    expect(bundles[name]).toContain('POSModule');
+    for (const mark of SIMULATOR_MARKS) expect(bundles[name]).not.toContain(mark);
   });
 
-  test('a training build holds the simulator', () => {
+  test('the training build made between them holds the simulator', () => {
     for (const mark of SIMULATOR_MARKS) expect(bundles.training).toContain(mark);
   });
 });

@@ -22,7 +22,7 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.build-settings.json';
 
 // What goes into the app bundle; a change to any of these calls for a new build.
-const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
+const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
 const SOURCE_DIRS = ['pages', 'navigation', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
 
 /** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
