@@ -281,8 +281,9 @@ describe('the screens with records', () => {
     const lines = (await dialog.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
     assert.deepEqual(lines, [
       'جزئیات تراکنش',
-      'شناسه مشتری: ۱۲۰۱۰',
-      'نام مشتری: فروشگاه لوازم خانگی امید نوین شعبه مرکزی',
+      // Values from outside, each in an invisible first-strong isolate.
+      'شناسه مشتری: \u2068۱۲۰۱۰\u2069',
+      'نام مشتری: \u2068فروشگاه لوازم خانگی امید نوین شعبه مرکزی\u2069',
       'مبلغ تراکنش: ۱٬۵۰۰٬۰۰۰ ریال',
       'شماره مرجع: ۸۸۴۴۲۲',
       'شماره پیگیری: ۰۰۰۵۱۷',
