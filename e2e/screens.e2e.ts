@@ -313,7 +313,8 @@ describe('the screens with records', () => {
 
     await byTestId(page, 'history-search').fill('رضایی');
     await page.locator('[data-testid="history-card-1"]').waitFor({ state: 'detached' });
-    assert.ok(await byTestId(page, 'history-card-0').getByText('علی رضایی', { exact: true }).isVisible());
+    // The name is drawn inside an invisible first-strong isolate.
+    assert.ok(await byTestId(page, 'history-card-0').getByText('\u2068علی رضایی\u2069', { exact: true }).isVisible());
     await byTestId(page, 'history-search').fill('هیچ');
     await waitForText(page, 'هیچ تراکنشی یافت نشد');
     await screenshot(page, 'history-empty-search');
