@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from './theme';
+import { fonts } from '../utils/theme';
 
 /** The band's text: a training build takes no real payments. */
 export const TRAINING_BAND_TEXT = 'نسخه آموزشی — پرداخت واقعی انجام نمی‌شود';

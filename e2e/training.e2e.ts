@@ -3,34 +3,19 @@
 
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { PROJECT_ROOT } from '../scripts/buildWeb';
 import { E2E_TRAINING_OUTPUT_DIR } from './buildEnv';
 import { walkEveryScreen } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, screenshot, startStandIn } from './harness';
+import { byTestId, openApp, screenshot, standInForFile } from './harness';
 
 const BAND_TEXT = 'نسخه آموزشی — پرداخت واقعی انجام نمی‌شود';
 
-let standIn: E2EStandIn;
-let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 20, staticDir: path.join(PROJECT_ROOT, E2E_TRAINING_OUTPUT_DIR) });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  await app?.close();
-  app = undefined;
-});
-
-after(async () => {
-  await standIn?.stop();
-});
+const standIn = standInForFile({ customers: 20, staticDir: path.join(PROJECT_ROOT, E2E_TRAINING_OUTPUT_DIR) });
 
 test('every screen of a training build shows the band above it', { timeout: 120_000 }, async () => {
-  app = await openApp(standIn, { waitForTestId: 'screen-LoginScreen' });
+  const app = await openApp(standIn, { waitForTestId: 'screen-LoginScreen' });
   // The result screen stays while its settlement waits for an answer.
   standIn.setFault('settlement', { delayMs: 3000 });
   const seen: string[] = [];

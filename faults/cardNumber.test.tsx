@@ -7,7 +7,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 import { PAYMENT_JOURNAL_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';

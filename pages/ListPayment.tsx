@@ -5,10 +5,9 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors } from '../components/theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import { readStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -181,7 +180,7 @@ export default function ListPayment() {
   useEffect(() => {
     const fetchPayments = async () => {
       try {
-        const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+        const stored = await readStoredPayments();
         if (!mounted.current) return;
         setPayments(toPaymentList(stored));
         setLoaded(true);

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import ScreenSurface from '../components/ScreenSurface';
-import type { Customer, PaymentRecord, TerminalResult } from '../services/types';
+import type { Customer, PaymentRecord, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ScreenSurface from '../components/ScreenSurface';
-import type { Customer, TerminalResult } from '../services/types';
+import type { Customer, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';

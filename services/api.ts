@@ -6,7 +6,7 @@ import { isServerAddress } from '../utils/serverAddress';
 import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
 import { postForText, postJson, postJsonAnswer } from './http';
 import { sendMattermostError } from './mattermost';
-import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
+import type { LoginRequest, LoginResponse, SettlementPayload } from '../domain/types';
 
 // The company server: where its three addresses come from, and the three calls made to it.
 // An address is resolved anew for every call: a stored override first, else the address read

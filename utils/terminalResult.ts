@@ -1,4 +1,4 @@
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 
 // What the app takes from the terminal's answer. A terminal result reaches the journal, the
 // stored record, the screens, the settlement post and the chat reports; a member the app never
