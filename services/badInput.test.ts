@@ -68,12 +68,18 @@ function usableId(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
 }
 
+// A business id the app keeps: a positive safe whole number, or the decimal text of one.
+function wellFormedId(value: unknown): boolean {
+  const number = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number > 0;
+}
+
 describe('login answers', () => {
   const loginBody = fc.oneof(
     anyBody,
     fc
       .record(
-        { BusinessID: fc.oneof(json, fc.constantFrom(0, '', null, false, 5001)), result: fc.oneof(json, fc.constant('FAIL')) },
+        { BusinessID: fc.oneof(json, fc.constantFrom(0, '', null, false, 5001, '0017', -1, 1.5, 1e400)), result: fc.oneof(json, fc.constant('FAIL')) },
         { requiredKeys: [] },
       )
       .map((value) => JSON.stringify(value)),
@@ -91,8 +97,12 @@ describe('login answers', () => {
           (result) => ({ result }),
           (failure: unknown) => ({ failure }),
         );
-        if (isObject && usableId(record.BusinessID)) {
+        if (isObject && usableId(record.BusinessID) && wellFormedId(record.BusinessID)) {
           expect(outcome).toEqual({ result: value });
+        } else if (isObject && usableId(record.BusinessID)) {
+          // Usable by the rule but no id the app can keep: the login fails, with a message for the log.
+          expect('failure' in outcome && (outcome.failure as Error).message).toMatch(/^The login answer's BusinessID is no positive whole number/);
+          expect(logs.messages('error')).toEqual(['Error fetching data:']);
         } else if (isObject && record.result === 'FAIL') {
           expect('failure' in outcome && (outcome.failure as Error).message).toBe(WRONG_CREDENTIALS_MESSAGE);
           expect(logs.messages('error')).toEqual(['Error fetching data:']);
