@@ -11,7 +11,9 @@ import {
 import { isNoAnswer } from './http';
 import { isSending, onSendingChange } from './inFlight';
 import { sendMattermostError } from './mattermost';
+import { startJournalRecovery } from './paymentJournal';
 import { isUnsent, submitRecord } from './payments';
+import { lastNoAnswerAt } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from './types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
@@ -66,14 +68,17 @@ export interface BeforePaymentOutcome {
  * report, only when the batch as a whole failed.
  */
 export async function sendBeforePayment(input: BeforePaymentInput): Promise<BeforePaymentOutcome> {
-  const { payments, map, setMessage } = input;
+  const { map, setMessage } = input;
   const send = input.report ?? sendMattermostError;
+  // Answers kept in the journal become records first; they join the batch as its newest.
+  const payments = [...input.payments, ...(await recoveredRecords(input.payments))];
   try {
     // Entries that are null, false, 0 or empty text are no records at all and are left out.
-    const batch = payments.filter(
+    const picked = payments.filter(
       (entry) =>
         Boolean(entry) && (!isRecord(entry) || (isUnsent(entry, map.get()) && !isSending(String(entry.id)))),
     );
+    const batch = silentLast(picked);
     if (batch.length === 0) return { picked: 0, stopped: false };
     setMessage(sendingCountMessage(batch.length));
     for (const entry of batch) {
@@ -86,6 +91,7 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
           // The map as the previous record of the batch left it.
           getMap: () => map.get(),
           onMapWritten: (merged) => map.set(merged),
+          // Posted after "error" is recorded, while the batch goes on (see submitRecord).
           onSendFailure: (failure, payload) => postReport(sendFailureReport(failure, payload), send),
           whenBusy: 'skip',
         });
@@ -111,10 +117,34 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
   }
 }
 
-/** Submits one record from the saved-payments screen's row button; a failure to record its outcome is logged. */
+// The records of the journal's answers that a recovery stored now, leaving out ids the list holds.
+async function recoveredRecords(list: unknown[]): Promise<PaymentRecord[]> {
+  const { records } = await startJournalRecovery();
+  const held = new Set(list.filter(isRecord).map((entry) => String(entry.id)));
+  return records.filter((record) => !held.has(String(record.id)));
+}
+
+// The batch's order with the records whose last post got no answer moved behind the others: the
+// collector's one time limit is not spent again on the record that just used it up.
+function silentLast(batch: unknown[]): unknown[] {
+  const silent = (entry: unknown) => isRecord(entry) && lastNoAnswerAt(String(entry.id)) !== undefined;
+  return [...batch.filter((entry) => !silent(entry)), ...batch.filter(silent)];
+}
+
+/**
+ * Submits one record from the saved-payments screen's row button; a failure to record its outcome
+ * is logged. A row that showed the record booked resends it; one that showed it unsent does not
+ * post it when it was booked meanwhile.
+ */
 export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Promise<void> {
   try {
-    await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+    const result = await submitRecord(record, {
+      getMap: () => map.get(),
+      onMapWritten: (merged) => map.set(merged),
+      whenBusy: 'skip',
+      post: isUnsent(record, map.get()) ? 'ifUnsent' : 'always',
+    });
+    if (result.skipped && result.reason === 'booked') map.set(result.statuses);
   } catch (failure) {
     logger.error('Failed to record the send status of the payment', failure);
   }
@@ -127,12 +157,15 @@ export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Prom
  */
 export async function sendSavedUnsent(records: PaymentRecord[], map: HeldMap, stillOpen: () => boolean): Promise<void> {
   try {
-    const picked = records.filter((record) => isUnsent(record, map.get()));
+    // Answers kept in the journal become records first; they are the newest.
+    const recovered = (await recoveredRecords(records)).reverse();
+    const picked = [...recovered, ...records].filter((record) => isUnsent(record, map.get()));
     for (const record of picked) {
       // Leaving the screen drops its map; no further record is started with a map that is gone.
       if (!stillOpen()) break;
       if (isSending(String(record.id))) continue;
-      await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+      const result = await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+      if (result.skipped && result.reason === 'booked') map.set(result.statuses);
     }
   } catch (failure) {
     logger.error('Sending the unsent payments stopped', failure);
