@@ -5,6 +5,7 @@ import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { buildPaymentRecord, generateId } from './payments';
+import { dropUnjournaled, unjournaledEntries } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from './types';
 
 // A terminal answer becomes a journal entry the moment it comes back; the entry becomes the
@@ -124,21 +125,6 @@ export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
   }
 }
 
-// Answers whose journal write failed too: the payment exists nowhere else, so it is kept here,
-// in memory, until a round can store it. A restart loses it; the save-failure alert has shown
-// the collector the reference number and the amount to note.
-const unjournaled = new Map<string, JournalEntry>();
-
-/** Keeps an answer in memory whose journal entry could not be written; the next recovery that can write stores it. */
-export function keepUnjournaled(entry: JournalEntry): void {
-  unjournaled.set(entry.id, entry);
-}
-
-/** The answers kept in memory, oldest first. */
-export function unjournaledEntries(): JournalEntry[] {
-  return [...unjournaled.values()];
-}
-
 /**
  * Stores the entry's record at the head of `payments` unless a record with its id is there
  * already, then clears the entry. Either step may have been done before (a crash between them,
@@ -149,7 +135,7 @@ export function unjournaledEntries(): JournalEntry[] {
 export async function storeJournaledPayment(entry: JournalEntry): Promise<{ record: PaymentRecord; added: boolean }> {
   const record = recordFromEntry(entry);
   const added = await addItemToStorageOnce(PAYMENTS_KEY, record);
-  unjournaled.delete(entry.id);
+  dropUnjournaled(entry.id);
   try {
     await removeJournalEntry(entry.id);
   } catch (failure) {

@@ -7,13 +7,13 @@ import { retrySoon } from './autoSend';
 import { sendMattermostError } from './mattermost';
 import {
   journalAnswer,
-  keepUnjournaled,
   loadMerchantInfo,
   makeJournalEntry,
   readSecureSources,
   storeJournaledPayment,
 } from './paymentJournal';
 import { generateId, submitRecord } from './payments';
+import { keepUnjournaled } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from './types';
 
 // The result screen's save and submission: one terminal answer is one stored record, whatever is

@@ -2,7 +2,8 @@ import { POSModule } from '../platform/posModule';
 import { logger } from '../utils/logger';
 import { creationDateFor } from './paymentResult';
 import { retrySoon } from './autoSend';
-import { journalAnswer, keepUnjournaled, makeJournalEntry, readSecureSources, storeJournaledPayment } from './paymentJournal';
+import { journalAnswer, makeJournalEntry, readSecureSources, storeJournaledPayment } from './paymentJournal';
+import { keepUnjournaled } from './unstoredAnswers';
 import type { Customer, JournalEntry, TerminalResult } from './types';
 
 // One card payment at the terminal: customer code and amount go to the bridge, and its answer is
