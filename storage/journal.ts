@@ -2,7 +2,7 @@ import type { JournalEntry } from '../services/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
-import { changeStoredText, readStoredText } from './storage';
+import { changeStoredText, readStoredText, tellMovedAside } from './storage';
 
 // The payment journal: every terminal answer is written here the moment it comes back, before
 // anything else happens with it, and stays until its payment record is stored. An answer whose
@@ -43,7 +43,7 @@ async function setAsideUnusable(text: string, stored: unknown[] | null): Promise
     const kept = current === null ? [] : current.filter(isEntry);
     return kept.length === 0 ? null : JSON.stringify(kept);
   });
-  logger.error(`The payment journal held entries that cannot be used; they were kept under ${asideKey}`);
+  tellMovedAside({ key: PAYMENT_JOURNAL_KEY, asideKey, length: unusable.length });
 }
 
 // The journal's list, after anything unusable in it was moved aside.

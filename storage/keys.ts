@@ -26,7 +26,7 @@ export const UNKNOWN_STATUS_IDS_KEY = 'itemStatusesUnknown';
 export const unreadableKey = (key: string, time: number): string => `${key}.unreadable.${time}`;
 
 /** The mark that a customer-list refresh is under way: set before the old list is removed, cleared once the new one is stored whole. */
-export const LIST_REFRESH_MARK_KEY = 'apiDataRefreshing';
+export const LIST_REFRESH_MARK_KEY = 'customerListRefreshing';
 
 /** The mark that the app already restarted once to take on right-to-left layout. */
 export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';

@@ -485,8 +485,12 @@ async function moveAside(key: string, text: string): Promise<void> {
     unknownStatusCount = ids.length;
   }
   await backend.removeItem(key);
-  const moved: UnreadableValue = { key, asideKey, length: text.length, unknownStatusCount };
-  logger.error(`The value under ${key} cannot be read; it was kept under ${asideKey} and a new one begun:`, moved);
+  tellMovedAside({ key, asideKey, length: text.length, unknownStatusCount });
+}
+
+/** Logs what was moved aside and tells the listeners of `onUnreadableValue`. */
+export function tellMovedAside(moved: UnreadableValue): void {
+  logger.error(`The value under ${moved.key} cannot be read; it was kept under ${moved.asideKey} and a new one begun:`, moved);
   for (const listener of [...unreadableListeners]) {
     try {
       listener(moved);
