@@ -8,7 +8,7 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import { followStoredValue } from '../services/followStored';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -178,19 +178,22 @@ export default function ListPayment() {
   const [loaded, setLoaded] = useState(false);
 
   const mounted = useMountedRef();
-  useEffect(() => {
-    const fetchPayments = async () => {
-      try {
-        const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
-        if (!mounted.current) return;
-        setPayments(toPaymentList(stored));
-        setLoaded(true);
-      } catch (failure) {
-        logger.error('Failed to fetch the data from storage', failure);
-      }
-    };
-    void fetchPayments();
-  }, [mounted]);
+  // The stored payments, then every later write of them while the screen is open: a payment that
+  // the automatic send stores meanwhile (a save that failed earlier) shows without a new visit.
+  useEffect(
+    () =>
+      followStoredValue(
+        PAYMENTS_KEY,
+        [],
+        (stored) => {
+          if (!mounted.current) return;
+          setPayments(toPaymentList(stored));
+          setLoaded(true);
+        },
+        (failure) => logger.error('Failed to fetch the data from storage', failure),
+      ),
+    [mounted],
+  );
 
   const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
 
