@@ -16,6 +16,7 @@ import { readFromStorage } from '../storage/storage';
 import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
+import { withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
 
@@ -218,7 +219,7 @@ export default function SavedPaymentStatus() {
         if (!mountedRef.current) return;
         setSendingIds(currentlySending());
         if (event.kind === 'ended' && event.outcome !== undefined) {
-          applyMap({ ...statusesRef.current, [event.id]: event.outcome });
+          applyMap(withEntry(statusesRef.current, event.id, event.outcome));
         }
       }),
     [applyMap, mountedRef],

@@ -1,4 +1,5 @@
 import { isRecord } from '../utils/isRecord';
+import { withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import {
   criticalErrorReport,
@@ -33,7 +34,7 @@ export interface HeldMap {
  */
 export function followOutcomes(map: HeldMap): () => void {
   return onSendingChange((event) => {
-    if (event.kind === 'ended' && event.outcome !== undefined) map.set({ ...map.get(), [event.id]: event.outcome });
+    if (event.kind === 'ended' && event.outcome !== undefined) map.set(withEntry(map.get(), event.id, event.outcome));
   });
 }
 

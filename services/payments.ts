@@ -1,6 +1,7 @@
 import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readMapForMerge, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
+import { mergeEntries, withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { sendPaymentData, type AnswerDetails } from './api';
 import { isHttpFailure, isNoAnswer } from './http';
@@ -223,7 +224,7 @@ function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions):
     // the store holds now; entries that only the copy holds are kept as well.
     const stored = await readMapForMerge(ITEM_STATUSES_KEY);
     // A previous entry for the id is replaced whole; every other entry stays as it is.
-    const merged: ItemStatusMap = { ...(isRecord(current) ? current : {}), ...(stored as ItemStatusMap), [id]: outcome };
+    const merged: ItemStatusMap = withEntry(mergeEntries(isRecord(current) ? current : {}, stored as ItemStatusMap), id, outcome);
     await writeToStorage(ITEM_STATUSES_KEY, merged);
     options.onMapWritten?.(merged);
     return merged;
@@ -251,7 +252,7 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
       if (booked !== undefined) {
         recorded = booked;
         logger.info('The payment was booked meanwhile; it is not posted again:', id);
-        return { skipped: true, reason: 'booked', success: false, statuses: { ...(await callerMap(options)), [id]: booked } };
+        return { skipped: true, reason: 'booked', success: false, statuses: withEntry(await callerMap(options), id, booked) };
       }
     }
     const result = await postAndRecord(record, id, options);
