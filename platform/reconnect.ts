@@ -29,7 +29,7 @@ export function onReconnect(listener: () => void, network: NetworkEvents = devic
     last = next;
   });
   let online: boolean | null = null;
-  let networkSubscription: { remove: () => void } | null = null;
+  let networkSubscription: { remove?: unknown } | null = null;
   try {
     networkSubscription = network.addNetworkStateListener((event) => {
       const now = isOnline(event);
@@ -42,6 +42,7 @@ export function onReconnect(listener: () => void, network: NetworkEvents = devic
   }
   return () => {
     subscription.remove();
-    networkSubscription?.remove();
+    // A stand-in of the native module (tests, an old build) may hand back no subscription.
+    if (typeof networkSubscription?.remove === 'function') (networkSubscription as { remove: () => void }).remove();
   };
 }
