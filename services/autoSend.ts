@@ -108,9 +108,16 @@ async function businessIdStored(): Promise<boolean> {
  */
 export async function runAutoSendRound(): Promise<RoundOutcome> {
   const outcome: RoundOutcome = { noBusinessId: false, sent: 0, failed: 0, stopped: false };
-  // Answers kept in the journal (or in memory) become records first, so that a failed save is
-  // stored and booked as soon as the store works again. One that still cannot be stored counts
-  // as a failure: the rounds go on, with the growing pause.
+  // The map is read first: were it unreadable, the records stored until then are of unknown
+  // status, and the records of the journal below are stored after that, not before it.
+  try {
+    await readMapForMerge(ITEM_STATUSES_KEY);
+  } catch {
+    // Read again below, where a failing store ends the round.
+  }
+  // Answers kept in the journal (or in memory) become records, so that a failed save is stored
+  // and booked as soon as the store works again. One that still cannot be stored counts as a
+  // failure: the rounds go on, with the growing pause.
   const recovery = await startJournalRecovery();
   outcome.failed += recovery.failed.length;
   let records: PaymentRecord[];
