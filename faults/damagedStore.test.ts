@@ -4,7 +4,7 @@ import '../testing/shortRequestTimeout';
 import { runAutoSendRound } from '../services/autoSend';
 import { makeJournalEntry, recoverJournal } from '../services/paymentJournal';
 import { reportUnreadableValues, UNREADABLE_REPORT_TITLE } from '../services/storeDamage';
-import type { JournalEntry } from '../services/types';
+import type { JournalEntry } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, PAYMENT_JOURNAL_KEY } from '../storage/keys';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';

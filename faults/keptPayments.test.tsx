@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { startAutoSend, type AutoSender } from '../services/autoSend';
 import { pendingEntries } from '../services/paymentJournal';
 import { findRecentApprovedPayment, unstoredPaymentRecords } from '../services/repeatCharge';
-import type { Customer, PaymentRecord, TerminalResult } from '../services/types';
+import type { Customer, PaymentRecord, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';

@@ -5,10 +5,9 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors } from '../components/theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { PAYMENTS_KEY } from '../storage/keys';
-import { followStoredValue } from '../services/followStored';
+import { followStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -182,9 +181,7 @@ export default function ListPayment() {
   // the automatic send stores meanwhile (a save that failed earlier) shows without a new visit.
   useEffect(
     () =>
-      followStoredValue(
-        PAYMENTS_KEY,
-        [],
+      followStoredPayments(
         (stored) => {
           if (!mounted.current) return;
           setPayments(toPaymentList(stored));

@@ -17,7 +17,7 @@ import { claimRecord } from './inFlight';
 import { sendBeforePayment, sendSavedUnsent } from './paymentBatches';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { failed, ok, postedIds, sampleRecord, settleBy, storedMap } from '../testing/settlementRecords';
 
 

@@ -9,7 +9,7 @@ import { isSending, onSendingChange } from './inFlight';
 import { startJournalRecovery } from './paymentJournal';
 import { isUnsent, submitRecord } from './payments';
 import { noAnswerStreak, lastNoAnswerAt, refusedAt } from './sendHistory';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // Unsent records are sent again without a tap: after each start (once a business id is stored),
 // after any failed submission, and when the network comes back, oldest first, with a pause that

@@ -15,7 +15,7 @@ import { sendMattermostError } from './mattermost';
 import { startJournalRecovery } from './paymentJournal';
 import { isUnsent, submitRecord } from './payments';
 import { lastNoAnswerAt } from './sendHistory';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
 // screen's row button and send-all button. Each keeps its own order and rules; the screens hold

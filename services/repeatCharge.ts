@@ -1,7 +1,7 @@
 import { parseLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { pendingEntries, recordFromEntry } from './paymentJournal';
-import type { Customer, PaymentRecord } from './types';
+import type { Customer, PaymentRecord } from '../domain/types';
 
 // The check against charging a card twice: a slow terminal, a second tap on the same customer, and
 // the same amount is booked again. Before the terminal is called, the stored records are searched

@@ -4,7 +4,7 @@ import { creationDateFor } from './paymentResult';
 import { retrySoon } from './autoSend';
 import { journalAnswer, makeJournalEntry, readSecureSources, storeJournaledPayment } from './paymentJournal';
 import { keepUnjournaled } from './unstoredAnswers';
-import type { Customer, JournalEntry, TerminalResult } from './types';
+import type { Customer, JournalEntry, TerminalResult } from '../domain/types';
 
 // One card payment at the terminal: customer code and amount go to the bridge, and its answer is
 // written to the payment journal before anything else happens with it, so that a charged card is

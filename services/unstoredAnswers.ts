@@ -1,4 +1,4 @@
-import type { JournalEntry } from './types';
+import type { JournalEntry } from '../domain/types';
 
 // Terminal answers whose journal write failed as well as their save: the payment exists nowhere
 // else, so it is kept here, in memory, until a round of the automatic send can store it. A
