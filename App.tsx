@@ -12,6 +12,7 @@ import { loadSimulatorHost } from './platform/simulatorGate';
 import { isTrainingBuild } from './platform/terminalChoice';
 import TrainingBand from './components/TrainingBand';
 import { startJournalRecovery } from './services/paymentJournal';
+import { reportUnreadableValues } from './services/storeDamage';
 
 // The terminal simulator's dialog, only in the builds that may use the simulator.
 const SimulatorHost = loadSimulatorHost();
@@ -25,6 +26,9 @@ export default function App() {
   useEffect(() => {
     applyRightToLeft();
   }, []);
+  // A stored payment list or status map found unreadable is kept aside by the store and reported
+  // (registered first: the recovery below may be what finds it).
+  useEffect(() => reportUnreadableValues(), []);
   // Terminal answers whose record a reload or crash kept from being stored become records now;
   // the login waits for it, so that no flow starts before.
   useEffect(() => {

@@ -1,4 +1,6 @@
 import { clearAlerts } from './platform/alert';
+import { forgetUnjournaled } from './services/unstoredAnswers';
+import { forgetPosts } from './services/sendHistory';
 import { MATTERMOST_HOOK_KEY } from './storage/keys';
 import { recordConsole } from './testing/consoleRecorder';
 import { persistentMemory, secureMemory } from './testing/faultyStore';
@@ -15,6 +17,9 @@ beforeEach(() => {
   persistentMemory.reset();
   secureMemory.reset();
   clearAlerts();
+  // What the app keeps in memory about posts and unstored answers belongs to one test.
+  forgetPosts();
+  forgetUnjournaled();
   recorded.writes.length = 0;
 });
 

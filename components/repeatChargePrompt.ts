@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { followStoredPayments } from '../services/storedPayments';
-import { findRecentApprovedPayment } from '../services/repeatCharge';
+import { findRecentApprovedPayment, unstoredPaymentRecords } from '../services/repeatCharge';
 import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
 
@@ -12,6 +12,8 @@ export const REPEAT_CHARGE_CONFIRM = 'پرداخت دوباره';
 
 interface HeldRecords {
   value: unknown;
+  /** Payments taken whose record is not stored yet (a failed save), read when the screen appears. */
+  unstored: unknown[];
   /** True once the first read has ended, whatever its outcome; `ready` settles then. */
   known: boolean;
   ready: Promise<void>;
@@ -30,32 +32,51 @@ export function useRepeatChargeGuard(): (customer: Customer, amount: string, pro
 
   useEffect(() => {
     let resolveReady: () => void = () => {};
-    const records: HeldRecords = { value: [], known: false, ready: new Promise<void>((resolve) => (resolveReady = resolve)) };
+    const records: HeldRecords = {
+      value: [],
+      unstored: [],
+      known: false,
+      ready: new Promise<void>((resolve) => (resolveReady = resolve)),
+    };
+    let storedKnown = false;
+    let unstoredKnown = false;
     const settle = () => {
+      if (!storedKnown || !unstoredKnown) return;
       records.known = true;
       resolveReady();
     };
+    void unstoredPaymentRecords().then((list) => {
+      records.unstored = list;
+      unstoredKnown = true;
+      settle();
+    });
     held.current = records;
     const stop = followStoredPayments(
       (value) => {
         records.value = value;
+        storedKnown = true;
         settle();
       },
       (error) => {
         // A store that cannot be read never stops a payment; the check then knows no records.
         logger.warn('The stored payments could not be read for the repeated-charge check; the payment goes on:', error);
+        storedKnown = true;
         settle();
       },
     );
     return () => {
       stop();
+      storedKnown = true;
+      unstoredKnown = true;
       settle();
     };
   }, []);
 
   return useCallback((customer: Customer, amount: string, proceed: () => void) => {
-    const decide = (records: unknown) => {
+    const decide = (held: HeldRecords | null) => {
       if (asking.current) return;
+      const stored = Array.isArray(held?.value) ? held.value : [];
+      const records = [...stored, ...(held?.unstored ?? [])];
       if (findRecentApprovedPayment(records, customer, amount, Date.now()) === undefined) {
         proceed();
         return;
@@ -74,10 +95,10 @@ export function useRepeatChargeGuard(): (customer: Customer, amount: string, pro
     };
     const records = held.current;
     if (records === null || records.known) {
-      decide(records?.value);
+      decide(records);
       return;
     }
-    // Only a press in the first moments after the screen appeared waits for the read.
-    void records.ready.then(() => decide(records.value));
+    // Only a press in the first moments after the screen appeared waits for the reads.
+    void records.ready.then(() => decide(records));
   }, []);
 }

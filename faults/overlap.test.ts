@@ -270,3 +270,62 @@ test('a second screen whose copy of the map predates the first screen\'s outcome
   expect(map[neverSent.id]?.status).toBe('success');
   expect(map[answerLost.id]?.status).toBe('success');
 });
+
+// The automatic send and the batch before a payment overlap on a slow server. Three unsent
+// records A (oldest), B, C: the round takes A; the batch, started meanwhile, leaves A to it and
+// takes B and C; the round books A, leaves B to the batch and books C; the batch, done with B,
+// must not post C again: a company server that books every post would book it twice.
+test('a record booked by the automatic send while a batch waits is not posted again by the batch', async () => {
+  seedSecure(world);
+  const [a, b, c] = [makeRecord(world, 30), makeRecord(world, 20), makeRecord(world, 10)];
+  persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([c, b, a]));
+  persistentMemory.data.set(ITEM_STATUSES_KEY, '{}');
+  const realPost = api.sendPaymentData;
+  // Each post waits until the test lets the server answer it.
+  const waiting = new Map<string, () => void>();
+  const posts: string[] = [];
+  const arrived: (() => void)[] = [];
+  // Once the scripted part is over, the server answers at once.
+  let scripted = true;
+  jest.spyOn(api, 'sendPaymentData').mockImplementation(async (payload, details) => {
+    const id = String(payload.SaleOrderId);
+    posts.push(id);
+    if (scripted) await new Promise<void>((resolve) => {
+      waiting.set(id, resolve);
+      for (const tell of arrived.splice(0)) tell();
+    });
+    return realPost(payload, details);
+  });
+  const posted = async (id: string) => {
+    while (!waiting.has(id)) await new Promise<void>((resolve) => arrived.push(resolve));
+  };
+  const answer = (id: string) => {
+    const release = waiting.get(id);
+    waiting.delete(id);
+    release?.();
+  };
+
+  const round = runAutoSendRound();
+  await posted(a.id);
+  const screen = { map: {} as ItemStatusMap };
+  const batch = sendBeforePayment({
+    payments: [a, b, c],
+    map: { get: () => screen.map, set: (map) => (screen.map = map) },
+    setMessage: () => undefined,
+    report: async () => true,
+  });
+  await posted(b.id);
+  answer(a.id);
+  await posted(c.id);
+  answer(c.id);
+  await round;
+  scripted = false;
+  answer(b.id);
+  await batch;
+
+  expect(posts.sort()).toEqual([a.id, b.id, c.id].sort());
+  const rows = world.standIn.settlements().filter((row) => [a.id, b.id, c.id].includes(row.saleOrderId));
+  expect(rows).toHaveLength(3);
+  const map = storedStatuses();
+  for (const record of [a, b, c]) expect(map[record.id]?.status).toBe('success');
+});

@@ -67,7 +67,7 @@ describe("the day's totals on the history", () => {
     expect(totalsLine()).toBe('امروز: ۳ پرداخت موفق، جمع ۱٬۵۲۰٬۰۰۰ ریال · ۱ ناموفق · ۱ ارسال نشده');
   });
 
-  test('follow the send statuses and new records while the screen stays; the list itself is read once', async () => {
+  test('follow the send statuses and new records while the screen stays, and so do the cards', async () => {
     persistentMemory.data.set('payments', JSON.stringify([record('2', 'true', '500000'), record('1', 'false', '1000')]));
     await openHistory();
     expect(totalsLine()).toBe('امروز: ۱ پرداخت موفق، جمع ۵۰۰٬۰۰۰ ریال · ۱ ناموفق · ۲ ارسال نشده');
@@ -83,9 +83,9 @@ describe("the day's totals on the history", () => {
     });
     expect(totalsLine()).toBe('امروز: ۲ پرداخت موفق، جمع ۱٬۵۰۰٬۰۰۰ ریال · ۱ ناموفق · ۲ ارسال نشده');
 
-    // One read by the history when it appeared, one by the add above; the cards stay as read.
+    // One read by the history when it appeared, one by the add above; the new card comes with the write.
     expect(persistentMemory.calls.filter((call) => call.key === 'payments' && call.op === 'get')).toHaveLength(2);
-    expect(screen.queryByTestId('history-card-2')).toBeNull();
+    expect(screen.getByTestId('history-card-2')).toBeTruthy();
   });
 
   test('an empty store shows zeros', async () => {
@@ -95,11 +95,12 @@ describe("the day's totals on the history", () => {
 
   test('a send-status map that cannot be read shows no line until the map is written', async () => {
     persistentMemory.data.set('payments', JSON.stringify([record('1', 'true', '1000')]));
-    persistentMemory.data.set('itemStatuses', '{"1":');
+    persistentMemory.failOp('get', 'itemStatuses');
     await openHistory();
     expect(totalsLine()).toBeNull();
     expect(logs.messages('warn')).toContain("The day's totals could not read the send statuses:");
     expect(screen.getByTestId('history-card-0')).toBeTruthy();
+    persistentMemory.clearFaults();
     await act(async () => {
       await writeToStorage('itemStatuses', { 1: sent });
     });

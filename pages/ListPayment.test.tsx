@@ -204,21 +204,23 @@ describe('detail dialog', () => {
 });
 
 describe('stored data of another shape', () => {
-  test.each<[string, string, string[], string]>([
-    ['a map instead of a list', JSON.stringify({ id: '1', BusinessFullName: 'x' }), [], 'Stored payments are not a list; showing none:'],
-    ['a number', '42', [], 'Stored payments are not a list; showing none:'],
+  test.each<[string, string, string[], string, 'warn' | 'error']>([
+    // A payment list that is no list is moved aside by the store, which begins a new one.
+    ['a map instead of a list', JSON.stringify({ id: '1', BusinessFullName: 'x' }), [], 'The value under payments cannot be read', 'error'],
+    ['a number', '42', [], 'The value under payments cannot be read', 'error'],
     [
       'entries that are not records among records',
       JSON.stringify([null, 5, 'text', [1], { id: '9', BusinessFullName: 'Kept' }]),
       ['Kept'],
       'Stored payment entries that are not records were skipped:',
+      'warn',
     ],
-  ])('%s: the screen stays, shows what it can and logs', async (_title, text, names, logLine) => {
+  ])('%s: the screen stays, shows what it can and logs', async (_title, text, names, logLine, level) => {
     persistentMemory.data.set('payments', text);
     await openHistory();
     expect(shownNames()).toEqual(names);
     if (names.length === 0) expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
-    expect(logs.messages('warn')).toContain(logLine);
+    expect(logs.messages(level).some((message) => String(message).startsWith(logLine))).toBe(true);
   });
 
   test('records without id are listed, logged, and open their dialog', async () => {
@@ -241,15 +243,15 @@ describe('stored data of another shape', () => {
     expect(dialog.getByText(' ')).toBeTruthy();
   });
 
-  test.each<[string, () => void]>([
-    ['text that is not JSON', () => persistentMemory.data.set('payments', '[{"id":')],
-    ['a failing store read', () => persistentMemory.failOp('get', 'payments')],
-  ])('%s: logged, no alert, the empty view', async (_title, arrange) => {
+  test.each<[string, () => void, string]>([
+    ['text that is not JSON (moved aside by the store)', () => persistentMemory.data.set('payments', '[{"id":'), 'The value under payments cannot be read'],
+    ['a failing store read', () => persistentMemory.failOp('get', 'payments'), 'Failed to fetch the data from storage'],
+  ])('%s: logged, no alert, the empty view', async (_title, arrange, logLine) => {
     storePayments([newest]);
     arrange();
     await openHistory();
     expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
-    expect(logs.messages('error')).toContain('Failed to fetch the data from storage');
+    expect(logs.messages('error').some((message) => String(message).startsWith(logLine))).toBe(true);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { readStoredPayments } from '../services/storedPayments';
+import { followStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -177,19 +177,20 @@ export default function ListPayment() {
   const [loaded, setLoaded] = useState(false);
 
   const mounted = useMountedRef();
-  useEffect(() => {
-    const fetchPayments = async () => {
-      try {
-        const stored = await readStoredPayments();
-        if (!mounted.current) return;
-        setPayments(toPaymentList(stored));
-        setLoaded(true);
-      } catch (failure) {
-        logger.error('Failed to fetch the data from storage', failure);
-      }
-    };
-    void fetchPayments();
-  }, [mounted]);
+  // The stored payments, then every later write of them while the screen is open: a payment that
+  // the automatic send stores meanwhile (a save that failed earlier) shows without a new visit.
+  useEffect(
+    () =>
+      followStoredPayments(
+        (stored) => {
+          if (!mounted.current) return;
+          setPayments(toPaymentList(stored));
+          setLoaded(true);
+        },
+        (failure) => logger.error('Failed to fetch the data from storage', failure),
+      ),
+    [mounted],
+  );
 
   const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
 

@@ -217,6 +217,54 @@ describe('appearing', () => {
     }
   });
 
+  test('a tap on a row while the rest of a large list is being read is acted on once the list is ready', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    storeCustomers(Array.from({ length: 3000 }, (_, i) => customer(7000 + i, `مشتری ${i}`, '09120000000')));
+    renderStack([{ name: 'List' }]);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+    fireEvent.press(screen.getByTestId('customer-row-7001'));
+    // Not dropped: the overlay says the list is loading, and nothing has moved yet.
+    expect(overlayText()).toBe('در حال بارگذاری...');
+    expect(stackNames()).toEqual(['List']);
+    // The rest of the list is parsed a frame at a time; the held tap goes on when it is done.
+    await act(async () => {
+      for (let round = 0; round < 60 && !stackNames().includes('Payment'); round++) {
+        jest.runOnlyPendingTimers();
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    expect(stackNames()).toEqual(['List', 'Payment']);
+    expect(stackRoutes().at(-1)?.params).toMatchObject({ item: { BusinessCode: 7001 } });
+  });
+
+  test.each([
+    ['nothing stored', undefined],
+    ['a list cut off part-way', '[{"BusinessId":1,"BusinessCode":1,"BusinessFullName":"نی'],
+  ])('after a refresh cut off before its list was stored whole (%s), the list says so until the next refresh', async (_name, text) => {
+    persistentMemory.data.set('customerListRefreshing', '1798000000000');
+    if (text !== undefined) persistentMemory.data.set('apiData', text);
+    await openList();
+    expect(shownData()).toEqual([]);
+    expect(screen.getByTestId('list-incomplete')).toHaveTextContent('لیست مشتریان کامل دریافت نشد. لطفاً لیست را به روز رسانی کنید.');
+    onList = () => ({ status: 200, body: JSON.stringify([customer(5, 'تازه')]) });
+    fireEvent.press(screen.getByTestId('list-refresh'));
+    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.queryByTestId('list-incomplete')).toBeNull();
+    expect(persistentMemory.data.has('customerListRefreshing')).toBe(false);
+  });
+
+  test('a refresh whose download fails leaves its mark, so that the next start says the list is not whole', async () => {
+    storeCustomers([customer(1, 'قدیمی')]);
+    await openList();
+    onList = () => ({ status: 500, body: 'server down', contentType: 'text/plain' });
+    fireEvent.press(screen.getByTestId('list-refresh'));
+    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 3000 });
+    expect(persistentMemory.data.has('customerListRefreshing')).toBe(true);
+  });
+
   test('a failed read of the stored list is logged and hides the overlay', async () => {
     persistentMemory.failOp('get', 'apiData');
     await openList();
@@ -426,7 +474,7 @@ describe('tapping a customer', () => {
     expect(settledIds()).toEqual(['2101', '2102']);
   });
 
-  test('a failed post is reported before its status becomes "error", and the batch goes on', async () => {
+  test('a failed post is reported once its status is "error", and the batch goes on', async () => {
     storeCustomers([customer(42, 'اول')]);
     storePayments([record('2001'), record('2002')]);
     await openList();
@@ -443,14 +491,15 @@ describe('tapping a customer', () => {
     fireEvent.press(screen.getByTestId('customer-row-42'));
     await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
 
-    expect(statusWhenReported).toBeUndefined();
     expect(storedStatuses()).toEqual({
       '2001': { status: 'error', serverId: null },
       '2002': { status: 'success', serverId: 'srv-2002' },
     });
     expect(settledIds()).toEqual(['2001', '2002']);
+    // The report goes out on its own once "error" is recorded; the batch does not wait for it.
+    await waitFor(() => expect(reportTexts()).toHaveLength(1));
+    expect(statusWhenReported).toEqual({ status: 'error', serverId: null });
     const reports = reportTexts();
-    expect(reports).toHaveLength(1);
     expect(reports[0].startsWith('**Payment Data Send Error  in ListCustomer**  \n')).toBe(true);
     const data = JSON.parse(reports[0].split('```json\n')[1].split('\n```')[0]) as {
       paymentData: { SaleOrderId: string };

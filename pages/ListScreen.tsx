@@ -9,7 +9,13 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
-import { loadCustomerList, refreshCustomerList, type KnownText } from '../services/customerList';
+import {
+  MESSAGE_LIST_INCOMPLETE,
+  loadCustomerList,
+  refreshCustomerList,
+  refreshWasCutOff,
+  type KnownText,
+} from '../services/customerList';
 import { followOutcomes, sendBeforePayment, type HeldMap } from '../services/paymentBatches';
 import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
 import type { Customer, ItemStatusMap } from '../domain/types';
@@ -152,6 +158,8 @@ export default function ListScreen() {
   const [page, setPage] = useState(1);
   const [overlayMessage, setOverlayMessage] = useState(DEFAULT_LOADING_MESSAGE);
   const [sending, setSending] = useState(false);
+  // Set when the load found no whole list and the last refresh was cut off; cleared by a refresh.
+  const [incomplete, setIncomplete] = useState(false);
   // The page as the last drawing had it, for a read that starts meanwhile.
   const pageRef = useRef(page);
   useEffect(() => {
@@ -180,11 +188,17 @@ export default function ListScreen() {
   // Operations that outlive the screen (the bottom menu closes it mid-refresh or mid-batch) run to
   // their end but set nothing on it.
   const mountedRef = useMountedRef();
+  // While the stored list is being read (its first rows may already show), a tap on a customer is
+  // held here and acted on once the read has ended, so that it is never dropped in silence.
+  const readingRef = useRef(true);
+  const pendingTapRef = useRef<Customer | null>(null);
+  const tapHandlerRef = useRef<(customer: Customer) => void>(() => undefined);
 
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
   // search index is then built in short steps ahead of the first search, with keys, taps and
   // drawing taken between the steps.
   const loadDataFromStorage = useCallback(async (known?: KnownText) => {
+    readingRef.current = true;
     const before = customersRef.current;
     let firstShown = false;
     const outcome = await loadCustomerList({
@@ -193,6 +207,7 @@ export default function ListScreen() {
         if (!mountedRef.current) return;
         firstShown = true;
         showList(rows);
+        readingRef.current = true;
         setReading(true);
         setLoading(false);
       },
@@ -207,8 +222,17 @@ export default function ListScreen() {
       // The whole list could not be read: the list stays as it was before the read.
       showList(before);
     }
+    if (outcome.status !== 'loaded' && (await refreshWasCutOff())) {
+      if (!mountedRef.current) return;
+      setIncomplete(true);
+    }
     setReading(false);
+    readingRef.current = false;
     setLoading(false);
+    // A tap that came while the list was being read is acted on now.
+    const tapped = pendingTapRef.current;
+    pendingTapRef.current = null;
+    if (tapped !== null) tapHandlerRef.current(tapped);
   }, [mountedRef, showList]);
 
   const fetchPayments = useCallback(async () => {
@@ -260,6 +284,7 @@ export default function ListScreen() {
   const refreshList = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
+    setIncomplete(false);
     setLoading(true);
     try {
       await fetchDataFromApi();
@@ -295,6 +320,13 @@ export default function ListScreen() {
   );
 
   const handleItemClick = useCallback(async (customer: Customer) => {
+    if (readingRef.current) {
+      // Acted on when the read ends (loadDataFromStorage); the overlay says the list is loading.
+      pendingTapRef.current = customer;
+      setOverlayMessage(DEFAULT_LOADING_MESSAGE);
+      setLoading(true);
+      return;
+    }
     if (busyRef.current) return;
     busyRef.current = true;
     hideKeyboard();
@@ -312,6 +344,10 @@ export default function ListScreen() {
     setSending(false);
     navigateTo(navigation, 'Payment', { item: customer });
   }, [navigation, handleSendAll, mountedRef]);
+
+  useEffect(() => {
+    tapHandlerRef.current = (customer) => void handleItemClick(customer);
+  }, [handleItemClick]);
 
   // Stable, so that the drawn rows are not drawn anew on every keystroke of the search.
   const onRowPress = useCallback(
@@ -352,6 +388,13 @@ export default function ListScreen() {
             onEndReached={nextPage}
             keyboardShouldPersistTaps="handled"
             accessibilityState={{ busy: reading }}
+            ListEmptyComponent={
+              incomplete ? (
+                <Text testID="list-incomplete" style={styles.incomplete}>
+                  {MESSAGE_LIST_INCOMPLETE}
+                </Text>
+              ) : null
+            }
           />
           <SearchField editable={!busy} onTerm={setFilterTerm} />
           <Pressable
@@ -434,5 +477,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   refreshPressed: { opacity: 0.8 },
+  incomplete: {
+    marginTop: 32,
+    marginHorizontal: 16,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    lineHeight: 24,
+    color: colors.text,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   refreshText: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
 });

@@ -416,7 +416,7 @@ describe('a failed save with the answer from the terminal', () => {
 
   const KEPT = 'پرداخت هنوز ذخیره نشد. اطلاعات آن نگه داشته شد و در شروع بعدی برنامه ذخیره و ارسال میشود.';
   const NOTE =
-    'پرداخت ذخیره نشد و نگه داشتن آن هم ممکن نشد. شماره مرجع و مبلغ را یادداشت کنید.\nشماره مرجع: 884422\nمبلغ: 1500000 ریال';
+    'پرداخت هنوز ذخیره نشده است. برنامه تا وقتی باز است دوباره تلاش می‌کند؛ شماره مرجع 884422 و مبلغ 1500000 ریال را یادداشت کنید.';
 
   test.each<[string, boolean, string[], string, boolean]>([
     ['the records\' store fails: the journal keeps the payment', true, ['payments'], KEPT, true],

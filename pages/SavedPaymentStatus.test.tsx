@@ -309,10 +309,12 @@ describe('reading', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('a stored value that is not a list shows the empty text and is logged', async () => {
-    persistentMemory.data.set('payments', JSON.stringify({ '31': record('31') }));
+  test('a stored value that is not a list shows the empty text, is kept aside as it is and logged', async () => {
+    const text = JSON.stringify({ '31': record('31') });
+    persistentMemory.data.set('payments', text);
     await openScreen();
     expect(screen.getByText('هیچ تراکنشی در دسترس نیست')).toBeTruthy();
-    expect(logs.messages('warn')).toContain('Stored payments are not a list; showing none:');
+    expect([...persistentMemory.data.entries()].filter(([key]) => key.startsWith('payments.unreadable.')).map(([, kept]) => kept)).toEqual([text]);
+    expect(logs.messages('error').some((message) => String(message).startsWith('The value under payments cannot be read'))).toBe(true);
   });
 });

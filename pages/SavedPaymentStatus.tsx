@@ -15,6 +15,7 @@ import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { isolatedValue, leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
+import { withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
 
@@ -217,7 +218,7 @@ export default function SavedPaymentStatus() {
         if (!mountedRef.current) return;
         setSendingIds(currentlySending());
         if (event.kind === 'ended' && event.outcome !== undefined) {
-          applyMap({ ...statusesRef.current, [event.id]: event.outcome });
+          applyMap(withEntry(statusesRef.current, event.id, event.outcome));
         }
       }),
     [applyMap, mountedRef],

@@ -14,6 +14,7 @@ import {
   type RoundOutcome,
 } from './autoSend';
 import { claimRecord } from './inFlight';
+import { sendBeforePayment, sendSavedUnsent } from './paymentBatches';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -326,3 +327,143 @@ describe('the schedule', () => {
     expect(manual.pending()).toHaveLength(0);
   });
 });
+
+describe('no record holds back the others', () => {
+  /** The real rounds with timers fired by the test; answers a function that fires the next one and waits for its round. */
+  function realRoundsByHand() {
+    const timers: { run: () => void; ms: number; cleared: boolean }[] = [];
+    const ended: (() => void)[] = [];
+    const sender = startAutoSend({
+      round: async () => {
+        const outcome = await runAutoSendRound();
+        for (const tell of ended.splice(0)) tell();
+        return outcome;
+      },
+      setTimer: (run, ms) => {
+        const timer = { run, ms, cleared: false };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (handle) => {
+        (handle as { cleared: boolean }).cleared = true;
+      },
+      onReconnect: () => () => undefined,
+      startAfter: new Promise(() => undefined),
+    });
+    const nextRound = async (): Promise<number> => {
+      const timer = timers.find((candidate) => !candidate.cleared);
+      if (timer === undefined) throw new Error('no round is scheduled');
+      timer.cleared = true;
+      const done = new Promise<void>((resolve) => ended.push(resolve));
+      timer.run();
+      await done;
+      await flush();
+      return timer.ms;
+    };
+    return { sender, nextRound, scheduled: () => timers.filter((timer) => !timer.cleared).map((timer) => timer.ms) };
+  }
+
+  test('a record whose post never answers goes behind the others: the four others are booked in order without a tap', async () => {
+    storeDevice(['1', '2', '3', '4', '5']);
+    settleBy(server, { '1': 'hang' });
+    const { sender, nextRound } = realRoundsByHand();
+    try {
+      sender.request();
+      await new Promise<void>((resolve) => {
+        const check = () => (postedIds(server).length > 0 && storedMap()['1'] ? resolve() : setTimeout(check, 20));
+        check();
+      });
+      // The first round met the silent record first and stopped there.
+      expect(postedIds(server)).toEqual(['1']);
+      expect(await nextRound()).toBe(FIRST_PAUSE_MS);
+      // The next round sends the others first, oldest first, then tries the silent one once more.
+      expect(postedIds(server)).toEqual(['1', '2', '3', '4', '5', '1']);
+      expect(storedMap()).toEqual({ '1': failed, '2': ok('2'), '3': ok('3'), '4': ok('4'), '5': ok('5') });
+      // Two rounds in a row without an answer: it waits five minutes while nothing else is left.
+      await nextRound();
+      expect(postedIds(server)).toHaveLength(6);
+    } finally {
+      sender.stop();
+    }
+  });
+
+  test('the record that just got no answer is not the first of the batch before a payment when others wait', async () => {
+    storeDevice(['1', '2']);
+    settleBy(server, { '1': 'hang' });
+    await runAutoSendRound();
+    expect(postedIds(server)).toEqual(['1']);
+    let map: ItemStatusMap = storedMap();
+    const outcome = await sendBeforePayment({
+      payments: ['1', '2'].map(record),
+      map: { get: () => map, set: (next) => (map = next) },
+      setMessage: () => undefined,
+      report: async () => true,
+    });
+    // '2' is booked before the silent record uses up the batch's one time limit.
+    expect(postedIds(server)).toEqual(['1', '2', '1']);
+    expect(outcome.stopped).toBe(true);
+    expect(storedMap()['2']).toEqual(ok('2'));
+  });
+
+  test.each<[string, Reply]>([
+    ['answered 400', { status: 400, body: 'rejected' }],
+    ['answered with a JSON number', { status: 200, body: '0' }],
+    ['answered with a JSON object', { status: 200, body: '{"Error":"duplicate"}' }],
+  ])('a record the server refused (%s) is posted by the automatic send at most once an hour; a 500 record every round', async (_name, refusal) => {
+    storeDevice(['1', '2']);
+    settleBy(server, { '1': refusal, '2': { status: 500, body: 'down' } });
+    let now = Date.UTC(2026, 0, 5, 8, 0, 0);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const times: number[] = [];
+      const countOf = (id: string) => postedIds(server).filter((posted) => posted === id).length;
+      for (const minutes of [0, 1, 15, 59, 61, 90, 122]) {
+        now = Date.UTC(2026, 0, 5, 8, minutes, 0);
+        const outcome = await runAutoSendRound();
+        times.push(countOf('1'));
+        if (minutes === 1) expect(outcome.nextDueMs).toBe(59 * 60_000);
+      }
+      // Posted at minute 0, at 61 (60 after the first) and at 122 (61 after that).
+      expect(times).toEqual([1, 1, 1, 1, 2, 2, 3]);
+      expect(countOf('2')).toBe(7);
+      // The paths of the saved-payments screen still send it as asked.
+      let map: ItemStatusMap = storedMap();
+      await sendSavedUnsent([record('1')], { get: () => map, set: (next) => (map = next) }, () => true);
+      expect(countOf('1')).toBe(4);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});
+
+test('records stored before the send-status map was found unreadable are left to the saved-payments screen', async () => {
+  storeDevice(['1', '2']);
+  persistentMemory.data.set(ITEM_STATUSES_KEY, '{"1":{"status":"succ');
+  settleBy(server);
+  const first = await runAutoSendRound();
+  expect(postedIds(server)).toEqual([]);
+  expect(first).toMatchObject({ sent: 0, failed: 0 });
+  // A record stored after the damage is sent as usual.
+  const stored = JSON.parse(persistentMemory.data.get(PAYMENTS_KEY) as string) as PaymentRecord[];
+  persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([record('3'), ...stored]));
+  await runAutoSendRound();
+  expect(postedIds(server)).toEqual(['3']);
+  // The administrator's send-all sends the two of unknown status.
+  let map: ItemStatusMap = storedMap();
+  await sendSavedUnsent(['2', '1'].map(record), { get: () => map, set: (next) => (map = next) }, () => true);
+  expect(postedIds(server)).toEqual(['3', '2', '1']);
+});
+
+test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+  'a record with the id %s is booked once: its status sticks like any other',
+  async (id) => {
+    persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([record(id), record('7')]));
+    settleBy(server);
+    await runAutoSendRound();
+    await runAutoSendRound();
+    expect(postedIds(server).sort()).toEqual(['7', id].sort());
+    const text = persistentMemory.data.get(ITEM_STATUSES_KEY) as string;
+    expect(Object.prototype.hasOwnProperty.call(JSON.parse(text), id)).toBe(true);
+    expect(text).toContain(`"${id}":{"status":"success","serverId":"srv-${id}"}`);
+  },
+);

@@ -1,12 +1,14 @@
 import { getSecureItem } from '../platform/secureStore';
 import { onReconnect } from '../platform/reconnect';
 import { BUSINESS_ID_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage, readMapForMerge } from '../storage/storage';
+import { readFromStorage, readMapForMerge, readUnknownStatusIds } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { isNoAnswer } from './http';
 import { isSending, onSendingChange } from './inFlight';
+import { startJournalRecovery } from './paymentJournal';
 import { isUnsent, submitRecord } from './payments';
+import { noAnswerStreak, lastNoAnswerAt, refusedAt } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // Unsent records are sent again without a tap: after each start (once a business id is stored),
@@ -18,6 +20,11 @@ import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 export const FIRST_PAUSE_MS = 15_000;
 /** The longest pause between two automatic rounds while records stay unsent. */
 export const LONGEST_PAUSE_MS = 5 * 60_000;
+
+/** How often a record is tried whose last two posts or more got no answer, while the others go on. */
+export const SILENT_RECORD_PAUSE_MS = 5 * 60_000;
+/** How often the automatic send posts a record again that the server refused. */
+export const REFUSED_RECORD_PAUSE_MS = 60 * 60_000;
 
 /** The pause before the next round after `failedRounds` rounds in a row (1 or more) left records unsent: 15 s, doubling, at most 5 minutes. */
 export function pauseAfter(failedRounds: number): number {
@@ -35,6 +42,51 @@ export interface RoundOutcome {
   failed: number;
   /** True when the round ended early: a post got no answer, or a store failed. */
   stopped: boolean;
+  /** Milliseconds until the first record held back in this round (silent or refused) is due again. */
+  nextDueMs?: number;
+}
+
+/**
+ * The records a round posts, in order: unsent ones, oldest first, with the ones whose last post
+ * got no answer behind the others (fewest such posts first). Held back: records another path is
+ * sending, records of unknown status (stored before the send-status map was found damaged),
+ * records with two posts or more in a row without an answer until five minutes after the last,
+ * and records the server refused until an hour after. Answers the first time a held-back one is due.
+ */
+export function roundOrder(
+  records: PaymentRecord[],
+  map: ItemStatusMap,
+  unknown: ReadonlySet<string>,
+  now: number,
+): { order: PaymentRecord[]; nextDueMs?: number } {
+  let nextDueMs: number | undefined;
+  const holdUntil = (due: number) => {
+    const wait = Math.max(0, due - now);
+    nextDueMs = nextDueMs === undefined ? wait : Math.min(nextDueMs, wait);
+  };
+  const due = records.filter((record) => {
+    const id = String(record.id);
+    if (!isUnsent(record, map) || isSending(id)) return false;
+    // Not in the map, and stored before the damage: it may be booked; the saved-payments screen sends it.
+    if (unknown.has(id) && !Object.prototype.hasOwnProperty.call(map, id)) return false;
+    const refused = refusedAt(id);
+    if (refused !== undefined && now - refused < REFUSED_RECORD_PAUSE_MS) {
+      holdUntil(refused + REFUSED_RECORD_PAUSE_MS);
+      return false;
+    }
+    const silentSince = lastNoAnswerAt(id);
+    if (noAnswerStreak(id) >= 2 && silentSince !== undefined && now - silentSince < SILENT_RECORD_PAUSE_MS) {
+      holdUntil(silentSince + SILENT_RECORD_PAUSE_MS);
+      return false;
+    }
+    return true;
+  });
+  // A stable sort: records with equal streaks keep their oldest-first order.
+  const order = due
+    .map((record, index) => ({ record, index, streak: noAnswerStreak(String(record.id)) }))
+    .sort((a, b) => a.streak - b.streak || a.index - b.index)
+    .map(({ record }) => record);
+  return { order, nextDueMs };
 }
 
 async function businessIdStored(): Promise<boolean> {
@@ -56,28 +108,44 @@ async function businessIdStored(): Promise<boolean> {
  */
 export async function runAutoSendRound(): Promise<RoundOutcome> {
   const outcome: RoundOutcome = { noBusinessId: false, sent: 0, failed: 0, stopped: false };
+  // The map is read first: were it unreadable, the records stored until then are of unknown
+  // status, and the records of the journal below are stored after that, not before it.
+  try {
+    await readMapForMerge(ITEM_STATUSES_KEY);
+  } catch {
+    // Read again below, where a failing store ends the round.
+  }
+  // Answers kept in the journal (or in memory) become records, so that a failed save is stored
+  // and booked as soon as the store works again. One that still cannot be stored counts as a
+  // failure: the rounds go on, with the growing pause.
+  const recovery = await startJournalRecovery();
+  outcome.failed += recovery.failed.length;
   let records: PaymentRecord[];
   let map: ItemStatusMap;
+  let unknown: ReadonlySet<string>;
   try {
     const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
     // The store keeps the newest first.
     records = (Array.isArray(stored) ? [...stored].reverse() : []).filter(isRecord) as unknown as PaymentRecord[];
     map = (await readMapForMerge(ITEM_STATUSES_KEY)) as ItemStatusMap;
+    unknown = await readUnknownStatusIds();
   } catch (failure) {
     logger.error('Automatic send: the stored payments could not be read:', failure);
     outcome.failed += 1;
     outcome.stopped = true;
     return outcome;
   }
+  const { order, nextDueMs } = roundOrder(records, map, unknown, Date.now());
+  outcome.nextDueMs = nextDueMs;
   // The secure store is read only when there is something to send.
-  if (!records.some((record) => isUnsent(record, map) && !isSending(String(record.id)))) return outcome;
+  if (order.length === 0) return outcome;
   if (!(await businessIdStored())) {
     outcome.noBusinessId = true;
     return outcome;
   }
-  for (const record of records) {
+  for (const record of order) {
     const id = String(record.id);
-    if (!isUnsent(record, map) || isSending(id)) continue;
+    if (isSending(id)) continue;
     try {
       const result = await submitRecord(record, {
         getMap: () => map,
@@ -129,6 +197,8 @@ export interface AutoSender {
   request: () => void;
   /** Ends every timer and listener; a running round ends on its own. */
   stop: () => void;
+  /** Schedules a round as a failed submission does (a failed save, an answer not stored). */
+  retrySoon: () => void;
 }
 
 let current: AutoSender | null = null;
@@ -182,7 +252,17 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
       schedule(pauseAfter(failedRounds));
     } else {
       failedRounds = 0;
+      // Records held back (silent or refused) get their own round when they are due.
+      if (result.nextDueMs !== undefined) schedule(Math.max(result.nextDueMs, FIRST_PAUSE_MS));
     }
+  };
+
+  const retryAfterFailure = () => {
+    if (running) {
+      failedMeanwhile = true;
+      return;
+    }
+    schedule(pauseAfter(Math.max(1, failedRounds)));
   };
 
   function request() {
@@ -199,11 +279,7 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
   // a payment, a saved-payments button) is retried by the next round.
   const stopListening = onSendingChange((event) => {
     if (event.kind !== 'ended' || event.outcome?.status === 'success') return;
-    if (running) {
-      failedMeanwhile = true;
-      return;
-    }
-    schedule(pauseAfter(Math.max(1, failedRounds)));
+    retryAfterFailure();
   });
   const stopReconnect = subscribe(() => {
     // The network is back: the pause starts small again.
@@ -221,6 +297,7 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
 
   const sender: AutoSender = {
     request,
+    retrySoon: retryAfterFailure,
     stop: () => {
       stopped = true;
       cancelTimer();
@@ -236,4 +313,9 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
 /** Asks the running automatic send (if any) for a round now, such as after records were recovered at start. */
 export function requestAutoSend(): void {
   current?.request();
+}
+
+/** Asks the running automatic send (if any) for a round as after a failed submission: a payment could not be stored. */
+export function retrySoon(): void {
+  current?.retrySoon();
 }

@@ -4,6 +4,7 @@ import { API_DATA_KEY, BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PA
 import { removeLargeData } from '../storage/storage';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
+import { mergeEntries } from '../utils/ownEntries';
 import { sendMattermostError } from './mattermost';
 import { whenSent } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
@@ -162,7 +163,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   const count = unsent.length;
   await setProgress(`پیدا شد ${count} پرداخت ارسال نشده`);
 
-  let working: ItemStatusMap = { ...statuses };
+  let working: ItemStatusMap = mergeEntries(statuses);
   let sentSuccessfully = 0;
   let sentFailed = 0;
   const skipped: Promise<void>[] = [];

@@ -1,5 +1,5 @@
-import { API_DATA_KEY } from '../storage/keys';
-import { getLargeText, removeLargeData, storeLargeData, storeLargeText } from '../storage/storage';
+import { API_DATA_KEY, LIST_REFRESH_MARK_KEY } from '../storage/keys';
+import { changeStoredText, getLargeText, readStoredText, removeLargeData, storeLargeData, storeLargeText } from '../storage/storage';
 import { firstEntriesText, parseConverted, parseConvertedInSteps } from '../utils/convertedJson';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
@@ -15,6 +15,34 @@ import type { Customer } from '../domain/types';
 export const MESSAGE_REFRESH = 'در حال بهروزرسانی لیست...';
 export const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از سرور...';
 export const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
+/** Shown in place of an empty list when the last refresh was cut off before the list was stored whole. */
+export const MESSAGE_LIST_INCOMPLETE = 'لیست مشتریان کامل دریافت نشد. لطفاً لیست را به روز رسانی کنید.';
+
+// The mark that a refresh is under way: set before the old list is removed, cleared once the new
+// one is stored whole. A refresh cut off by a kill (or a failure) leaves it, and the next start
+// tells the collector that the list is not whole instead of showing an empty list without a word.
+async function markRefreshUnderWay(): Promise<void> {
+  await changeStoredText(LIST_REFRESH_MARK_KEY, () => String(Date.now()));
+}
+
+async function clearRefreshMark(): Promise<void> {
+  try {
+    await changeStoredText(LIST_REFRESH_MARK_KEY, () => null);
+  } catch (error) {
+    // The list is stored whole; a mark left behind only shows the text while the list is empty.
+    logger.warn('The mark of the customer-list refresh could not be cleared:', error);
+  }
+}
+
+/** True when a refresh began and did not store its list whole (cut off by a kill, or failed). False when the mark cannot be read. */
+export async function refreshWasCutOff(): Promise<boolean> {
+  try {
+    return (await readStoredText(LIST_REFRESH_MARK_KEY)) !== null;
+  } catch (error) {
+    logger.warn('The mark of the customer-list refresh could not be read:', error);
+    return false;
+  }
+}
 
 /** How long each progress line of a refresh stays before the next one replaces it or the overlay goes. */
 export const PROGRESS_LINE_MS = MIN_PROGRESS_VISIBLE_MS;
@@ -141,6 +169,7 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
   await line(MESSAGE_REFRESH);
   let storing = false;
   try {
+    await markRefreshUnderWay();
     await removeLargeData(API_DATA_KEY);
     steps.clearShown();
     await line(MESSAGE_DOWNLOAD);
@@ -152,6 +181,7 @@ export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshO
     // the HTTP client decodes it to.
     if (mayBeJson(body)) await storeLargeText(API_DATA_KEY, body);
     else await storeLargeData(API_DATA_KEY, body);
+    await clearRefreshMark();
     await line.settled();
     return { stored: true, known: { text: body } };
   } catch (error) {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { SHORT_REQUEST_TIMEOUT_MS } from '../testing/shortRequestTimeout';
+import '../testing/shortRequestTimeout';
 
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
@@ -12,6 +12,7 @@ import {
   type ReportSender,
 } from './chatReports';
 import { claimRecord } from './inFlight';
+import { sendMattermostError } from './mattermost';
 import { followOutcomes, sendBeforePayment, sendSavedRecord, sendSavedUnsent, type HeldMap } from './paymentBatches';
 import { ITEM_STATUSES_KEY } from '../storage/keys';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -150,7 +151,7 @@ describe('the batch before a payment', () => {
     expect(outcome.stopped).toBe(failing !== undefined && Object.values(failing).includes('drop'));
   });
 
-  test('the failed post is reported before its "error" is written, with the payload, the text form and the failure as JSON', async () => {
+  test('the failed post is reported once its "error" is written, with the payload, the text form and the failure as JSON', async () => {
     settleBy(server, { '7': { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' } });
     const { reports, send } = reportRecorder();
     const held = heldMap();
@@ -158,7 +159,7 @@ describe('the batch before a payment', () => {
     expect(reports).toHaveLength(1);
     const [report] = reports;
     expect(report.title).toBe('Payment Data Send Error  in ListCustomer');
-    expect(report.mapThen).toEqual({});
+    expect(report.mapThen).toEqual({ '7': failed });
     expect(report.message).toMatch(/کد وضعیت 502/);
     expect(report.data.paymentData).toMatchObject({ SaleOrderId: '7', BankSum: '15000' });
     expect(report.data.error).toBe(`AxiosError: ${report.message}`);
@@ -212,21 +213,30 @@ describe('the batch before a payment', () => {
     expect(shown).toEqual(['در حال ارسال 1 پرداخت...']);
   });
 
-  test('with five unsent records and a silent server and webhook, it waits for one time limit and one report', async () => {
+  test('with five unsent records and a silent server and webhook, it ends after one post and does not wait for the report', async () => {
     server.route(SETTLE_PATH, 'hang');
     server.route(HOOK_PATH, 'hang');
     const payments = ['1', '2', '3', '4', '5'].map(record);
-    const started = Date.now();
-    const outcome = await sendBeforePayment({ payments, map: heldMap(), setMessage: () => undefined });
-    const waited = Date.now() - started;
+    const reportsRunning: Promise<boolean>[] = [];
+    let reportsEnded = 0;
+    const report: ReportSender = (title, message, data) => {
+        const sent = sendMattermostError(title, message, data).finally(() => {
+        reportsEnded += 1;
+      });
+      reportsRunning.push(sent);
+      return sent;
+    };
+    const outcome = await sendBeforePayment({ payments, map: heldMap(), setMessage: () => undefined, report });
     expect(outcome).toEqual({ picked: 5, stopped: true });
     expect(postedIds(server)).toEqual(['1']);
-    expect(server.requestsTo(HOOK_PATH)).toHaveLength(1);
-    // One time limit for the post and one for the report; a batch that went on would take five of each.
-    expect(waited).toBeGreaterThanOrEqual(2 * SHORT_REQUEST_TIMEOUT_MS - 50);
-    expect(waited).toBeLessThan(4 * SHORT_REQUEST_TIMEOUT_MS);
     expect(storedMap()).toEqual({ '1': failed });
-  });
+    // The report was started after "error" was recorded and is still waiting for the silent webhook:
+    // the collector goes on after one time limit, not two.
+    expect(reportsRunning).toHaveLength(1);
+    expect(reportsEnded).toBe(0);
+    await Promise.all(reportsRunning);
+    expect(server.requestsTo(HOOK_PATH).length).toBeGreaterThanOrEqual(1);
+  }, 20_000);
 });
 
 describe('the saved-payments batches', () => {

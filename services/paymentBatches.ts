@@ -1,4 +1,5 @@
 import { isRecord } from '../utils/isRecord';
+import { withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import {
   criticalErrorReport,
@@ -11,7 +12,9 @@ import {
 import { isNoAnswer } from './http';
 import { isSending, onSendingChange } from './inFlight';
 import { sendMattermostError } from './mattermost';
+import { startJournalRecovery } from './paymentJournal';
 import { isUnsent, submitRecord } from './payments';
+import { lastNoAnswerAt } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
@@ -31,7 +34,7 @@ export interface HeldMap {
  */
 export function followOutcomes(map: HeldMap): () => void {
   return onSendingChange((event) => {
-    if (event.kind === 'ended' && event.outcome !== undefined) map.set({ ...map.get(), [event.id]: event.outcome });
+    if (event.kind === 'ended' && event.outcome !== undefined) map.set(withEntry(map.get(), event.id, event.outcome));
   });
 }
 
@@ -66,14 +69,17 @@ export interface BeforePaymentOutcome {
  * report, only when the batch as a whole failed.
  */
 export async function sendBeforePayment(input: BeforePaymentInput): Promise<BeforePaymentOutcome> {
-  const { payments, map, setMessage } = input;
+  const { map, setMessage } = input;
   const send = input.report ?? sendMattermostError;
+  // Answers kept in the journal become records first; they join the batch as its newest.
+  const payments = [...input.payments, ...(await recoveredRecords(input.payments))];
   try {
     // Entries that are null, false, 0 or empty text are no records at all and are left out.
-    const batch = payments.filter(
+    const picked = payments.filter(
       (entry) =>
         Boolean(entry) && (!isRecord(entry) || (isUnsent(entry, map.get()) && !isSending(String(entry.id)))),
     );
+    const batch = silentLast(picked);
     if (batch.length === 0) return { picked: 0, stopped: false };
     setMessage(sendingCountMessage(batch.length));
     for (const entry of batch) {
@@ -86,6 +92,7 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
           // The map as the previous record of the batch left it.
           getMap: () => map.get(),
           onMapWritten: (merged) => map.set(merged),
+          // Posted after "error" is recorded, while the batch goes on (see submitRecord).
           onSendFailure: (failure, payload) => postReport(sendFailureReport(failure, payload), send),
           whenBusy: 'skip',
         });
@@ -111,10 +118,34 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
   }
 }
 
-/** Submits one record from the saved-payments screen's row button; a failure to record its outcome is logged. */
+// The records of the journal's answers that a recovery stored now, leaving out ids the list holds.
+async function recoveredRecords(list: unknown[]): Promise<PaymentRecord[]> {
+  const { records } = await startJournalRecovery();
+  const held = new Set(list.filter(isRecord).map((entry) => String(entry.id)));
+  return records.filter((record) => !held.has(String(record.id)));
+}
+
+// The batch's order with the records whose last post got no answer moved behind the others: the
+// collector's one time limit is not spent again on the record that just used it up.
+function silentLast(batch: unknown[]): unknown[] {
+  const silent = (entry: unknown) => isRecord(entry) && lastNoAnswerAt(String(entry.id)) !== undefined;
+  return [...batch.filter((entry) => !silent(entry)), ...batch.filter(silent)];
+}
+
+/**
+ * Submits one record from the saved-payments screen's row button; a failure to record its outcome
+ * is logged. A row that showed the record booked resends it; one that showed it unsent does not
+ * post it when it was booked meanwhile.
+ */
 export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Promise<void> {
   try {
-    await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+    const result = await submitRecord(record, {
+      getMap: () => map.get(),
+      onMapWritten: (merged) => map.set(merged),
+      whenBusy: 'skip',
+      post: isUnsent(record, map.get()) ? 'ifUnsent' : 'always',
+    });
+    if (result.skipped && result.reason === 'booked') map.set(result.statuses);
   } catch (failure) {
     logger.error('Failed to record the send status of the payment', failure);
   }
@@ -127,12 +158,15 @@ export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Prom
  */
 export async function sendSavedUnsent(records: PaymentRecord[], map: HeldMap, stillOpen: () => boolean): Promise<void> {
   try {
-    const picked = records.filter((record) => isUnsent(record, map.get()));
+    // Answers kept in the journal become records first; they are the newest.
+    const recovered = (await recoveredRecords(records)).reverse();
+    const picked = [...recovered, ...records].filter((record) => isUnsent(record, map.get()));
     for (const record of picked) {
       // Leaving the screen drops its map; no further record is started with a map that is gone.
       if (!stillOpen()) break;
       if (isSending(String(record.id))) continue;
-      await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+      const result = await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
+      if (result.skipped && result.reason === 'booked') map.set(result.statuses);
     }
   } catch (failure) {
     logger.error('Sending the unsent payments stopped', failure);

@@ -5,6 +5,7 @@ import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { buildPaymentRecord, generateId } from './payments';
+import { dropUnjournaled, unjournaledEntries } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
 // A terminal answer becomes a journal entry the moment it comes back; the entry becomes the
@@ -134,6 +135,7 @@ export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
 export async function storeJournaledPayment(entry: JournalEntry): Promise<{ record: PaymentRecord; added: boolean }> {
   const record = recordFromEntry(entry);
   const added = await addItemToStorageOnce(PAYMENTS_KEY, record);
+  dropUnjournaled(entry.id);
   try {
     await removeJournalEntry(entry.id);
   } catch (failure) {
@@ -146,31 +148,40 @@ export async function storeJournaledPayment(entry: JournalEntry): Promise<{ reco
 export interface RecoveryOutcome {
   /** Records stored from entries. */
   recovered: string[];
+  /** The records stored, oldest first. */
+  records: PaymentRecord[];
   /** Entries whose record was stored already; they were only cleared. */
   cleared: string[];
-  /** Entries that could not be stored; they stay for the next start. */
+  /** Entries that could not be stored; they stay for the next recovery. */
   failed: string[];
 }
 
+/** The journal's entries and the ones kept in memory, oldest first, each id once; the journal's unreadable entries are left aside. */
+export async function pendingEntries(): Promise<JournalEntry[]> {
+  let journaled: JournalEntry[] = [];
+  try {
+    journaled = await readJournal();
+  } catch (failure) {
+    logger.error('The payment journal could not be read; its payments are stored by a later round:', failure);
+  }
+  const ids = new Set(journaled.map((entry) => entry.id));
+  return [...journaled, ...unjournaledEntries().filter((entry) => !ids.has(entry.id))];
+}
+
 /**
- * Every journal entry becomes a stored record, as the result screen would have stored it, and is
- * then cleared; oldest first. Never raises: an entry that cannot be stored stays in the journal.
+ * Every journal entry, and every answer kept in memory, becomes a stored record, as the result
+ * screen would have stored it, and is then cleared; oldest first. Never raises: an entry that
+ * cannot be stored stays where it is for the next recovery.
  */
 export async function recoverJournal(): Promise<RecoveryOutcome> {
-  const outcome: RecoveryOutcome = { recovered: [], cleared: [], failed: [] };
-  let entries: JournalEntry[];
-  try {
-    entries = await readJournal();
-  } catch (failure) {
-    logger.error('The payment journal could not be read; its payments are stored at the next start:', failure);
-    return outcome;
-  }
-  for (const entry of entries) {
+  const outcome: RecoveryOutcome = { recovered: [], records: [], cleared: [], failed: [] };
+  for (const entry of await pendingEntries()) {
     try {
-      const { added } = await storeJournaledPayment(entry);
+      const { added, record } = await storeJournaledPayment(entry);
       (added ? outcome.recovered : outcome.cleared).push(entry.id);
+      if (added) outcome.records.push(record);
     } catch (failure) {
-      logger.error('A journaled payment could not be stored; it stays in the journal:', failure);
+      logger.error('A journaled payment could not be stored; it is kept for the next try:', failure);
       outcome.failed.push(entry.id);
     }
   }
@@ -182,7 +193,10 @@ export async function recoverJournal(): Promise<RecoveryOutcome> {
 
 let running: Promise<RecoveryOutcome> | null = null;
 
-/** Starts a recovery (at each start of the app) unless one is running; answers the running one. */
+/**
+ * Starts a recovery (at each start of the app, before each automatic round and each batch)
+ * unless one is running; answers the running one.
+ */
 export function startJournalRecovery(): Promise<RecoveryOutcome> {
   running ??= recoverJournal().finally(() => {
     running = null;

@@ -3,6 +3,7 @@ import { displayText } from '../utils/displayText';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { errorMessage } from '../utils/errorText';
 import { checkAdminStatus } from './admin';
+import { retrySoon } from './autoSend';
 import { sendMattermostError } from './mattermost';
 import {
   journalAnswer,
@@ -12,6 +13,7 @@ import {
   storeJournaledPayment,
 } from './paymentJournal';
 import { generateId, submitRecord } from './payments';
+import { keepUnjournaled } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
 // The result screen's save and submission: one terminal answer is one stored record, whatever is
@@ -66,15 +68,18 @@ export const SAVE_RETRY_BUTTON = 'تلاش دوباره';
 export const SAVE_LEAVE_BUTTON = 'باشه';
 export const SAVE_KEPT_MESSAGE =
   'پرداخت هنوز ذخیره نشد. اطلاعات آن نگه داشته شد و در شروع بعدی برنامه ذخیره و ارسال میشود.';
-const SAVE_LOST_MESSAGE = 'پرداخت ذخیره نشد و نگه داشتن آن هم ممکن نشد. شماره مرجع و مبلغ را یادداشت کنید.';
 
 /**
- * The message after a failed save: the payment is kept for the next start, or, when even the
- * journal could not be written, the reference number and the amount the collector must note.
+ * The message after a failed save: the payment is kept in the journal, or, when even the journal
+ * could not be written, it is kept in memory and the collector is asked to note the reference
+ * number and the amount as typed.
  */
 export function saveFailedMessage(kept: boolean, amount: string | undefined, paymentData: TerminalResult | undefined): string {
   if (kept) return SAVE_KEPT_MESSAGE;
-  return `${SAVE_LOST_MESSAGE}\nشماره مرجع: ${displayText(paymentData?.RefNum)}\nمبلغ: ${displayText(amount)} ریال`;
+  return (
+    'پرداخت هنوز ذخیره نشده است. برنامه تا وقتی باز است دوباره تلاش می‌کند؛ ' +
+    `شماره مرجع ${displayText(paymentData?.RefNum)} و مبلغ ${displayText(amount)} ریال را یادداشت کنید.`
+  );
 }
 
 /** What the result screen was opened with. */
@@ -170,6 +175,10 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
       return { stored: true, record };
     } catch (failure) {
       logger.error(SAVE_FAILED_LOG, failure);
+      // The payment is stored by the automatic send's next rounds once the store works again:
+      // from the journal, or from memory when the journal could not be written either.
+      if (!journaled) keepUnjournaled(entry);
+      retrySoon();
       void sendMattermostError(SAVE_FAILED_REPORT_TITLE, errorMessage(failure), { item, amount, paymentData });
       return { stored: false, kept: journaled, failure };
     }

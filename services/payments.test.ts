@@ -353,7 +353,8 @@ describe('submitRecord against the settlement server', () => {
     );
     reply = () => 'drop';
     const written: ItemStatusMap[] = [];
-    const result = await submitRecord(recordWithId('900'), { ...storeRead, onMapWritten: (map) => written.push(map) });
+    // The saved-payments row button's resend of a record it shows booked.
+    const result = await submitRecord(recordWithId('900'), { ...storeRead, post: 'always', onMapWritten: (map) => written.push(map) });
     const expected = { '900': { status: 'error', serverId: null }, '800': { status: 'error', serverId: 5 } };
     expect(storedMap()).toEqual(expected);
     expect(written).toEqual([expected]);
@@ -394,8 +395,9 @@ describe('submitRecord against the settlement server', () => {
 describe('submitRecord when the outcome cannot be recorded', () => {
   test.each([
     ['the map write fails', () => persistentMemory.failNth(1, ['set'])],
-    ['the map read fails', () => persistentMemory.failNth(1, ['get'])],
-  ])('%s: "error" is recorded instead, after the failure hook', async (_name, arrangeFault) => {
+    // The first read is the check, just before the post, that the record is still unsent.
+    ['the map read fails', () => persistentMemory.failNth(2, ['get'])],
+  ])('%s: "error" is recorded instead, then the failure hook is called', async (_name, arrangeFault) => {
     reply = () => ({ status: 200, body: 'S1' });
     const hookCalls: { failure: unknown; payload: unknown; mapAtCall: ItemStatusMap }[] = [];
     arrangeFault();
@@ -415,8 +417,9 @@ describe('submitRecord when the outcome cannot be recorded', () => {
     expect(hookCalls).toHaveLength(1);
     expect(hookCalls[0].failure).toBe(result.error);
     expect(hookCalls[0].payload).toEqual(buildSettlementPayload(record));
-    // The hook ran before "error" was written.
-    expect(hookCalls[0].mapAtCall).toEqual({});
+    // The hook (the chat report) is started once "error" is written, so that a silent webhook or
+    // a crash cannot keep the outcome from being recorded.
+    expect(hookCalls[0].mapAtCall).toEqual({ '902': { status: 'error', serverId: null } });
   });
 
   test('a failed post calls the hook with the HTTP failure', async () => {
@@ -448,7 +451,7 @@ describe('submitRecord when the outcome cannot be recorded', () => {
     reply = () => answer;
     persistentMemory.failOp('set', ITEM_STATUSES_KEY);
     const written: ItemStatusMap[] = [];
-    await expect(submitRecord(recordWithId('905'), { ...storeRead, onMapWritten: (map) => written.push(map) })).rejects.toThrow(
+    await expect(submitRecord(recordWithId('905'), { ...storeRead, post: 'always', onMapWritten: (map) => written.push(map) })).rejects.toThrow(
       'عملیات ذخیرهسازی ناموفق: نوشتن',
     );
     expect(storedMap()).toEqual(before);
@@ -537,7 +540,7 @@ describe('overlapping submissions', () => {
     expect(isSending('1100')).toBe(true);
     const given: ItemStatusMap = { other: { status: 'success', serverId: 'X' } };
     const second = await submitRecord(record, { getMap: () => given, whenBusy: 'skip' });
-    expect(second).toEqual({ skipped: true, success: false, statuses: given });
+    expect(second).toEqual({ skipped: true, reason: 'sending', success: false, statuses: given });
     expect(received).toHaveLength(1);
     expect(storedMap()).toEqual({});
     release();
@@ -548,9 +551,9 @@ describe('overlapping submissions', () => {
       { kind: 'started', id: '1100' },
       { kind: 'ended', id: '1100', outcome: { status: 'success', serverId: 'first' } },
     ]);
-    // Once it has ended, the record can be sent again.
+    // Once it has ended, the record can be sent again (a resend: it is booked now).
     reply = () => ({ status: 200, body: '"again"' });
-    expect((await submitRecord(record, storeRead)).skipped).toBe(false);
+    expect((await submitRecord(record, { ...storeRead, post: 'always' })).skipped).toBe(false);
     expect(received).toHaveLength(2);
     stop();
   });

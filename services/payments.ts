@@ -1,9 +1,12 @@
 import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readMapForMerge, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
+import { mergeEntries, withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { sendPaymentData, type AnswerDetails } from './api';
+import { isHttpFailure, isNoAnswer } from './http';
 import { claimRecord, whenSent } from './inFlight';
+import { notePost, type PostKind } from './sendHistory';
 import type {
   BusinessIdRecord,
   Customer,
@@ -161,7 +164,7 @@ export interface SubmitOptions {
   getMap: () => ItemStatusMap | Promise<ItemStatusMap>;
   /** Called with the merged map right after it was written under itemStatuses. */
   onMapWritten?: (map: ItemStatusMap) => void;
-  /** Awaited when the post failed or its outcome could not be written, before "error" is recorded (list screen's chat report). */
+  /** Started, not awaited, once "error" is recorded after a failed post or an outcome that could not be written (list screen's chat report). */
   onSendFailure?: (failure: unknown, payload: SettlementPayload) => Promise<void> | void;
   /**
    * What happens when another path is sending the record right now: "wait" (the default) answers
@@ -169,6 +172,12 @@ export interface SubmitOptions {
    * screen) leaves after it; "skip" answers at once (batches go on with their next record).
    */
   whenBusy?: 'wait' | 'skip';
+  /**
+   * "ifUnsent" (the default): just before the post the stored map is read, and a record that it
+   * shows booked (another path booked it meanwhile) is not posted again. "always": the
+   * saved-payments row button's resend of a record that was booked when it was pressed.
+   */
+  post?: 'ifUnsent' | 'always';
 }
 
 export type SubmitResult =
@@ -181,10 +190,12 @@ export type SubmitResult =
       error?: unknown;
     }
   | {
-      /** True: another path was sending the record; nothing was posted and nothing written. */
+      /** True: nothing was posted and nothing written; counted as neither sent nor failed. */
       skipped: true;
+      /** "sending": another path was sending the record; "booked": the stored map showed it booked already. */
+      reason: 'sending' | 'booked';
       success: false;
-      /** The caller's map as it stood, unchanged. */
+      /** The caller's map as it stood, with the stored "success" entry when the record was booked. */
       statuses: ItemStatusMap;
       outcome?: undefined;
       error?: undefined;
@@ -213,7 +224,7 @@ function recordOutcome(id: string, outcome: ItemStatus, options: SubmitOptions):
     // the store holds now; entries that only the copy holds are kept as well.
     const stored = await readMapForMerge(ITEM_STATUSES_KEY);
     // A previous entry for the id is replaced whole; every other entry stays as it is.
-    const merged: ItemStatusMap = { ...(isRecord(current) ? current : {}), ...(stored as ItemStatusMap), [id]: outcome };
+    const merged: ItemStatusMap = withEntry(mergeEntries(isRecord(current) ? current : {}, stored as ItemStatusMap), id, outcome);
     await writeToStorage(ITEM_STATUSES_KEY, merged);
     options.onMapWritten?.(merged);
     return merged;
@@ -231,22 +242,74 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
   if (claim === null) {
     logger.info('The payment is being sent already; this submission is skipped:', id);
     if (options.whenBusy !== 'skip') await whenSent(id);
-    let current: unknown = {};
-    try {
-      current = await options.getMap();
-    } catch {
-      // Nothing is written on a skip; a map that cannot be read changes nothing here.
-    }
-    return { skipped: true, success: false, statuses: isRecord(current) ? (current as ItemStatusMap) : {} };
+    return { skipped: true, reason: 'sending', success: false, statuses: await callerMap(options) };
   }
   let recorded: ItemStatus | undefined;
   try {
+    if (options.post !== 'always') {
+      // A batch picks its records up front; another path may have booked one of them since.
+      const booked = await bookedEntry(id);
+      if (booked !== undefined) {
+        recorded = booked;
+        logger.info('The payment was booked meanwhile; it is not posted again:', id);
+        return { skipped: true, reason: 'booked', success: false, statuses: withEntry(await callerMap(options), id, booked) };
+      }
+    }
     const result = await postAndRecord(record, id, options);
     recorded = result.outcome;
     return result;
   } finally {
     claim.end(recorded);
   }
+}
+
+// The caller's map as it stands; nothing is written on a skip, so a map that cannot be read changes nothing.
+async function callerMap(options: SubmitOptions): Promise<ItemStatusMap> {
+  try {
+    const current: unknown = await options.getMap();
+    return isRecord(current) ? (current as ItemStatusMap) : {};
+  } catch {
+    return {};
+  }
+}
+
+// The record's "success" entry in the map as stored now; undefined when it is unsent there, or
+// when the map cannot be read (the post then goes ahead, as it did before the check).
+async function bookedEntry(id: string): Promise<ItemStatus | undefined> {
+  let stored: Record<string, unknown>;
+  try {
+    stored = await readMapForMerge(ITEM_STATUSES_KEY);
+  } catch {
+    return undefined;
+  }
+  if (!Object.prototype.hasOwnProperty.call(stored, id)) return undefined;
+  const entry = stored[id];
+  return isRecord(entry) && entry.status === 'success' ? (entry as unknown as ItemStatus) : undefined;
+}
+
+const RETRIED_STATUSES = new Set([408, 429]);
+
+/** How a failed post ended: no answer, an answer worth retrying soon (5xx, 408, 429), or the server's refusal. */
+export function failureKind(failure: unknown): PostKind {
+  if (isNoAnswer(failure)) return 'noAnswer';
+  if (isHttpFailure(failure) && failure.response !== undefined) {
+    const status = failure.response.status;
+    return status >= 500 || RETRIED_STATUSES.has(status) ? 'retry' : 'refused';
+  }
+  return 'retry';
+}
+
+// A failed post's chat report goes on by itself: the "error" outcome is recorded first, so that
+// neither a crash nor a silent webhook keeps it from being recorded or holds the collector.
+function reportInBackground(options: SubmitOptions, failure: unknown, payload: SettlementPayload): void {
+  if (!options.onSendFailure) return;
+  void (async () => {
+    try {
+      await options.onSendFailure?.(failure, payload);
+    } catch (reportFailure) {
+      logger.error('Failed to report a failed payment submission:', reportFailure);
+    }
+  })();
 }
 
 async function postAndRecord(
@@ -261,10 +324,12 @@ async function postAndRecord(
     const details: AnswerDetails = {};
     const answer = await sendPaymentData(payload, details);
     const outcome = outcomeFromAnswer(answer, details.contentType);
-    if (isHtmlAnswer(answer, details.contentType)) {
+    const html = isHtmlAnswer(answer, details.contentType);
+    if (html) {
       // A captive portal or a proxy answered in the server's place; the record is sent again later.
       logger.warn('The settlement answer is an HTML page, not a server id; the payment stays unsent');
     }
+    notePost(id, outcome.status === 'success' ? 'booked' : html ? 'retry' : 'refused');
     try {
       const statuses = await recordOutcome(id, outcome, options);
       return { skipped: false, success: true, statuses, outcome };
@@ -273,19 +338,17 @@ async function postAndRecord(
     }
   } catch (error) {
     failure = error;
+    notePost(id, failureKind(error));
   }
 
-  if (options.onSendFailure) {
-    try {
-      await options.onSendFailure(failure, payload);
-    } catch (reportFailure) {
-      // A report that fails must not keep the "error" outcome from being recorded.
-      logger.error('Failed to report a failed payment submission:', reportFailure);
-    }
-  }
   const outcome: ItemStatus = { status: 'error', serverId: null };
-  // When this write fails too, the store's failure passes to the caller and the record keeps
-  // the entry it had before this submission.
-  const statuses = await recordOutcome(id, outcome, options);
+  let statuses: ItemStatusMap;
+  try {
+    // When this write fails too, the store's failure passes to the caller and the record keeps
+    // the entry it had before this submission.
+    statuses = await recordOutcome(id, outcome, options);
+  } finally {
+    reportInBackground(options, failure, payload);
+  }
   return { skipped: false, success: false, statuses, outcome, error: failure };
 }

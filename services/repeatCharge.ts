@@ -1,6 +1,7 @@
 import { parseLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
-import type { Customer } from '../domain/types';
+import { pendingEntries, recordFromEntry } from './paymentJournal';
+import type { Customer, PaymentRecord } from '../domain/types';
 
 // The check against charging a card twice: a slow terminal, a second tap on the same customer, and
 // the same amount is booked again. Before the terminal is called, the stored records are searched
@@ -50,4 +51,16 @@ export function findRecentApprovedPayment(
       amountKey(record.BankSum) === amountWanted &&
       Math.abs(now - parseLocalDateTime(record.CreationPosDate)) <= REPEAT_WINDOW_MS,
   );
+}
+
+/**
+ * The records of the payments taken but not stored yet (in the journal, or kept in memory after
+ * the journal failed too), so that the check sees a payment whose save failed. Never raises.
+ */
+export async function unstoredPaymentRecords(): Promise<PaymentRecord[]> {
+  try {
+    return (await pendingEntries()).map(recordFromEntry);
+  } catch {
+    return [];
+  }
 }

@@ -7,7 +7,7 @@ import { isAxiosError } from 'axios';
 import { createStandIn, type FaultEndpoint, type StandIn } from '../server/app';
 import { tempDir } from '../server/testClient';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import { secureMemory } from '../testing/faultyStore';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import { fetchData, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
 import { sendMattermostError } from './mattermost';
@@ -123,5 +123,30 @@ describe('a silent server frees the screen that waits for it', () => {
 
     await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull(), { timeout: LIMIT + 5000 });
     expect(logs.messages('error')).toContain('Error fetching data:');
+  });
+
+  test('with the server and the webhook both silent, a tap on a customer opens the payment screen after one time limit', async () => {
+    standIn.setFault('settlement', { noAnswer: true });
+    standIn.setFault('webhook', { noAnswer: true });
+    const customer = { BusinessId: 41, BusinessCode: 41, BusinessFullName: 'مشتری', BusinessMobileNumber: '0912' };
+    persistentMemory.data.set('apiData', JSON.stringify([customer]));
+    const unsent = { ...payload, id: `silent-${Date.now()}`, SaleOrderId: `silent-${Date.now()}` };
+    persistentMemory.data.set('payments', JSON.stringify([unsent]));
+    renderStack([{ name: 'List' }]);
+    const row = await screen.findByTestId('customer-row-41');
+    await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
+    const hooksBefore = standIn.requests('webhook').length;
+    const started = Date.now();
+    fireEvent.press(row);
+    await screen.findByTestId('screen-Payment', {}, { timeout: 2 * LIMIT + 5000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(LIMIT - 50);
+    // "error" is recorded and the collector goes on while the chat report still waits for the
+    // silent webhook: its first post has not reached its own time limit yet.
+    expect(JSON.parse(persistentMemory.data.get('itemStatuses') ?? '{}')[unsent.id]).toEqual({ status: 'error', serverId: null });
+    expect(standIn.requests('webhook')).toHaveLength(hooksBefore + 1);
+    expect(logs.text()).not.toContain('Trying with default Mattermost URL');
+    // The report then ends on its own (the built-in address, a closed port here, refuses at once).
+    await waitFor(() => expect(logs.text()).toContain('Failed to send error details to fallback Mattermost URL'), { timeout: LIMIT + 5000 });
   });
 });

@@ -1,7 +1,9 @@
 import { POSModule } from '../platform/posModule';
 import { logger } from '../utils/logger';
 import { creationDateFor } from './paymentResult';
+import { retrySoon } from './autoSend';
 import { journalAnswer, makeJournalEntry, readSecureSources, storeJournaledPayment } from './paymentJournal';
+import { keepUnjournaled } from './unstoredAnswers';
 import type { Customer, JournalEntry, TerminalResult } from '../domain/types';
 
 // One card payment at the terminal: customer code and amount go to the bridge, and its answer is
@@ -15,13 +17,15 @@ export interface TerminalAnswer {
   journaled: boolean;
 }
 
-/** Stores the record of an answer that no screen shows; a failure leaves the entry for the next start. */
-async function storeWithoutScreen(entry: JournalEntry): Promise<void> {
+/** Stores the record of an answer that no screen shows; a failure leaves it (journal or memory) for the next round. */
+async function storeWithoutScreen(entry: JournalEntry, journaled: boolean): Promise<void> {
   try {
     await storeJournaledPayment(entry);
     logger.warn('A terminal answer without its screen was stored as an unsent payment:', entry.id);
   } catch (failure) {
-    logger.error('A terminal answer without its screen could not be stored; the payment journal keeps it:', failure);
+    logger.error('A terminal answer without its screen could not be stored; it is kept for the next round:', failure);
+    if (!journaled) keepUnjournaled(entry);
+    retrySoon();
   }
 }
 
@@ -52,7 +56,7 @@ export function startTerminalPayment(
     );
     const journaled = await journalAnswer(entry);
     if (screenWaits && onAnswer({ entry, journaled })) return;
-    await storeWithoutScreen(entry);
+    await storeWithoutScreen(entry, journaled);
   };
   POSModule.sendAmount(
     customer.BusinessCode,

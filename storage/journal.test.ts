@@ -42,16 +42,36 @@ test('overlapping additions keep every entry', async () => {
   expect((await readJournal()).map((kept) => kept.id)).toEqual(['1', '2', '3', '4']);
 });
 
-test.each<[string, string, string[]]>([
-  ['a text that is no JSON', '[{"id":"1",', []],
-  ['a JSON value that is no list', '{"id":"1"}', []],
-  ['a list with entries without an id', JSON.stringify([{ amount: '1' }, entry('7'), null, { id: '' }]), ['7']],
-])('%s: reading logs it and gives the entries it can; removal leaves the text', async (_name, text, ids) => {
+const asideTexts = () =>
+  [...persistentMemory.data.entries()].filter(([key]) => key.startsWith('paymentJournal.unreadable.')).map(([, text]) => text);
+
+test.each<[string, string, string[], string]>([
+  ['a text that is no JSON', '[{"id":"1",', [], '[{"id":"1",'],
+  ['a JSON value that is no list', '{"id":"1"}', [], '{"id":"1"}'],
+  ['a list with entries without a text id', JSON.stringify([{ amount: '1' }, entry('7'), null, { id: '' }, { id: 7 }]), ['7'], '[{"amount":"1"},null,{"id":""},{"id":7}]'],
+])('%s: reading moves what cannot be used aside, as it is, and keeps the entries it can', async (_name, text, ids, aside) => {
   persistentMemory.data.set(PAYMENT_JOURNAL_KEY, text);
   expect((await readJournal()).map((kept) => kept.id)).toEqual(ids);
-  expect(logs.messages('error')).toHaveLength(1);
-  await removeJournalEntry('nothing-such');
-  expect(stored()).toBe(text);
+  expect(asideTexts()).toEqual([aside]);
+  expect(stored()).toBe(ids.length === 0 ? undefined : JSON.stringify([entry('7')]));
+  // Read again: nothing more to move.
+  await readJournal();
+  expect(asideTexts()).toHaveLength(1);
+});
+
+test('an answer added over a damaged journal is kept beside the damaged text, which is moved aside first', async () => {
+  persistentMemory.data.set(PAYMENT_JOURNAL_KEY, '[{"id":"1",');
+  await addJournalEntry(entry('2'));
+  expect(asideTexts()).toEqual(['[{"id":"1",']);
+  expect(JSON.parse(stored() as string)).toEqual([entry('2')]);
+});
+
+test('when the damaged text cannot be moved aside it stays, and neither reading nor adding writes over it', async () => {
+  persistentMemory.data.set(PAYMENT_JOURNAL_KEY, '[{"id":"1",');
+  persistentMemory.failWhen((call) => call.op === 'set' && call.key.startsWith('paymentJournal.unreadable.'));
+  await expect(readJournal()).rejects.toThrow('injected set failure');
+  await expect(addJournalEntry(entry('2'))).rejects.toThrow('no JSON list');
+  expect(stored()).toBe('[{"id":"1",');
 });
 
 test('a store that fails passes its failure to the caller and writes nothing', async () => {

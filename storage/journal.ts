@@ -1,8 +1,8 @@
 import type { JournalEntry } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { PAYMENT_JOURNAL_KEY } from './keys';
-import { changeStoredText, readStoredText } from './storage';
+import { PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
+import { changeStoredText, readStoredText, tellMovedAside } from './storage';
 
 // The payment journal: every terminal answer is written here the moment it comes back, before
 // anything else happens with it, and stays until its payment record is stored. An answer whose
@@ -13,35 +13,67 @@ function isEntry(value: unknown): value is JournalEntry {
   return isRecord(value) && typeof value.id === 'string' && value.id !== '';
 }
 
-// The stored list; a text that is no JSON list is reported and counts as holding nothing.
-function parseJournal(text: string | null): unknown[] {
+// The stored list; null for a text that is no JSON list.
+function parseJournal(text: string | null): unknown[] | null {
   if (text === null) return [];
   try {
     const value = JSON.parse(text) as unknown;
     if (Array.isArray(value)) return value;
   } catch {
-    // Reported below, as for any other value that is no list.
+    // Not JSON at all, as for any other value that is no list.
   }
-  logger.error('The payment journal is no JSON list; its text is:', text.slice(0, 2000));
-  return [];
+  return null;
+}
+
+let lastAsideTime = 0;
+
+/**
+ * Moves what the journal holds that no recovery can use (a text that is no JSON list, entries
+ * without a text id) under a key of its own, as it is, and keeps the usable entries. Without
+ * this such entries would stay for ever and a damaged text would be written over by the next
+ * answer. The moved text is written before the journal is changed. Raises the store's failure.
+ */
+async function setAsideUnusable(text: string, stored: unknown[] | null): Promise<void> {
+  const unusable = stored === null ? text : JSON.stringify(stored.filter((entry) => !isEntry(entry)));
+  lastAsideTime = Math.max(Date.now(), lastAsideTime + 1);
+  const asideKey = unreadableKey(PAYMENT_JOURNAL_KEY, lastAsideTime);
+  await changeStoredText(asideKey, () => unusable);
+  await changeStoredText(PAYMENT_JOURNAL_KEY, (now) => {
+    const current = parseJournal(now);
+    const kept = current === null ? [] : current.filter(isEntry);
+    return kept.length === 0 ? null : JSON.stringify(kept);
+  });
+  tellMovedAside({ key: PAYMENT_JOURNAL_KEY, asideKey, length: unusable.length });
+}
+
+// The journal's list, after anything unusable in it was moved aside.
+async function usableJournal(): Promise<JournalEntry[]> {
+  const text = await readStoredText(PAYMENT_JOURNAL_KEY);
+  const stored = parseJournal(text);
+  if (text !== null && (stored === null || !stored.every(isEntry))) await setAsideUnusable(text, stored);
+  return (stored ?? []).filter(isEntry);
 }
 
 /** Adds an entry at the end of the journal (an entry with the same id is replaced); raises the store's failure. */
-export function addJournalEntry(entry: JournalEntry): Promise<void> {
+export async function addJournalEntry(entry: JournalEntry): Promise<void> {
+  try {
+    await usableJournal();
+  } catch (failure) {
+    // The answer's own write comes first; what is unusable is moved at the next read.
+    logger.warn('The payment journal could not be tidied before an answer was added:', failure);
+  }
   return changeStoredText(PAYMENT_JOURNAL_KEY, (text) => {
-    const others = parseJournal(text).filter((stored) => !(isEntry(stored) && stored.id === entry.id));
+    const stored = parseJournal(text);
+    // A damaged text that could not be moved aside is kept in the list's place rather than lost.
+    if (stored === null) throw new Error('The payment journal holds a text that is no JSON list');
+    const others = stored.filter((kept) => !(isEntry(kept) && kept.id === entry.id));
     return JSON.stringify([...others, entry]);
   });
 }
 
-/** The journal's entries, oldest first; entries that are no journal entry are logged and left out. Raises the store's failure. */
-export async function readJournal(): Promise<JournalEntry[]> {
-  const stored = parseJournal(await readStoredText(PAYMENT_JOURNAL_KEY));
-  const entries = stored.filter(isEntry);
-  if (entries.length < stored.length) {
-    logger.error('The payment journal holds entries without an id; they are left as they are:', stored.length - entries.length);
-  }
-  return entries;
+/** The journal's entries, oldest first; what cannot be used is moved aside first. Raises the store's failure. */
+export function readJournal(): Promise<JournalEntry[]> {
+  return usableJournal();
 }
 
 /** Removes the entry with the id; nothing happens when it is not there (safe to repeat). Raises the store's failure. */
@@ -49,6 +81,7 @@ export function removeJournalEntry(id: string): Promise<void> {
   return changeStoredText(PAYMENT_JOURNAL_KEY, (text) => {
     if (text === null) return undefined;
     const stored = parseJournal(text);
+    if (stored === null) return undefined;
     const kept = stored.filter((entry) => !(isEntry(entry) && entry.id === id));
     if (kept.length === stored.length) return undefined;
     return kept.length === 0 ? null : JSON.stringify(kept);

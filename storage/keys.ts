@@ -16,6 +16,18 @@ export const ITEM_STATUSES_KEY = 'itemStatuses';
 /** The payment journal: terminal answers whose payment record is not stored yet, oldest first. */
 export const PAYMENT_JOURNAL_KEY = 'paymentJournal';
 
+/**
+ * Ids of the records stored before an unreadable send-status map was moved aside: their status
+ * is not known, so the automatic send leaves them to the saved-payments screen. A JSON list.
+ */
+export const UNKNOWN_STATUS_IDS_KEY = 'itemStatusesUnknown';
+
+/** The key under which an unreadable value of `key` is kept, as it was, from the moment `time` (ms) on. */
+export const unreadableKey = (key: string, time: number): string => `${key}.unreadable.${time}`;
+
+/** The mark that a customer-list refresh is under way: set before the old list is removed, cleared once the new one is stored whole. */
+export const LIST_REFRESH_MARK_KEY = 'customerListRefreshing';
+
 /** The mark that the app already restarted once to take on right-to-left layout. */
 export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';
 

@@ -89,13 +89,15 @@ describe('reading', () => {
 
   test.each([
     { name: 'the get fails', setup: () => persistentMemory.failOp('get', 'payments'), logged: /^StoreFault: injected get/ },
-    { name: 'the text is not JSON', setup: () => data.set('payments', '[{"id":'), logged: /^SyntaxError: / },
+    // (An unreadable payment list or status map is moved aside instead: storage.unreadable.test.ts.)
+    { name: 'the text is not JSON', setup: () => data.set('list', '[{"id":'), logged: /^SyntaxError: / },
   ])('when $name it logs and raises, never the default', async ({ setup, logged }) => {
     setup();
-    const failure = await failureOf(readFromStorage('payments', []));
+    const key = data.has('list') ? 'list' : 'payments';
+    const failure = await failureOf(readFromStorage(key, []));
     expect(failure.message).toBe(failed(READ));
     expect(failure.cause).toBeUndefined();
-    expect(errorSpy.mock.calls).toEqual([[logLine(READ, 'payments'), expect.stringMatching(logged)]]);
+    expect(errorSpy.mock.calls).toEqual([[logLine(READ, key), expect.stringMatching(logged)]]);
   });
 });
 
@@ -293,17 +295,18 @@ describe('adding at the head', () => {
       setup: () => persistentMemory.failOp('set', 'payments'),
       lines: [[logLine(WRITE, 'payments'), expect.stringMatching(/^StoreFault: /)], [logLine(ADD, 'payments'), `Error: ${failed(WRITE)}`]],
     },
-    { name: 'the stored value is a map', text: '{"id":"1"}', lines: [[logLine(ADD, 'payments'), expect.stringMatching(/^TypeError: /)]] },
-    { name: 'the stored value is a number', text: '5', lines: [[logLine(ADD, 'payments'), expect.stringMatching(/^TypeError: /)]] },
-    { name: 'the stored value is null', text: 'null', lines: [[logLine(ADD, 'payments'), expect.stringMatching(/^TypeError: /)]] },
-  ])('when $name it logs inner then outer line and raises the add message', async ({ setup, text, lines }) => {
+    // Under other keys than "payments" (whose unreadable text is moved aside instead).
+    { name: 'the stored value is a map', key: 'list', text: '{"id":"1"}', lines: [[logLine(ADD, 'list'), expect.stringMatching(/^TypeError: /)]] },
+    { name: 'the stored value is a number', key: 'list', text: '5', lines: [[logLine(ADD, 'list'), expect.stringMatching(/^TypeError: /)]] },
+    { name: 'the stored value is null', key: 'list', text: 'null', lines: [[logLine(ADD, 'list'), expect.stringMatching(/^TypeError: /)]] },
+  ])('when $name it logs inner then outer line and raises the add message', async ({ setup, key = 'payments', text, lines }) => {
     const before = text ?? '[{"id":"1"}]';
-    data.set('payments', before);
+    data.set(key, before);
     setup?.();
-    const failure = await failureOf(addItemToStorage('payments', { id: '2' }));
+    const failure = await failureOf(addItemToStorage(key, { id: '2' }));
     expect(failure.message).toBe(failed(ADD));
     expect(errorSpy.mock.calls).toEqual(lines);
-    expect(data.get('payments')).toBe(before);
+    expect(data.get(key)).toBe(before);
   });
 });
 

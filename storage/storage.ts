@@ -1,7 +1,7 @@
 import type { ItemStatusMap } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY, sliceInfoKey, sliceKey } from './keys';
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey } from './keys';
 
 // The device stores built on the persistent key-value store:
 // - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
@@ -403,9 +403,137 @@ async function readSendStatuses(): Promise<ItemStatusMap | null> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Unreadable payment lists and send-status maps
+//
+// A `payments` or `itemStatuses` text that is no JSON list (no JSON object) would stop every read
+// and every add of its key: no payment could be stored, none sent. Such a text is moved, as it
+// is, under a key of its own for the administrator, and the key begins a new value. After the
+// map was moved aside, the records stored until then are of unknown status: their ids are kept,
+// so that the automatic send leaves them to the saved-payments screen.
+
+/** What was moved aside: the key, where its text now is, and (for the map) how many records lost their status. */
+export interface UnreadableValue {
+  key: string;
+  asideKey: string;
+  /** Characters of the text moved aside. */
+  length: number;
+  /** Under `itemStatuses`: the records stored before, now of unknown status. */
+  unknownStatusCount?: number;
+}
+
+const SHAPE_OF_KEY: Record<string, (value: unknown) => boolean> = {
+  [PAYMENTS_KEY]: Array.isArray,
+  [ITEM_STATUSES_KEY]: isRecord,
+};
+
+const unreadableListeners = new Set<(value: UnreadableValue) => void>();
+
+/** Calls the listener each time an unreadable value was moved aside; returns the unsubscribe function. */
+export function onUnreadableValue(listener: (value: UnreadableValue) => void): () => void {
+  const entry = (value: UnreadableValue) => listener(value);
+  unreadableListeners.add(entry);
+  return () => {
+    unreadableListeners.delete(entry);
+  };
+}
+
+function isGuarded(key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(SHAPE_OF_KEY, key);
+}
+
+// The stored value when it parses and has its key's shape; undefined when it does not.
+function parsedInShape(key: string, text: string): unknown {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return SHAPE_OF_KEY[key](value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The ids of the records the payment list holds now; none when it cannot be read.
+async function storedRecordIds(): Promise<string[]> {
+  const text = await backend.getItem(PAYMENTS_KEY);
+  const list = isSet(text) ? parsedInShape(PAYMENTS_KEY, text) : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((record) => String(record.id));
+}
+
+// Adds the ids to the list of records of unknown status.
+async function addUnknownStatusIds(ids: string[]): Promise<void> {
+  const known = await readUnknownStatusIdsUnlocked();
+  await backend.setItem(UNKNOWN_STATUS_IDS_KEY, jsonText([...new Set([...known, ...ids])]));
+}
+
+let lastAsideTime = 0;
+
+/**
+ * Moves the text under a guarded key aside (in the key's queue) and removes the key. The text is
+ * written under its new key before the key is removed; when that fails, the failure is raised and
+ * the text stays where it was.
+ */
+async function moveAside(key: string, text: string): Promise<void> {
+  // Two moves within one millisecond get keys of their own.
+  lastAsideTime = Math.max(Date.now(), lastAsideTime + 1);
+  const asideKey = unreadableKey(key, lastAsideTime);
+  await backend.setItem(asideKey, text);
+  let unknownStatusCount: number | undefined;
+  if (key === ITEM_STATUSES_KEY) {
+    const ids = await storedRecordIds();
+    await addUnknownStatusIds(ids);
+    unknownStatusCount = ids.length;
+  }
+  await backend.removeItem(key);
+  tellMovedAside({ key, asideKey, length: text.length, unknownStatusCount });
+}
+
+/** Logs what was moved aside and tells the listeners of `onUnreadableValue`. */
+export function tellMovedAside(moved: UnreadableValue): void {
+  logger.error(`The value under ${moved.key} cannot be read; it was kept under ${moved.asideKey} and a new one begun:`, moved);
+  for (const listener of [...unreadableListeners]) {
+    try {
+      listener(moved);
+    } catch (error) {
+      logger.error('A listener of unreadable values failed:', error);
+    }
+  }
+}
+
+// The stored value of a guarded key, or undefined when it is not set or was unreadable and moved aside.
+async function readGuarded(key: string, text: string | null): Promise<unknown> {
+  if (!isSet(text)) return undefined;
+  const value = parsedInShape(key, text);
+  if (value !== undefined) return value;
+  await moveAside(key, text);
+  return undefined;
+}
+
+async function readUnknownStatusIdsUnlocked(): Promise<string[]> {
+  const text = await backend.getItem(UNKNOWN_STATUS_IDS_KEY);
+  if (!isSet(text)) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (Array.isArray(value)) return value.map(String);
+  } catch {
+    // Logged below.
+  }
+  logger.error(`The value under ${UNKNOWN_STATUS_IDS_KEY} is no JSON list; it counts as empty`);
+  return [];
+}
+
+/** The ids of records stored before the send-status map was found unreadable. Raises the store's failure. */
+export async function readUnknownStatusIds(): Promise<ReadonlySet<string>> {
+  return new Set(await serialised(ITEM_STATUSES_KEY, readUnknownStatusIdsUnlocked));
+}
+
 async function readUnlocked<T>(key: string, defaultValue: T): Promise<T> {
   try {
     const text = await backend.getItem(key);
+    if (isGuarded(key)) {
+      const value = await readGuarded(key, text);
+      return value === undefined ? defaultValue : (value as T);
+    }
     return isSet(text) ? (JSON.parse(text) as T) : defaultValue;
   } catch (error) {
     return handleStorageError(WORD_READ, key, error);
@@ -479,6 +607,14 @@ export function readMapForMerge(key: string): Promise<Record<string, unknown>> {
       return handleStorageError(WORD_READ, key, error);
     }
     if (!isSet(text)) return {};
+    if (isGuarded(key)) {
+      try {
+        const value = await readGuarded(key, text);
+        return isRecord(value) ? value : {};
+      } catch (error) {
+        return handleStorageError(WORD_READ, key, error);
+      }
+    }
     try {
       const value = JSON.parse(text) as unknown;
       if (isRecord(value)) return value;

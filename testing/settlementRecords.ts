@@ -34,7 +34,8 @@ export function sampleRecord(id: string, extra: Partial<PaymentRecord> = {}): Pa
 export function settleBy(server: RecordingServer, failing: Record<string, Reply> = {}): void {
   server.route(SETTLE_PATH, (request) => {
     const id = (JSON.parse(request.body) as { SaleOrderId: string }).SaleOrderId;
-    return failing[id] ?? { status: 200, body: `"srv-${id}"` };
+    // Own members only: ids such as "constructor" are ordinary ids here.
+    return Object.prototype.hasOwnProperty.call(failing, id) ? failing[id] : { status: 200, body: `"srv-${id}"` };
   });
 }
 
