@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { computeDayTotals, DAY_TOTALS_SEPARATOR, formatDayTotals } from '../services/dayTotals';
 import { followStoredValue } from '../services/followStored';
-import type { ItemStatusMap } from '../services/types';
+import type { ItemStatusMap } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { subscribeToKey } from '../storage/storage';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 
 const NO_STATUSES: ItemStatusMap = {};
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { showAlert } from '../platform/alert';
 import { followStoredValue } from '../services/followStored';
 import { findRecentApprovedPayment } from '../services/repeatCharge';
-import type { Customer } from '../services/types';
+import type { Customer } from '../domain/types';
 import { PAYMENTS_KEY } from '../storage/keys';
 import { logger } from '../utils/logger';
 

@@ -5,7 +5,7 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors } from '../components/theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { PAYMENTS_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';

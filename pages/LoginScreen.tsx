@@ -13,7 +13,7 @@ import { Ionicons } from '../components/icons';
 import { resetTo, useAppNavigation } from '../navigation/navigation';
 import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { version } from '../config';
 import { showAlert } from '../platform/alert';

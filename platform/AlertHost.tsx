@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../components/theme';
+import { fonts } from '../utils/theme';
 import { PendingAlert, pressAlertButton, subscribeAlerts } from './alert';
 
 /** Draws the in-app alert dialog for the oldest pending alert. */

@@ -2,7 +2,7 @@ import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secu
 import { logger } from '../utils/logger';
 import { LIST_URL_KEY, LOGIN_URL_KEY, MATTERMOST_HOOK_KEY, MERCHANT_INFO_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { storedAddressText } from './api';
-import type { MerchantInfo } from './types';
+import type { MerchantInfo } from '../domain/types';
 
 // The administrator's settings in the secure store: the three server-address overrides and the
 // merchant's details. The settings screen draws the fields and the alerts; the reads, the checks
