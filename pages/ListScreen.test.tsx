@@ -329,6 +329,58 @@ describe('refresh', () => {
     expect(sets).toEqual(['get', 'get', 'remove', 'set', 'get']);
   });
 
+  test('pressed while a large stored list is still being read, the old list does not come back over the refresh', async () => {
+    storeCustomers(Array.from({ length: 3000 }, (_, i) => customer(7000 + i, `مشتری ${i}`)));
+    const stored = persistentMemory.data.get('apiData') as string;
+    const answer = deferred<FixtureAnswer>();
+    onList = () => answer.promise;
+    let oldListParsed = false;
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      if (String(text).length === stored.length) oldListParsed = true;
+      return parse(text, reviver) as unknown;
+    });
+    // Frames are held until the refresh is pressed: the rest of the list waits for one.
+    const heldFrames: (() => void)[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = ((callback: () => void) => heldFrames.push(callback)) as typeof requestAnimationFrame;
+    const frames = setInterval(() => {
+      if (framesRun) heldFrames.splice(0).forEach((callback) => callback());
+    }, 5);
+    let framesRun = false;
+    try {
+      renderStack([{ name: 'List' }]);
+      // The first rows are shown and the rest of the list is still being parsed.
+      await waitFor(() => expect(screen.getByTestId('customer-row-7000')).toBeTruthy());
+      expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      framesRun = true;
+
+      // The old read runs to its end meanwhile, while the refresh waits for its download.
+      await waitFor(
+        () => {
+          expect(oldListParsed).toBe(true);
+          expect(server.requestsTo(LIST_PATH)).toHaveLength(1);
+        },
+        { timeout: 3000 },
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(shownData()).toEqual([]);
+      expect(screen.queryByTestId('customer-row-7000')).toBeNull();
+
+      answer.resolve({ status: 200, body: JSON.stringify([customer(77, 'تازه')]) });
+      await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
+      expect(shownData()).toHaveLength(1);
+      await listRead();
+    } finally {
+      clearInterval(frames);
+      globalThis.requestAnimationFrame = realFrame;
+      spy.mockRestore();
+    }
+  });
+
   test('a failed download leaves the list empty, hides the overlay and shows no alert', async () => {
     storeCustomers([customer(1, 'قدیمی')]);
     await openList();

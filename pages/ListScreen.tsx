@@ -181,16 +181,23 @@ export default function ListScreen() {
   // their end but set nothing on it.
   const mountedRef = useMountedRef();
 
+  // Counts the reads of the stored list and the refreshes that empty it: a read that a refresh
+  // has overtaken (the refresh button is pressed while a large list is still being read) shows
+  // nothing more, so that the removed list does not come back over the refresh.
+  const listRun = useRef(0);
+
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
   // search index is then built in short steps ahead of the first search, with keys, taps and
   // drawing taken between the steps.
   const loadDataFromStorage = useCallback(async (known?: KnownText) => {
+    const run = ++listRun.current;
+    const current = () => mountedRef.current && listRun.current === run;
     const before = customersRef.current;
     let firstShown = false;
     const outcome = await loadCustomerList({
       firstRows: PAGE_SIZE * pageRef.current,
       onFirstRows: (rows) => {
-        if (!mountedRef.current) return;
+        if (!current()) return;
         firstShown = true;
         showList(rows);
         setReading(true);
@@ -198,7 +205,7 @@ export default function ListScreen() {
       },
       pause: afterNextFrame,
     }, known);
-    if (!mountedRef.current) return;
+    if (!current()) return;
     if (outcome.status === 'loaded') {
       const list = outcome.customers;
       showList(list);
@@ -247,7 +254,10 @@ export default function ListScreen() {
         if (mountedRef.current) setOverlayMessage(message);
       },
       clearShown: () => {
-        if (mountedRef.current) showList([]);
+        listRun.current += 1;
+        if (!mountedRef.current) return;
+        showList([]);
+        setReading(false);
       },
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       now: () => Date.now(),
