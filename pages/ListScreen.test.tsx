@@ -381,6 +381,40 @@ describe('refresh', () => {
     }
   });
 
+  test('pressed again while the refreshed list is still being read, it downloads again', async () => {
+    const fresh = JSON.stringify(Array.from({ length: 3000 }, (_, i) => customer(9000 + i, `تازه ${i}`)));
+    onList = () => ({ status: 200, body: fresh });
+    await openList();
+    // Frames run until the refreshed list shows its first rows, then are held: the rest of it waits.
+    const heldFrames: (() => void)[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = ((callback: () => void) => heldFrames.push(callback)) as typeof requestAnimationFrame;
+    let holding = false;
+    let released = false;
+    const frames = setInterval(() => {
+      if (!released && screen.queryByTestId('customer-row-9000') !== null) holding = true;
+      if (!holding) heldFrames.splice(0).forEach((callback) => callback());
+    }, 5);
+    try {
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      await waitFor(() => expect(holding).toBe(true), { timeout: 3000 });
+      expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+      expect(screen.queryByTestId('loading-spinner')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      expect(overlayText()).toBe('در حال بهروزرسانی لیست...');
+      released = true;
+      holding = false;
+      await waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(2), { timeout: 3000 });
+      await waitFor(() => expect(screen.getByTestId('customer-row-9000')).toBeTruthy(), { timeout: 3000 });
+      await listRead();
+      expect(shownData()).toHaveLength(20);
+    } finally {
+      clearInterval(frames);
+      globalThis.requestAnimationFrame = realFrame;
+    }
+  });
+
   test('a failed download leaves the list empty, hides the overlay and shows no alert', async () => {
     storeCustomers([customer(1, 'قدیمی')]);
     await openList();

@@ -264,18 +264,23 @@ export default function ListScreen() {
       drawn: afterNextFrame,
     });
     if (mountedRef.current) setLoading(false);
-    if (refreshed.stored && mountedRef.current) await loadDataFromStorage(refreshed.known);
+    return refreshed.stored ? refreshed.known : undefined;
   };
 
+  // The screen is busy for the download and the store, not for the read of the new list that
+  // follows: that read is the same as when the screen appears, its first rows shown and the
+  // buttons live, so a tap on a row or on refresh meanwhile is taken (a refresh gives the read up).
   const refreshList = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setLoading(true);
+    let known: KnownText | undefined;
     try {
-      await fetchDataFromApi();
+      known = await fetchDataFromApi();
     } finally {
       busyRef.current = false;
     }
+    if (known !== undefined && mountedRef.current) await loadDataFromStorage(known);
   };
 
   // The screen's map, kept current with outcomes that other paths record while it is open.
