@@ -6,6 +6,7 @@ import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';
+import * as textSearch from '../utils/textSearch';
 
 const LIST_PATH = '/shop/share/listcustomers';
 const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
@@ -269,6 +270,32 @@ describe('search and paging', () => {
       jest.advanceTimersByTime(500);
     });
     expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual(codes.map((code) => (code === 999 ? '۹۹۹' : code)));
+  });
+
+  test('a search typed while the index is still being built shows the same rows, found in steps', async () => {
+    const rows = Array.from({ length: 2500 }, (_, i) => customer(10_000 + i, i % 500 === 7 ? `کیان ${i}` : `مشتری ${i}`));
+    storeCustomers(rows);
+    await openList();
+    const ready = jest.spyOn(textSearch, 'searchIndexReady').mockReturnValue(false);
+    const steps = jest.spyOn(textSearch, 'searchCustomersInSteps');
+    try {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      fireEvent.changeText(screen.getByTestId('list-search'), 'کیان');
+      await act(async () => {
+        jest.advanceTimersByTime(500);
+      });
+      expect(steps).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        for (let round = 0; round < 50 && screen.queryByTestId('customer-row-10000') !== null; round++) {
+          jest.advanceTimersByTime(20);
+          for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+      expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual([10_007, 10_507, 11_007, 11_507, 12_007]);
+    } finally {
+      ready.mockRestore();
+      steps.mockRestore();
+    }
   });
 
   test('shows 20 rows per page, grows a page when the end comes near, and keeps the page for a new search', async () => {

@@ -17,7 +17,14 @@ import { readFromStorage } from '../storage/storage';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { buildSearchIndexAhead, searchCustomers } from '../utils/textSearch';
+import {
+  buildSearchIndexAhead,
+  hasSearchTerms,
+  RECORDS_PER_BLOCK,
+  searchCustomers,
+  searchCustomersInSteps,
+  searchIndexReady,
+} from '../utils/textSearch';
 import { displayText } from '../utils/displayText';
 import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';
 
@@ -245,7 +252,49 @@ export default function ListScreen() {
     initialReads.current = Promise.all([fetchPayments(), fetchItemStatuses()]);
   }, [loadDataFromStorage, fetchPayments, fetchItemStatuses]);
 
-  const filtered = useMemo(() => searchCustomers(customers, filterTerm), [customers, filterTerm]);
+  // The search: at once through the index, or, while the index of a large list is still being
+  // built, in short slices of work that give way to keys and drawing, so that a search typed soon
+  // after the list appears holds up no frame for long. Meanwhile the list shows what it showed;
+  // the first page of matches comes as soon as it is found, the whole result after it.
+  const direct = useMemo(
+    () =>
+      !hasSearchTerms(filterTerm) || customers.length <= RECORDS_PER_BLOCK || searchIndexReady(customers)
+        ? searchCustomers(customers, filterTerm)
+        : null,
+    [customers, filterTerm],
+  );
+  const [stepped, setStepped] = useState<{ list: Customer[]; term: string; found: Customer[] } | null>(null);
+  useEffect(() => {
+    if (direct !== null) return undefined;
+    let wanted = true;
+    const list = customers;
+    const term = filterTerm;
+    const show = (found: Customer[]) => {
+      if (wanted && mountedRef.current) setStepped({ list, term, found });
+    };
+    void searchCustomersInSteps(list, term, {
+      pause: afterPendingWork,
+      // A newer query or list gives this search up.
+      keepGoing: () => wanted && mountedRef.current,
+      firstCount: PAGE_SIZE * pageRef.current,
+      onFirst: show,
+    }).then((found) => {
+      if (found !== undefined) show(found);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [direct, customers, filterTerm, mountedRef]);
+  // The results on the screen and the query they answer; kept while a stepped search runs.
+  const current =
+    direct !== null
+      ? { term: filterTerm, found: direct }
+      : stepped !== null && stepped.list === customers && stepped.term === filterTerm
+        ? { term: filterTerm, found: stepped.found }
+        : null;
+  const [held, setHeld] = useState<{ term: string; found: Customer[] }>({ term: '', found: [] });
+  if (current !== null && (current.term !== held.term || current.found !== held.found)) setHeld(current);
+  const { term: shownTerm, found: filtered } = current ?? held;
   const shown = useMemo(() => filtered.slice(0, PAGE_SIZE * page), [filtered, page]);
 
   const fetchDataFromApi = async () => {
@@ -352,7 +401,7 @@ export default function ListScreen() {
               fill the screen first and the rest after that frame, where an updated list would
               draw every row its window had grown to in one go. */}
           <FlatList
-            key={filterTerm}
+            key={shownTerm}
             testID="list-flatlist"
             style={styles.list}
             contentContainerStyle={styles.listContent}
