@@ -459,6 +459,10 @@ interface Scan {
 function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: string, base: number, out: T[]): void {
   const { head, tail, anchor, rest } = scan;
   const { starts } = block;
+  const lastRecord = starts.length - 2;
+  // Hits come in text order, so the record of each one is found by walking on from the last one;
+  // a query that most records match then takes no search of the offsets per hit.
+  let record = -1;
   let from = anchor;
   for (;;) {
     const tailAt = text.indexOf(tail, from);
@@ -476,7 +480,9 @@ function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: s
         continue;
       }
     }
-    const record = recordAt(starts, base + hit);
+    const offset = base + hit;
+    if (record < 0) record = recordAt(starts, offset);
+    else while (record < lastRecord && starts[record + 1] <= offset) record++;
     out.push(list[block.first + record]);
     // One matching field is enough: go on with the next record.
     from = starts[record + 1] - base + anchor;
