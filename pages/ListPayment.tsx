@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { Ionicons } from '../components/icons';
@@ -212,7 +212,10 @@ export default function ListPayment() {
     void fetchPayments();
   }, [mounted]);
 
-  const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
+  // The field follows each key at once; the cards follow in a render that gives way to the next
+  // key, so that typing never waits for the cards to be drawn (there is no typing pause here).
+  const searchedText = useDeferredValue(searchText);
+  const shown = useMemo(() => filterPaymentsByName(payments, searchedText), [payments, searchedText]);
   const renderCard = useCallback<ListRenderItem<StoredPayment>>(
     ({ item, index }) => <PaymentCard record={item} index={index} onOpen={setSelected} />,
     [],

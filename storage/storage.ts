@@ -492,12 +492,17 @@ async function readListWithText(key: string): Promise<{ stored: unknown[]; store
   } catch (error) {
     return handleStorageError(WORD_READ, key, error);
   }
-  const storedText = isSet(text) ? text : null;
+  if (!isSet(text)) return { stored: [], storedText: null };
   const known = knownLists.get(key);
-  if (storedText !== null && known !== undefined && known.text === storedText) {
-    return { stored: [...known.list], storedText };
+  if (known !== undefined && known.text === text) return { stored: [...known.list], storedText: text };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return handleStorageError(WORD_READ, key, error);
   }
-  return { stored: await readList(key), storedText };
+  if (!Array.isArray(value)) throw new TypeError(`The value under ${key} is not a list`);
+  return { stored: value, storedText: text };
 }
 
 // The JSON text of a list that is the addition's entries unchanged: the item's text joined to
