@@ -10,6 +10,11 @@ const FLOOR_ZONES = [
   { target: './utils', from: [...SCREENS, './navigation', './services', './storage', './platform'], message: 'utils/ sits below the stores and the platform layer.' },
   { target: ['./storage', './platform'], from: [...SCREENS, './navigation', './services'], message: 'The stores and the platform layer sit below services/; shared types live in domain/.' },
   { target: './services', from: [...SCREENS, './navigation'], message: 'services/ holds the flows; screens call them, not the other way.' },
+  {
+    target: SCREENS,
+    from: ['./storage', './platform/secureStore.ts', './platform/secureStore.web.ts', './platform/persistentStore.ts', './platform/persistentStore.web.ts', './platform/largeValueStore.web.ts'],
+    message: 'Screens read and write the stores through services/.',
+  },
 ];
 const NAVIGATION_ZONE = { target: './navigation', from: SCREENS, message: 'Only the screen list (navigation/screens.tsx) names the screens.' };
 const NAVIGATOR_ZONE = { target: '.', from: './AppNavigator.tsx', message: 'Import the moves and hooks from navigation/, not the navigator.' };

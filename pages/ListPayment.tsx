@@ -7,8 +7,7 @@ import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import { readStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -201,7 +200,7 @@ export default function ListPayment() {
   useEffect(() => {
     const fetchPayments = async () => {
       try {
-        const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+        const stored = await readStoredPayments();
         if (!mounted.current) return;
         setPayments(toPaymentList(stored));
         setLoaded(true);

@@ -9,10 +9,9 @@ import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { postReport, renderErrorReport } from '../services/chatReports';
 import { sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
 import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
 import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
@@ -175,7 +174,7 @@ export default function SavedPaymentStatus() {
 
   const fetchPayments = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+      const stored = await readStoredPayments();
       const records = toRecordList(stored);
       paymentsRef.current = records;
       setPayments(records);
@@ -186,7 +185,7 @@ export default function SavedPaymentStatus() {
 
   const fetchItemStatuses = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(ITEM_STATUSES_KEY, {});
+      const stored = await readStoredStatuses();
       if (isRecord(stored)) {
         applyMap(stored as ItemStatusMap);
       } else {
