@@ -5,6 +5,7 @@ import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { visibleText } from '../testing/visibleText';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
+import * as jalaliDate from '../utils/jalaliDate';
 import { convertToRial } from './ListPayment';
 
 // The first render loads the whole app's modules, which takes seconds on a slow machine.
@@ -116,6 +117,34 @@ describe('list', () => {
     expect(screen.getByText('هیچ تراکنشی یافت نشد')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('history-search'), '');
     expect(shownNames()).toEqual(['Sara Ahmadi', 'علی رضایی']);
+  });
+
+  test('a keystroke draws again only the cards whose record or place changed', async () => {
+    const records = Array.from({ length: 12 }, (_, i) => ({
+      ...middle,
+      id: String(100 - i),
+      BusinessFullName: i === 0 ? 'پریسا کریمی' : `فروشگاه ${i}`,
+      CreationPosDate: '2024-05-01 10:20:30',
+    }));
+    storePayments(records);
+    await openHistory();
+    const cardDrawings = jest.spyOn(jalaliDate, 'formatJalaliDateTime');
+    try {
+      // Every record still matches: no card is drawn again.
+      fireEvent.changeText(screen.getByTestId('history-search'), 'ف');
+      const drawn = shownNames();
+      expect(drawn[0]).toBe('فروشگاه ۱');
+      cardDrawings.mockClear();
+      fireEvent.changeText(screen.getByTestId('history-search'), 'فر');
+      expect(shownNames()).toEqual(drawn);
+      expect(cardDrawings).not.toHaveBeenCalled();
+      // Back to all: the first card is new and every other one moved one place down.
+      fireEvent.changeText(screen.getByTestId('history-search'), '');
+      expect(shownNames()[0]).toBe('پریسا کریمی');
+      expect(cardDrawings.mock.calls.length).toBeLessThanOrEqual(shownNames().length);
+    } finally {
+      cardDrawings.mockRestore();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
@@ -92,14 +92,23 @@ function CardLine({ label, value, valueStyle }: { label: string; value: string; 
   );
 }
 
-function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: number; onOpen: () => void }) {
+interface PaymentCardProps {
+  record: StoredPayment;
+  index: number;
+  onOpen: (record: StoredPayment) => void;
+}
+
+// Drawn once per record and place: a keystroke in the search draws again only the cards whose
+// record or place in the list changed, not every card the list holds (with a thousand stored
+// payments, drawing them all took a slow terminal up to half a second per key).
+const PaymentCard = React.memo(function PaymentCard({ record, index, onOpen }: PaymentCardProps) {
   const approved = isApprovedRecord(record);
   const jalali = formatJalaliDateTime(record.CreationPosDate);
   return (
     <Pressable
       testID={`history-card-${index}`}
       accessibilityRole="button"
-      onPress={onOpen}
+      onPress={() => onOpen(record)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <CardLine label="شناسه مشتری:" value={isolatedValue(e2p(record.ZelkBusinessId))} />
@@ -117,7 +126,18 @@ function PaymentCard({ record, index, onOpen }: { record: StoredPayment; index: 
       </View>
     </Pressable>
   );
+});
+
+// Records carry an id; one without falls back to its place so that it is still listed.
+function paymentKey(record: StoredPayment, index: number): string {
+  return hasId(record) ? `id-${String(record.id)}` : `index-${index}`;
 }
+
+// Cards drawn in the list's first frame and per later batch, and the screens' worth of cards
+// kept drawn around the visible ones: a few screens of cards, not the list's default of 21.
+const FIRST_DRAWN_CARDS = 6;
+const CARDS_PER_BATCH = 6;
+const DRAWN_WINDOW_SCREENS = 5;
 
 function DetailDialog({ record: selected, onClose }: { record: StoredPayment | null; onClose: () => void }) {
   // The dialog slides out after "بستن"; it keeps showing the last record meanwhile, so that an
@@ -192,7 +212,14 @@ export default function ListPayment() {
     [mounted],
   );
 
-  const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
+  // The field follows each key at once; the cards follow in a render that gives way to the next
+  // key, so that typing never waits for the cards to be drawn (there is no typing pause here).
+  const searchedText = useDeferredValue(searchText);
+  const shown = useMemo(() => filterPaymentsByName(payments, searchedText), [payments, searchedText]);
+  const renderCard = useCallback<ListRenderItem<StoredPayment>>(
+    ({ item, index }) => <PaymentCard record={item} index={index} onOpen={setSelected} />,
+    [],
+  );
 
   return (
     <ScreenSurface testID="screen-ListPayment">
@@ -219,9 +246,11 @@ export default function ListPayment() {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={shown}
-          // Records carry an id; one without falls back to its place so that it is still listed.
-          keyExtractor={(record, index) => (hasId(record) ? `id-${String(record.id)}` : `index-${index}`)}
-          renderItem={({ item, index }) => <PaymentCard record={item} index={index} onOpen={() => setSelected(item)} />}
+          keyExtractor={paymentKey}
+          renderItem={renderCard}
+          initialNumToRender={FIRST_DRAWN_CARDS}
+          maxToRenderPerBatch={CARDS_PER_BATCH}
+          windowSize={DRAWN_WINDOW_SCREENS}
         />
       ) : (
         <View style={styles.empty}>

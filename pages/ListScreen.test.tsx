@@ -6,6 +6,7 @@ import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';
+import * as textSearch from '../utils/textSearch';
 
 // A row's text as a reader sees it: the invisible isolate marks around its values may stand anywhere.
 function shown(text: string): RegExp {
@@ -326,6 +327,32 @@ describe('search and paging', () => {
     expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual(codes.map((code) => (code === 999 ? '۹۹۹' : code)));
   });
 
+  test('a search typed while the index is still being built shows the same rows, found in steps', async () => {
+    const rows = Array.from({ length: 2500 }, (_, i) => customer(10_000 + i, i % 500 === 7 ? `کیان ${i}` : `مشتری ${i}`));
+    storeCustomers(rows);
+    await openList();
+    const ready = jest.spyOn(textSearch, 'searchIndexReady').mockReturnValue(false);
+    const steps = jest.spyOn(textSearch, 'searchCustomersInSteps');
+    try {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      fireEvent.changeText(screen.getByTestId('list-search'), 'کیان');
+      await act(async () => {
+        jest.advanceTimersByTime(500);
+      });
+      expect(steps).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        for (let round = 0; round < 50 && screen.queryByTestId('customer-row-10000') !== null; round++) {
+          jest.advanceTimersByTime(20);
+          for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+      expect((shownData() as { BusinessCode: number }[]).map((c) => c.BusinessCode)).toEqual([10_007, 10_507, 11_007, 11_507, 12_007]);
+    } finally {
+      ready.mockRestore();
+      steps.mockRestore();
+    }
+  });
+
   test('shows 20 rows per page, grows a page when the end comes near, and keeps the page for a new search', async () => {
     jest.useFakeTimers();
     storeCustomers([...many, customer(9999, 'آخر')]);
@@ -382,6 +409,92 @@ describe('refresh', () => {
     // Read at appearance, removal (info record, whole value), store, read back.
     const sets = persistentMemory.calls.filter((call) => call.key.startsWith('apiData')).map((call) => call.op);
     expect(sets).toEqual(['get', 'get', 'remove', 'set', 'get']);
+  });
+
+  test('pressed while a large stored list is still being read, the old list does not come back over the refresh', async () => {
+    storeCustomers(Array.from({ length: 3000 }, (_, i) => customer(7000 + i, `مشتری ${i}`)));
+    const stored = persistentMemory.data.get('apiData') as string;
+    const answer = deferred<FixtureAnswer>();
+    onList = () => answer.promise;
+    let oldListParsed = false;
+    const parse = JSON.parse;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      if (String(text).length === stored.length) oldListParsed = true;
+      return parse(text, reviver) as unknown;
+    });
+    // Frames are held until the refresh is pressed: the rest of the list waits for one.
+    const heldFrames: (() => void)[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = ((callback: () => void) => heldFrames.push(callback)) as typeof requestAnimationFrame;
+    const frames = setInterval(() => {
+      if (framesRun) heldFrames.splice(0).forEach((callback) => callback());
+    }, 5);
+    let framesRun = false;
+    try {
+      renderStack([{ name: 'List' }]);
+      // The first rows are shown and the rest of the list is still being parsed.
+      await waitFor(() => expect(screen.getByTestId('customer-row-7000')).toBeTruthy());
+      expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      framesRun = true;
+
+      // The old read runs to its end meanwhile, while the refresh waits for its download.
+      await waitFor(
+        () => {
+          expect(oldListParsed).toBe(true);
+          expect(server.requestsTo(LIST_PATH)).toHaveLength(1);
+        },
+        { timeout: 3000 },
+      );
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(shownData()).toEqual([]);
+      expect(screen.queryByTestId('customer-row-7000')).toBeNull();
+
+      answer.resolve({ status: 200, body: JSON.stringify([customer(77, 'تازه')]) });
+      await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
+      expect(shownData()).toHaveLength(1);
+      await listRead();
+    } finally {
+      clearInterval(frames);
+      globalThis.requestAnimationFrame = realFrame;
+      spy.mockRestore();
+    }
+  });
+
+  test('pressed again while the refreshed list is still being read, it downloads again', async () => {
+    const fresh = JSON.stringify(Array.from({ length: 3000 }, (_, i) => customer(9000 + i, `تازه ${i}`)));
+    onList = () => ({ status: 200, body: fresh });
+    await openList();
+    // Frames run until the refreshed list shows its first rows, then are held: the rest of it waits.
+    const heldFrames: (() => void)[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = ((callback: () => void) => heldFrames.push(callback)) as typeof requestAnimationFrame;
+    let holding = false;
+    let released = false;
+    const frames = setInterval(() => {
+      if (!released && screen.queryByTestId('customer-row-9000') !== null) holding = true;
+      if (!holding) heldFrames.splice(0).forEach((callback) => callback());
+    }, 5);
+    try {
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      await waitFor(() => expect(holding).toBe(true), { timeout: 3000 });
+      expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
+      expect(screen.queryByTestId('loading-spinner')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('list-refresh'));
+      expect(overlayText()).toBe('در حال بهروزرسانی لیست...');
+      released = true;
+      holding = false;
+      await waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(2), { timeout: 3000 });
+      await waitFor(() => expect(screen.getByTestId('customer-row-9000')).toBeTruthy(), { timeout: 3000 });
+      await listRead();
+      expect(shownData()).toHaveLength(20);
+    } finally {
+      clearInterval(frames);
+      globalThis.requestAnimationFrame = realFrame;
+    }
   });
 
   test('a failed download leaves the list empty, hides the overlay and shows no alert', async () => {

@@ -22,7 +22,14 @@ import type { Customer, ItemStatusMap } from '../domain/types';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { buildSearchIndexAhead, searchCustomers } from '../utils/textSearch';
+import {
+  buildSearchIndexAhead,
+  hasSearchTerms,
+  RECORDS_PER_BLOCK,
+  searchCustomers,
+  searchCustomersInSteps,
+  searchIndexReady,
+} from '../utils/textSearch';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';
@@ -194,17 +201,24 @@ export default function ListScreen() {
   const pendingTapRef = useRef<Customer | null>(null);
   const tapHandlerRef = useRef<(customer: Customer) => void>(() => undefined);
 
+  // Counts the reads of the stored list and the refreshes that empty it: a read that a refresh
+  // has overtaken (the refresh button is pressed while a large list is still being read) shows
+  // nothing more, so that the removed list does not come back over the refresh.
+  const listRun = useRef(0);
+
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
   // search index is then built in short steps ahead of the first search, with keys, taps and
   // drawing taken between the steps.
   const loadDataFromStorage = useCallback(async (known?: KnownText) => {
     readingRef.current = true;
+    const run = ++listRun.current;
+    const current = () => mountedRef.current && listRun.current === run;
     const before = customersRef.current;
     let firstShown = false;
     const outcome = await loadCustomerList({
       firstRows: PAGE_SIZE * pageRef.current,
       onFirstRows: (rows) => {
-        if (!mountedRef.current) return;
+        if (!current()) return;
         firstShown = true;
         showList(rows);
         readingRef.current = true;
@@ -213,7 +227,7 @@ export default function ListScreen() {
       },
       pause: afterNextFrame,
     }, known);
-    if (!mountedRef.current) return;
+    if (!current()) return;
     if (outcome.status === 'loaded') {
       const list = outcome.customers;
       showList(list);
@@ -262,7 +276,49 @@ export default function ListScreen() {
     initialReads.current = Promise.all([fetchPayments(), fetchItemStatuses()]);
   }, [loadDataFromStorage, fetchPayments, fetchItemStatuses]);
 
-  const filtered = useMemo(() => searchCustomers(customers, filterTerm), [customers, filterTerm]);
+  // The search: at once through the index, or, while the index of a large list is still being
+  // built, in short slices of work that give way to keys and drawing, so that a search typed soon
+  // after the list appears holds up no frame for long. Meanwhile the list shows what it showed;
+  // the first page of matches comes as soon as it is found, the whole result after it.
+  const direct = useMemo(
+    () =>
+      !hasSearchTerms(filterTerm) || customers.length <= RECORDS_PER_BLOCK || searchIndexReady(customers)
+        ? searchCustomers(customers, filterTerm)
+        : null,
+    [customers, filterTerm],
+  );
+  const [stepped, setStepped] = useState<{ list: Customer[]; term: string; found: Customer[] } | null>(null);
+  useEffect(() => {
+    if (direct !== null) return undefined;
+    let wanted = true;
+    const list = customers;
+    const term = filterTerm;
+    const show = (found: Customer[]) => {
+      if (wanted && mountedRef.current) setStepped({ list, term, found });
+    };
+    void searchCustomersInSteps(list, term, {
+      pause: afterPendingWork,
+      // A newer query or list gives this search up.
+      keepGoing: () => wanted && mountedRef.current,
+      firstCount: PAGE_SIZE * pageRef.current,
+      onFirst: show,
+    }).then((found) => {
+      if (found !== undefined) show(found);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [direct, customers, filterTerm, mountedRef]);
+  // The results on the screen and the query they answer; kept while a stepped search runs.
+  const current =
+    direct !== null
+      ? { term: filterTerm, found: direct }
+      : stepped !== null && stepped.list === customers && stepped.term === filterTerm
+        ? { term: filterTerm, found: stepped.found }
+        : null;
+  const [held, setHeld] = useState<{ term: string; found: Customer[] }>({ term: '', found: [] });
+  if (current !== null && (current.term !== held.term || current.found !== held.found)) setHeld(current);
+  const { term: shownTerm, found: filtered } = current ?? held;
   const shown = useMemo(() => filtered.slice(0, PAGE_SIZE * page), [filtered, page]);
 
   const fetchDataFromApi = async () => {
@@ -271,26 +327,34 @@ export default function ListScreen() {
         if (mountedRef.current) setOverlayMessage(message);
       },
       clearShown: () => {
-        if (mountedRef.current) showList([]);
+        listRun.current += 1;
+        if (!mountedRef.current) return;
+        showList([]);
+        setReading(false);
       },
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       now: () => Date.now(),
       drawn: afterNextFrame,
     });
     if (mountedRef.current) setLoading(false);
-    if (refreshed.stored && mountedRef.current) await loadDataFromStorage(refreshed.known);
+    return refreshed.stored ? refreshed.known : undefined;
   };
 
+  // The screen is busy for the download and the store, not for the read of the new list that
+  // follows: that read is the same as when the screen appears, its first rows shown and the
+  // buttons live, so a tap on a row or on refresh meanwhile is taken (a refresh gives the read up).
   const refreshList = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setIncomplete(false);
     setLoading(true);
+    let known: KnownText | undefined;
     try {
-      await fetchDataFromApi();
+      known = await fetchDataFromApi();
     } finally {
       busyRef.current = false;
     }
+    if (known !== undefined && mountedRef.current) await loadDataFromStorage(known);
   };
 
   // The screen's map, kept current with outcomes that other paths record while it is open.
@@ -373,7 +437,7 @@ export default function ListScreen() {
               fill the screen first and the rest after that frame, where an updated list would
               draw every row its window had grown to in one go. */}
           <FlatList
-            key={filterTerm}
+            key={shownTerm}
             testID="list-flatlist"
             style={styles.list}
             contentContainerStyle={styles.listContent}

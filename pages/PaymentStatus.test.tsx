@@ -10,7 +10,7 @@ import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
-import { buttonLabel, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
+import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
 
 const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/payment-status-test';
@@ -218,6 +218,31 @@ describe('what the screen shows', () => {
     await ticks(35);
     expect(buttonText()).toBe('تا 0:10 ثانیه صبر کنید');
     expect(persistentMemory.data.has('payments')).toBe(false);
+  });
+
+  test.each([
+    [0, 400],
+    [9, 400],
+    [10, 390],
+    [40, 360],
+    [399, 10],
+    [400, 0],
+    [5000, 0],
+    [-20, 400],
+  ])('%d ms after the screen appeared the countdown stands at %d', (elapsed, value) => {
+    expect(countdownAfter(elapsed)).toBe(value);
+  });
+
+  test('a terminal too busy to draw the ticks still saves 400 ms after the screen appeared, by the clock', async () => {
+    openResultScreen();
+    await ticks(2);
+    expect(buttonText()).toBe('تا 6:20 ثانیه صبر کنید');
+    // The clock moves on while no tick runs, as on a terminal busy drawing: the next tick is the last.
+    jest.setSystemTime(Date.now() + 380);
+    await ticks(1);
+    // The countdown is over at once (the save may even have left the screen already).
+    expect(screen.queryByText(/صبر کنید/)).toBeNull();
+    await waitFor(() => expect(storedPayments()).toHaveLength(1));
   });
 });
 

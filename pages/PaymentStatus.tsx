@@ -27,6 +27,14 @@ export { creationDateFor, formatDateToCustomString, parseCustomDate } from '../s
 export const COUNTDOWN_START = 400;
 const COUNTDOWN_STEP = 10;
 const COUNTDOWN_TICK_MS = 10;
+/** Milliseconds from the screen's appearance to the automatic save: the countdown's whole length. */
+export const AUTO_SAVE_AFTER_MS = (COUNTDOWN_START / COUNTDOWN_STEP) * COUNTDOWN_TICK_MS;
+
+/** The countdown's value once `elapsedMs` have passed since the screen appeared: 400, 390, ... 0. */
+export function countdownAfter(elapsedMs: number): number {
+  const steps = Math.floor(Math.max(0, elapsedMs) / COUNTDOWN_TICK_MS);
+  return Math.max(0, COUNTDOWN_START - steps * COUNTDOWN_STEP);
+}
 const KEEP_AWAKE_TAG = 'PaymentStatus-countdown';
 
 const SAVING_LABEL = 'در حال ذخیره لطفا منتظر بمانید';
@@ -126,12 +134,25 @@ export default function PaymentStatus() {
     handleGoOnRef.current = handleGoOn;
   }, [handleGoOn]);
 
-  // The countdown: 10 ms after each change it drops by 10, until 0.
+  // The countdown runs by the clock: each tick sets the value that the time passed since the
+  // screen appeared gives, so the save comes AUTO_SAVE_AFTER_MS after it however many ticks a
+  // slow terminal managed to draw meanwhile (counted tick by tick, 40 drawings of the screen
+  // took two seconds and more there). The ticks fired also count, so that a clock set back
+  // meanwhile delays nothing beyond the countdown's own steps.
   useEffect(() => {
-    if (countdown <= 0) return undefined;
-    const timer = setTimeout(() => setCountdown((value) => Math.max(0, value - COUNTDOWN_STEP)), COUNTDOWN_TICK_MS);
+    const startedAt = Date.now();
+    let ticksFired = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      ticksFired += 1;
+      const elapsed = Math.max(Date.now() - startedAt, ticksFired * COUNTDOWN_TICK_MS);
+      const value = countdownAfter(elapsed);
+      setCountdown(value);
+      if (value > 0) timer = setTimeout(tick, COUNTDOWN_TICK_MS - (elapsed % COUNTDOWN_TICK_MS));
+    };
+    timer = setTimeout(tick, COUNTDOWN_TICK_MS);
     return () => clearTimeout(timer);
-  }, [countdown]);
+  }, []);
 
   useEffect(() => {
     if (countdown === 0 && !autoSaveStarted.current) {

@@ -14,9 +14,12 @@ export interface Row {
   note?: string;
 }
 
-// At 100,000 customers: every query of the mix within TARGET_MS, at least TARGET_RATIO times
-// faster than the reference, and the index built within BUILD_TARGET_MS and held in BUILD_TARGET_MB.
-const TARGET_MS = 5;
+// At 100,000 customers: every query of the mix within TARGET_MS (a query that every customer
+// matches, such as the mobile numbers' shared "09", within SHARED_TARGET_MS), at least
+// TARGET_RATIO times faster than the reference, and the index built within BUILD_TARGET_MS and
+// held in BUILD_TARGET_MB.
+const TARGET_MS = 2;
+const SHARED_TARGET_MS = 5;
 const TARGET_RATIO = 10;
 const BUILD_TARGET_MS = 1000;
 const BUILD_TARGET_MB = 40;
@@ -42,6 +45,8 @@ const NOTES = [
   'Wholesale account', 'VIP customer', 'پرداخت با کارت', 'بدهی معوق',
 ];
 
+const MOBILE_PREFIXES = ['12', '35', '19', '01', '10', '36', '90', '15'];
+
 function pick<T>(random: () => number, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];
 }
@@ -60,7 +65,9 @@ function customer(random: () => number, index: number): Generated {
     BusinessId: 100_000 + index,
     BusinessCode: random() < 0.5 ? 5_000_000 + index : `C-${digits(random, 7)}`,
     BusinessFullName: `${pick(random, SHOP_KINDS)} ${name}`,
-    BusinessMobileNumber: `09${digits(random, 9)}`,
+    // Iranian mobile numbers: "09", then an operator's prefix, so that a few prefixes are shared
+    // by large parts of the list.
+    BusinessMobileNumber: `09${pick(random, MOBILE_PREFIXES)}${digits(random, 7)}`,
     BusinessPhone: random() < 0.7 ? `0${digits(random, 2)}-${digits(random, 8)}` : '',
     NationalCode: digits(random, 10),
     City: city,
@@ -121,7 +128,12 @@ function median(run: () => unknown, repeats: number): number {
   return times[Math.floor(times.length / 2)];
 }
 
-const QUERIES: { label: string; query: string }[] = [
+const QUERIES: { label: string; query: string; shared?: boolean }[] = [
+  // Matched by every customer: the prefix every mobile number starts with, and the part of the
+  // e-mail address that every record holds.
+  { label: 'shared: mobile prefix 09', query: '09', shared: true },
+  { label: 'shared: every e-mail address', query: 'shop', shared: true },
+  { label: 'operator prefix', query: '0935' },
   { label: 'one term', query: 'رضایی' },
   { label: 'three terms', query: 'خیابان  ولیعصر\u200Cپلاک' },
   { label: 'digits', query: '0912' },
@@ -173,7 +185,7 @@ export async function benchSearch(): Promise<Row[]> {
       // Held once the search is over: its result, since it keeps no index.
       note: `${plain.result.length} matches held, no index`,
     });
-    for (const { label: queryLabel, query } of QUERIES) {
+    for (const { label: queryLabel, query, shared } of QUERIES) {
       const fast = filterData(list, query);
       const plain = filterDataReference(list, query);
       if (!sameRecords(fast, plain)) {
@@ -181,7 +193,7 @@ export async function benchSearch(): Promise<Row[]> {
       }
       const ms = median(() => filterData(list, query), 15);
       const referenceMs = median(() => filterDataReference(list, query), 3);
-      const met = ms <= TARGET_MS && (query.trim() === '' || referenceMs / ms >= TARGET_RATIO);
+      const met = ms <= (shared ? SHARED_TARGET_MS : TARGET_MS) && (query.trim() === '' || referenceMs / ms >= TARGET_RATIO);
       rows.push({
         name: `${label}: ${queryLabel}`,
         ms,
@@ -208,7 +220,7 @@ function printRows(rows: Row[]): void {
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of table) console.log(line(columns.map((column) => row[column])));
   console.log(
-    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search, at least ${TARGET_RATIO}x the reference; index built in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
+    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search (${SHARED_TARGET_MS} ms for one every customer matches), at least ${TARGET_RATIO}x the reference; index built in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
   );
 }
 

@@ -94,6 +94,13 @@ function initScript(url: string): string {
     localStorage.setItem('secure:mattermostHookUrl', ${JSON.stringify(`${url}/hooks/standin-webhook-token`)});
     const tasks = [];
     window.benchTasks = tasks;
+    const keys = [];
+    window.benchKeys = keys;
+    document.addEventListener('keydown', (event) => {
+      const at = performance.now();
+      window.benchLastKey = at;
+      requestAnimationFrame(() => keys.push({ key: event.key, ms: performance.now() - at }));
+    }, true);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
@@ -105,6 +112,111 @@ function jsMegabytes(outputDir: string): number {
   let bytes = 0;
   for (const name of readdirSync(dir)) if (name.endsWith('.js')) bytes += statSync(path.join(dir, name)).size;
   return bytes / 1e6;
+}
+
+/** Types `text` into the focused search field and gives the milliseconds from its last key until `drawn` answers true, less the typing pause. */
+async function typedSearch(page: CdpPage, text: string, drawn: string): Promise<number> {
+  await page.type(text, TYPING_GAP_MS, KEY_HOLD_MS);
+  const last = await page.evaluate<number>('window.benchLastKey');
+  const total = await page.waitFor<number>(`(${drawn}) && performance.now() - ${last}`);
+  return total - SEARCH_DEBOUNCE_MS;
+}
+
+// "09" against the whole list with its index built: the first row that the search draws anew.
+async function sharedPrefixSearch(page: CdpPage): Promise<{ ms: number; task: number }> {
+  await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
+  await page.waitForTestId(FIRST_ROW);
+  await longestTaskSince(page, 0);
+  // The row drawn for the empty query is marked, so that the one the search draws is told apart.
+  await page.evaluate(`${elementByTestId(FIRST_ROW)}.benchBefore = true`);
+  await page.press('list-search');
+  const from = await mark(page);
+  const ms = await typedSearch(page, '09', `(() => { const row = ${elementByTestId(FIRST_ROW)}; return row !== null && !row.benchBefore; })()`);
+  return { ms, task: await longestTaskSince(page, from) };
+}
+
+// Waits one second (page clock) after the first row was drawn, then types the name.
+async function searchOneSecondLater(page: CdpPage, name: string, row: string): Promise<{ ms: number; task: number }> {
+  const shownAt = await mark(page);
+  await page.waitFor(`performance.now() - ${shownAt} >= 1000`);
+  const from = await mark(page);
+  await page.press('list-search');
+  const ms = await typedSearch(page, name, `${elementByTestId(row)} !== null`);
+  return { ms, task: await longestTaskSince(page, from) };
+}
+
+const HISTORY_PAYMENTS = 1000;
+const HISTORY_QUERY = 'فروشگاه ع';
+
+// Stored payments as the result screen writes them, newest first, all sent.
+function storedPayments(count: number): { payments: string; statuses: string } {
+  const names = ['فروشگاه علی کریمی', 'سوپرمارکت مریم یزدانی', 'داروخانه رضا موسوی', 'نانوایی زهرا کاظمی'];
+  const two = (n: number) => String(n).padStart(2, '0');
+  const records = Array.from({ length: count }, (_, i) => {
+    const date = new Date(Date.now() - i * 600_000);
+    const id = String(1_735_700_000_000 - i);
+    return {
+      id,
+      SaleOrderId: id,
+      ZelkBusinessId: 100_000 + (i % 300),
+      BusinessFullName: names[i % names.length],
+      BankSum: String(10_000 * ((i % 300) + 1)),
+      State: i % 7 === 0 ? 'false' : 'true',
+      RefrenceNumber: String(880_000 + i),
+      Trackingnumber: String(i).padStart(6, '0'),
+      CreationPosDate: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`,
+      ResultDescription: `توضیحات پاسخ: 00 // شماره کارت: 6037****1234 // شماره ترمینال: 98765`,
+    };
+  });
+  const statuses = Object.fromEntries(records.map((record) => [record.id, { status: 'success', serverId: `srv-${record.id}` }]));
+  return { payments: JSON.stringify(records), statuses: JSON.stringify(statuses) };
+}
+
+async function historySearch(page: CdpPage): Promise<{ task: number; note: string }> {
+  const { payments, statuses } = storedPayments(HISTORY_PAYMENTS);
+  await page.evaluate(`(() => {
+    localStorage.setItem('payments', ${JSON.stringify(payments)});
+    localStorage.setItem('itemStatuses', ${JSON.stringify(statuses)});
+  })()`);
+  await page.press('menu-Temp');
+  await page.waitForTestId('history-card-0');
+  await longestTaskSince(page, 0);
+  await page.evaluate('window.benchKeys.length = 0');
+  await page.press('history-search');
+  const from = await mark(page);
+  await page.type(HISTORY_QUERY, TYPING_GAP_MS, KEY_HOLD_MS);
+  const task = await longestTaskSince(page, from);
+  const keys = await page.evaluate<{ key: string; ms: number }[]>('window.benchKeys');
+  return { task, note: `"${HISTORY_QUERY}" typed; keystroke to next frame: slowest ${Math.max(...keys.map((key) => key.ms)).toFixed(0)} ms, median ${median(keys.map((key) => key.ms)).toFixed(0)} ms` };
+}
+
+async function approvedPayment(page: CdpPage): Promise<{ saved: number; task: number }> {
+  await page.press('menu-List');
+  await page.waitForTestId(FIRST_ROW);
+  await longestTaskSince(page, 0);
+  await page.press(FIRST_ROW);
+  await page.waitForTestId('payment-amount');
+  await page.fill('payment-amount', '1500000');
+  await page.press('payment-submit');
+  await page.waitForTestId('pos-sim-approve');
+  await longestTaskSince(page, 0);
+  // Watched once per frame: when the result screen is drawn, and when the stored list has grown.
+  await page.evaluate(`(() => {
+    const before = (localStorage.getItem('payments') || '').length;
+    window.benchSave = {};
+    const watch = () => {
+      const now = performance.now();
+      if (window.benchSave.shown === undefined && ${elementByTestId('screen-PaymentStatus')} !== null) window.benchSave.shown = now;
+      if (window.benchSave.stored === undefined && (localStorage.getItem('payments') || '').length !== before) window.benchSave.stored = now;
+      if (window.benchSave.stored === undefined || window.benchSave.shown === undefined) requestAnimationFrame(watch);
+    };
+    watch();
+  })()`);
+  const from = await mark(page);
+  await page.press('pos-sim-approve');
+  const saved = await page.waitFor<number>('window.benchSave.stored !== undefined && window.benchSave.shown !== undefined && window.benchSave.stored - window.benchSave.shown');
+  await page.waitForTestId('screen-ListPayment');
+  return { saved, task: await longestTaskSince(page, from) };
 }
 
 /** Runs the slowed browser benchmark and gives one row per figure. */
@@ -149,15 +261,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
       .filter((entry) => entry.first !== undefined && Number(entry.first.BusinessCode) > 5000 + 7 * 200)
       .slice(0, RUNS + 1);
-    await page.evaluate(`(() => {
-      const keys = [];
-      window.benchKeys = keys;
-      document.addEventListener('keydown', (event) => {
-        const at = performance.now();
-        window.benchLastKey = at;
-        requestAnimationFrame(() => keys.push({ key: event.key, ms: performance.now() - at }));
-      }, true);
-    })()`);
+    await page.evaluate('window.benchKeys.length = 0');
     const search: number[] = [];
     const searchTasks: number[] = [];
     for (const { name, first } of names) {
@@ -178,6 +282,31 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     const slowestKeys = [...keyTimes].sort((a, b) => b.ms - a.ms).slice(0, 3).map((key) => `${key.key} ${key.ms.toFixed(0)}`);
     const [firstSearch, ...later] = search;
 
+    // A query that every customer matches: every mobile number starts with "09".
+    const shared = await sharedPrefixSearch(page);
+
+    // A search typed one second after the first row shows, while the index is still being built:
+    // after a login from the store, and after a refresh.
+    const [{ name: earlyName, first: earlyFirst }] = names;
+    const earlyRow = `customer-row-${String(earlyFirst?.BusinessCode)}`;
+    await page.reload();
+    await page.slowDown(SLOWDOWN);
+    const loginAt = await login(page);
+    await until(page, FIRST_ROW, loginAt);
+    const afterLogin = await searchOneSecondLater(page, earlyName, earlyRow);
+    await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
+    await page.waitForTestId(FIRST_ROW);
+    await longestTaskSince(page, 0);
+    await page.press('list-refresh');
+    await page.waitForTestIdGone(FIRST_ROW);
+    await page.waitForTestId(FIRST_ROW);
+    const afterRefresh = await searchOneSecondLater(page, earlyName, earlyRow);
+
+    // The history with HISTORY_PAYMENTS stored payments, searched key by key; then a payment of
+    // the first customer, approved on the terminal's simulator, saved by the countdown.
+    const history = await historySearch(page);
+    const payment = await approvedPayment(page);
+
     const fonts = shippedFonts(OUTPUT_DIR);
     const spread = (values: number[]) => `median of ${values.length}; ${values.map((v) => v.toFixed(0)).join(', ')}`;
     return [
@@ -189,6 +318,15 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: 'longest task during refresh', value: Math.max(...refreshTasks), unit: 'ms', target: 700, note: refreshTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during start', value: Math.max(...startTasks), unit: 'ms', target: 700, note: startTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during search', value: Math.max(...searchTasks), unit: 'ms', target: 700, note: searchTasks.map((v) => v.toFixed(0)).join(', ') },
+      { name: 'shared prefix "09" (every customer), after the typing pause', value: shared.ms, unit: 'ms', target: 300 },
+      { name: 'longest task of the shared-prefix search', value: shared.task, unit: 'ms', target: 200 },
+      { name: 'search 1 s after the first row (login), after the pause', value: afterLogin.ms, unit: 'ms', target: 300 },
+      { name: 'longest task of that search (login)', value: afterLogin.task, unit: 'ms', target: 200 },
+      { name: 'search 1 s after the first row (refresh), after the pause', value: afterRefresh.ms, unit: 'ms', target: 300 },
+      { name: 'longest task of that search (refresh)', value: afterRefresh.task, unit: 'ms', target: 200 },
+      { name: `history of ${HISTORY_PAYMENTS.toLocaleString('en')} payments: longest task while typing`, value: history.task, unit: 'ms', target: 100, note: history.note },
+      { name: 'result screen shown to its record stored', value: payment.saved, unit: 'ms', target: 1000, note: `${HISTORY_PAYMENTS.toLocaleString('en')} payments stored before` },
+      { name: 'longest task from the approve to the history', value: payment.task, unit: 'ms', target: 700 },
       { name: 'web JavaScript', value: jsMegabytes(OUTPUT_DIR), unit: 'MB', target: 1.0 },
       { name: 'fonts of unused families in the build', value: unusedFonts(OUTPUT_DIR).length, unit: 'files', target: 0, note: fonts.join(' ') },
     ];

@@ -5,8 +5,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { API_DATA_KEY } from '../storage/keys';
-import { getLargeData, storeLargeData, setStoreBackend, type StoreBackend } from '../storage/storage';
+import { API_DATA_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { addItemToStorageOnce, getLargeData, storeLargeData, setStoreBackend, type StoreBackend } from '../storage/storage';
 
 export interface Row {
   name: string;
@@ -89,6 +89,50 @@ async function measure(run: () => Promise<unknown>, release: () => void): Promis
   return { ms: median(times), heapMB };
 }
 
+// Unsent payment records kept in the store: they are never cut, so a terminal whose settlements
+// do not get through keeps them all, and every new payment is put at the head of that list.
+const UNSENT_PAYMENTS = 20_000;
+const ADDS = 5;
+
+function paymentRecord(i: number): { id: string } & Record<string, unknown> {
+  const date = new Date(2025, 0, 1, 8, 0, i);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return {
+    id: String(1_735_700_000_000 + i),
+    SaleOrderId: String(1_735_700_000_000 + i),
+    ZelkBusinessId: 100_000 + (i % 5000),
+    BusinessFullName: `${TRADES[i % TRADES.length]} ${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[i % LAST_NAMES.length]}`,
+    BankSum: String(10_000 * ((i % 300) + 1)),
+    State: i % 7 === 0 ? 'false' : 'true',
+    RefrenceNumber: String(880_000 + i),
+    Trackingnumber: String(i).padStart(6, '0'),
+    CreationPosDate: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`,
+    ResultDescription: `توضیحات پاسخ: 00 // شماره کارت: 6037****${String(i % 10_000).padStart(4, '0')} // شماره ترمینال: 98765`,
+    BankName: 'پاسارگاد',
+    PosSerial: 'POS-42',
+  };
+}
+
+/** Times putting one payment at the head of UNSENT_PAYMENTS unsent stored records, as the result screen does. */
+async function benchUnsentAdd(entries: Map<string, string>): Promise<Row> {
+  entries.clear();
+  const stored = Array.from({ length: UNSENT_PAYMENTS }, (_, i) => paymentRecord(UNSENT_PAYMENTS - i));
+  entries.set(PAYMENTS_KEY, JSON.stringify(stored));
+  entries.set(ITEM_STATUSES_KEY, '{}');
+  const times: number[] = [];
+  for (let i = 0; i < ADDS; i += 1) {
+    times.push(await timeOnce(() => addItemToStorageOnce(PAYMENTS_KEY, paymentRecord(UNSENT_PAYMENTS + 1 + i))));
+  }
+  const written = JSON.parse(entries.get(PAYMENTS_KEY) as string) as unknown[];
+  if (written.length !== UNSENT_PAYMENTS + ADDS) throw new Error('an unsent payment was cut');
+  entries.clear();
+  return {
+    name: `add a payment to ${UNSENT_PAYMENTS.toLocaleString('en')} unsent records`,
+    ms: median(times),
+    note: `median of ${ADDS} adds in a row; first ${times[0].toFixed(1)} ms (the stored text read and parsed)`,
+  };
+}
+
 /** Times the chunked store's store-then-read round trip beside bare JSON for 10,000 to 100,000 customers. */
 export async function benchStorage(): Promise<Row[]> {
   const rows: Row[] = [];
@@ -123,6 +167,7 @@ export async function benchStorage(): Promise<Row[]> {
         note: `${slices}, ${(text.length / 1e6).toFixed(1)}M code units, ${Math.round(text.length / count)} per customer`,
       });
     }
+    rows.push(await benchUnsentAdd(entries));
   } finally {
     setStoreBackend(null);
   }

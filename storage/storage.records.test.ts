@@ -1,6 +1,7 @@
 import { persistentMemory } from '../testing/faultyStore';
 import {
   addItemToStorage,
+  addItemToStorageOnce,
   handleStorageError,
   manageStorageCapacity,
   readFromStorage,
@@ -307,6 +308,66 @@ describe('adding at the head', () => {
     expect(failure.message).toBe(failed(ADD));
     expect(errorSpy.mock.calls).toEqual(lines);
     expect(data.get(key)).toBe(before);
+  });
+});
+
+describe('adding at the head of a long list writes what a whole write would', () => {
+  // 1200 unsent payments, newest first: over capacity, and none of them may go.
+  const unsent = payments(1200);
+  const newer = (id: string, minutes: number): Payment => ({
+    id,
+    CreationPosDate: localText(new Date(new Date(2024, 4, 1, 12, 0, 0).getTime() + minutes * 60_000)),
+  });
+
+  beforeEach(() => {
+    data.set('payments', JSON.stringify(unsent));
+    data.set('itemStatuses', '{}');
+  });
+
+  test('one add after another, and an add after another writer changed the text, match the whole list written out', async () => {
+    const first = newer('A', 1);
+    const written = await addItemToStorage('payments', first);
+    expect(data.get('payments')).toBe(JSON.stringify([first, ...unsent]));
+    // What a caller does with the list it was given does not reach the next add.
+    written.push({ id: 'stray' });
+
+    const second = newer('B', 2);
+    await expect(addItemToStorageOnce('payments', second)).resolves.toBe(true);
+    expect(data.get('payments')).toBe(JSON.stringify([second, first, ...unsent]));
+    await expect(addItemToStorageOnce('payments', second)).resolves.toBe(false);
+
+    // Another writer replaces the text: the next add starts from what is stored now.
+    const replaced = unsent.slice(0, 1100);
+    data.set('payments', JSON.stringify(replaced));
+    const third = newer('C', 3);
+    await addItemToStorage('payments', third);
+    expect(data.get('payments')).toBe(JSON.stringify([third, ...replaced]));
+  });
+
+  test.each([
+    ['an entry older than the stored ones: the list is put in order', { id: 'old', CreationPosDate: '2020-01-01 00:00:00' }],
+    ['an entry without fields: the list is cut by position', null],
+    ['an entry with no JSON text of its own', undefined],
+  ])('%s', async (_name, item) => {
+    const expected = manageStorageCapacity([item, ...unsent], 'payments', {});
+    await addItemToStorage('payments', item);
+    expect(data.get('payments')).toBe(JSON.stringify(expected));
+  });
+
+  test('sent records at the tail are cut as by a whole write', async () => {
+    const sent = statuses(unsent.slice(1000), 'success');
+    data.set('itemStatuses', JSON.stringify(sent));
+    const item = newer('A', 1);
+    await addItemToStorage('payments', item);
+    // The 200 sent records go; the unsent ones stay, one over capacity.
+    expect(ids(stored('payments') as unknown[])).toEqual(['A', ...ids(unsent.slice(0, 1000))]);
+    expect(data.get('payments')).toBe(JSON.stringify(manageStorageCapacity([item, ...unsent], 'payments', sent)));
+  });
+
+  test('a stored text with blanks around its entries still gets the entry in front', async () => {
+    data.set('payments', '[ {"id":"1"} , {"id":"0"} ]');
+    await addItemToStorage('payments', { id: '2' });
+    expect(stored('payments')).toEqual([{ id: '2' }, { id: '1' }, { id: '0' }]);
   });
 });
 

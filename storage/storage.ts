@@ -306,21 +306,46 @@ function timeKeyOf(entry: unknown): unknown {
   return 0;
 }
 
+// Date texts already read as times. A list over capacity (unsent payments are never cut) is put
+// in order on every write, and reading each of its thousands of dates afresh took most of that
+// pass; the stored dates repeat from one write to the next. Emptied when it grows large.
+const timesByText = new Map<string, number>();
+const TIMES_KEPT = 50_000;
+
 // A time key as milliseconds: a number as it is, a "YYYY-MM-DD HH:mm:ss" text as that local date
 // and time. Anything else (such as an id of decimal digits) is no time and gives NaN.
 function timeOf(key: unknown): number {
   if (typeof key === 'number') return Number.isFinite(key) ? key : NaN;
   if (typeof key !== 'string') return NaN;
+  const known = timesByText.get(key);
+  if (known !== undefined) return known;
+  const time = dateTextTime(key);
+  if (timesByText.size >= TIMES_KEPT) timesByText.clear();
+  timesByText.set(key, time);
+  return time;
+}
+
+function dateTextTime(key: string): number {
   const parts = LOCAL_DATE_TIME.exec(key);
   if (parts === null) return NaN;
   const [, year, month, day, hour, minute, second] = parts.map(Number);
   return new Date(year, month - 1, day, hour, minute, second).getTime();
 }
 
+// True when entry a may stand before entry b: a later time, or an equal one, or b has no time.
+function inOrder(ta: number, tb: number): boolean {
+  if (Number.isNaN(tb)) return true;
+  return !Number.isNaN(ta) && ta >= tb;
+}
+
 // Puts the list in place in order newest first; equal times keep their order. Entries whose key
 // is no time go after all others, in their order: having no time they count as the oldest.
+// A list in that order already (the app puts each new record at the head) is left untouched.
 function orderNewestFirst(list: unknown[]): void {
   const times = list.map((entry) => timeOf(timeKeyOf(entry)));
+  let alreadyInOrder = true;
+  for (let i = 1; i < times.length && alreadyInOrder; i += 1) alreadyInOrder = inOrder(times[i - 1], times[i]);
+  if (alreadyInOrder) return;
   const positions = list.map((_, index) => index);
   positions.sort((a, b) => {
     const ta = times[a];
@@ -346,7 +371,8 @@ function wasSentWithSuccess(entry: unknown, statuses: ItemStatusMap): boolean {
   return status !== null && typeof status === 'object' && (status as { status?: unknown }).status === 'success';
 }
 
-// A new list without up to `count` entries that may go, taken from the tail (or from the head).
+// A new list without up to `count` entries that may go, taken from the tail (or from the head);
+// the list itself when none may go.
 function dropEntries(list: unknown[], count: number, mayGo: (entry: unknown) => boolean, fromHead: boolean): unknown[] {
   const dropped = new Array<boolean>(list.length).fill(false);
   let left = count;
@@ -357,6 +383,7 @@ function dropEntries(list: unknown[], count: number, mayGo: (entry: unknown) => 
       left -= 1;
     }
   }
+  if (left === count) return list;
   return list.filter((_, index) => !dropped[index]);
 }
 
@@ -567,12 +594,69 @@ function notifyWritten(key: string, value: unknown): void {
   }
 }
 
-async function writeUnlocked<T>(key: string, value: T): Promise<T> {
+// The list that the text under a key was last read as or written from, by that text. A record put
+// at the head of a long list (thousands of unsent payments) then costs neither parsing the stored
+// text again nor writing the whole list out anew: the stored text is compared with the known one,
+// and the new text is the record's JSON in front of the stored entries' text. The stored value
+// stays the same compact JSON list that any reader parses.
+interface KnownList {
+  text: string;
+  list: readonly unknown[];
+}
+const knownLists = new Map<string, KnownList>();
+
+/** A list about to get a new entry at its head, with the stored text it came from (null when the key was not set). */
+interface HeadAddition {
+  item: unknown;
+  stored: readonly unknown[];
+  storedText: string | null;
+}
+
+// The stored list under a key and its text, for a change at its head. Raises like readList.
+async function readListWithText(key: string): Promise<{ stored: unknown[]; storedText: string | null }> {
+  let text: string | null;
+  try {
+    text = await backend.getItem(key);
+  } catch (error) {
+    return handleStorageError(WORD_READ, key, error);
+  }
+  if (!isSet(text)) return { stored: [], storedText: null };
+  const known = knownLists.get(key);
+  if (known !== undefined && known.text === text) return { stored: [...known.list], storedText: text };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return handleStorageError(WORD_READ, key, error);
+  }
+  if (!Array.isArray(value)) throw new TypeError(`The value under ${key} is not a list`);
+  return { stored: value, storedText: text };
+}
+
+// The JSON text of a list that is the addition's entries unchanged: the item's text joined to
+// the stored text; null when the list differs from them (cut or reordered) or the stored text is
+// not a plain list text, and the list must be written out whole.
+function textWithHead(list: unknown, addition: HeadAddition | undefined): string | null {
+  if (addition === undefined || !Array.isArray(list)) return null;
+  const { item, stored, storedText } = addition;
+  if (list.length !== stored.length + 1 || list[0] !== item) return null;
+  for (let i = 0; i < stored.length; i += 1) if (list[i + 1] !== stored[i]) return null;
+  // As an entry of a list, as JSON.stringify writes it there (undefined becomes null).
+  const itemText = jsonText([item]);
+  if (stored.length === 0) return itemText;
+  if (storedText === null || !storedText.startsWith('[') || !storedText.endsWith(']')) return null;
+  return `${itemText.slice(0, -1)},${storedText.slice(1)}`;
+}
+
+async function writeUnlocked<T>(key: string, value: T, addition?: HeadAddition): Promise<T> {
   try {
     const overCapacity = Array.isArray(value) && value.length > capacityOf(key);
     const statuses = key === PAYMENTS_KEY && overCapacity ? await readSendStatuses() : undefined;
     const result = manageStorageCapacity(value, key, statuses);
-    await backend.setItem(key, jsonText(result));
+    const text = textWithHead(result, addition) ?? jsonText(result);
+    knownLists.delete(key);
+    await backend.setItem(key, text);
+    if (Array.isArray(result)) knownLists.set(key, { text, list: [...(result as unknown[])] });
     notifyWritten(key, result);
     return result;
   } catch (error) {
@@ -635,8 +719,8 @@ export function writeToStorage<T>(key: string, value: T): Promise<T> {
 export function addItemToStorage(key: string, item: unknown): Promise<unknown[]> {
   return serialised(key, async () => {
     try {
-      const stored = await readList(key);
-      return await writeUnlocked(key, [item, ...stored]);
+      const { stored, storedText } = await readListWithText(key);
+      return await writeUnlocked(key, [item, ...stored], { item, stored, storedText });
     } catch (error) {
       return handleStorageError(WORD_ADD, key, error);
     }
@@ -652,12 +736,12 @@ export function addItemToStorage(key: string, item: unknown): Promise<unknown[]>
 export function addItemToStorageOnce(key: string, item: { id: unknown }): Promise<boolean> {
   return serialised(key, async () => {
     try {
-      const stored = await readList(key);
+      const { stored, storedText } = await readListWithText(key);
       const present = stored.some(
         (entry) => entry !== null && typeof entry === 'object' && (entry as { id?: unknown }).id === item.id,
       );
       if (present) return false;
-      await writeUnlocked(key, [item, ...stored]);
+      await writeUnlocked(key, [item, ...stored], { item, stored, storedText });
       return true;
     } catch (error) {
       return handleStorageError(WORD_ADD, key, error);

@@ -26,3 +26,27 @@ export async function runStepsPaced<T>(
     if (!keepGoing()) return undefined;
   }
 }
+
+/**
+ * Runs the pieces in slices of about `sliceMs` milliseconds with `pause` awaited between slices,
+ * and gives the result; undefined when `keepGoing` answers false at a pause. For work of many
+ * short pieces, where a pause after every piece would cost more time than the pieces themselves
+ * (a zero-delay timer waits a few milliseconds once timers nest).
+ */
+export async function runStepsInSlices<T>(
+  steps: Generator<void, T, void>,
+  pause: () => Promise<void>,
+  keepGoing: () => boolean,
+  sliceMs: number,
+  now: () => number = Date.now,
+): Promise<T | undefined> {
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (now() - sliceStart < sliceMs) continue;
+    await pause();
+    if (!keepGoing()) return undefined;
+    sliceStart = now();
+  }
+}

@@ -11,6 +11,7 @@ import {
   readQuery,
   replaceArabicWithPersian,
   searchCustomers,
+  searchCustomersInSteps,
 } from './textSearch';
 
 type Row = Record<string, unknown>;
@@ -443,6 +444,66 @@ describe('searchCustomers', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('searchCustomersInSteps', () => {
+  const unit = fc.constantFrom('1', '5', '۱', 'ی', 'ي', 'ک', 'a', 'A', ' ', '\u200C');
+  const text = fc.array(unit, { maxLength: 6 }).map((units) => units.join(''));
+  const row = fc.dictionary(fc.constantFrom('BusinessCode', 'BusinessFullName'), fc.oneof(text, fc.integer({ min: 0, max: 999 })), { maxKeys: 2 });
+
+  test('gives the records of searchCustomers while the index is partly built, the first ones ahead', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(row, { minLength: 1, maxLength: 30 }),
+        fc.nat({ max: 6 }),
+        fc.array(text, { minLength: 1, maxLength: 4 }),
+        fc.nat({ max: 40 }),
+        async (records, builtSteps, queries, firstCount) => {
+          // Two blocks and a bit: the build ahead stops after a few steps, so that some blocks are
+          // searched through the index and the others record by record.
+          const rows: Row[] = Array.from({ length: 2 * RECORDS_PER_BLOCK + 9 }, (_, i) => records[i % records.length]);
+          let left = builtSteps;
+          await buildSearchIndexAhead(rows, async () => undefined, () => left-- > 0);
+          for (const query of queries) {
+            const expected = searchCustomers(rows, query);
+            const first: Row[][] = [];
+            const found = await searchCustomersInSteps(rows, query, {
+              pause: async () => undefined,
+              keepGoing: () => true,
+              firstCount,
+              onFirst: (shown) => first.push(shown),
+            });
+            expect(found).toEqual(expected);
+            if (expected !== rows) {
+              // Shown once, as soon as there were enough, and only as the head of the result.
+              expect(first).toHaveLength(expected.length >= Math.max(1, firstCount) ? 1 : 0);
+              for (const shown of first) {
+                expect(shown.length).toBeGreaterThanOrEqual(firstCount);
+                expect(shown).toEqual(expected.slice(0, shown.length));
+              }
+            }
+          }
+        },
+      ),
+      { numRuns: 30 },
+    );
+  }, 30_000);
+
+  test('a search that is no longer wanted stops at its next pause and gives nothing', async () => {
+    const rows: Row[] = Array.from({ length: 3 * RECORDS_PER_BLOCK }, (_, i) => ({ BusinessFullName: `مشتری ${i}` }));
+    let pauses = 0;
+    const found = await searchCustomersInSteps(rows, 'مشتری', {
+      pause: async () => {
+        pauses += 1;
+      },
+      keepGoing: () => false,
+      firstCount: 20,
+      onFirst: () => undefined,
+      sliceMs: 0,
+    });
+    expect(found).toBeUndefined();
+    expect(pauses).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@
 // compares lower-cased texts. Lower-casing uses toLowerCase (the Unicode default mapping), never
 // toLocaleLowerCase, so that the result does not depend on the device's language.
 
-import { runSteps, runStepsPaced } from './steps';
+import { runSteps, runStepsInSlices, runStepsPaced } from './steps';
 
 /** A list record as the search sees it: field names mapped to JSON values. */
 type SearchRecord = Record<string, unknown>;
@@ -330,6 +330,8 @@ export async function buildSearchIndexAhead(
   for (let at = 0; at < index.blocks.length; at++) {
     if (index.blocks[at] !== undefined) continue;
     await pause();
+    // A search typed meanwhile goes first: the next block waits until it has its records.
+    while (searchesInSteps > 0 && wanted()) await pause();
     if (!wanted()) return false;
     const block = await runStepsPaced(blockStepsAt(list, at), pause, wanted);
     if (block === undefined) return false;
@@ -457,6 +459,10 @@ interface Scan {
 function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: string, base: number, out: T[]): void {
   const { head, tail, anchor, rest } = scan;
   const { starts } = block;
+  const lastRecord = starts.length - 2;
+  // Hits come in text order, so the record of each one is found by walking on from the last one;
+  // a query that most records match then takes no search of the offsets per hit.
+  let record = -1;
   let from = anchor;
   for (;;) {
     const tailAt = text.indexOf(tail, from);
@@ -474,7 +480,9 @@ function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: s
         continue;
       }
     }
-    const record = recordAt(starts, base + hit);
+    const offset = base + hit;
+    if (record < 0) record = recordAt(starts, offset);
+    else while (record < lastRecord && starts[record + 1] <= offset) record++;
     out.push(list[block.first + record]);
     // One matching field is enough: go on with the next record.
     from = starts[record + 1] - base + anchor;
@@ -519,6 +527,100 @@ export function filterData<T>(list: T[], query: string): T[] {
     }
   }
   return out;
+}
+
+/** True when the query holds a search term: a query of blanks only gives the whole list. */
+export function hasSearchTerms(query: string): boolean {
+  return queryTerms(query).length > 0;
+}
+
+/** True when the list's search index is complete: a search then runs through the index alone. */
+export function searchIndexReady(list: readonly unknown[]): boolean {
+  const known = searchIndexes.get(list);
+  return known !== undefined && known.length === list.length && !known.blocks.includes(undefined);
+}
+
+// The block of the list's index at a position, when it has been built by now.
+function builtBlock(list: readonly unknown[], at: number): SearchBlock | undefined {
+  const known = searchIndexes.get(list);
+  return known !== undefined && known.length === list.length ? known.blocks[at] : undefined;
+}
+
+// Stepped searches under way; the index built ahead waits for them.
+let searchesInSteps = 0;
+
+// Records tested one by one between two checks of the slice's time.
+const RECORDS_PER_SEARCH_STEP = 64;
+
+/**
+ * The records that one of the term lists finds, in list order, as steps: blocks already indexed
+ * are searched through the index, the others record by record. `found` gets the records found so
+ * far after every step: they are the first records of the whole result.
+ */
+function* searchSteps<T>(list: T[], forms: string[][], found: (records: T[]) => void): Generator<void, T[], void> {
+  const out: T[] = [];
+  for (let at = 0; at < blockCount(list.length); at++) {
+    const first = at * RECORDS_PER_BLOCK;
+    const end = Math.min(list.length, first + RECORDS_PER_BLOCK);
+    const block = builtBlock(list, at);
+    if (block !== undefined) {
+      if (forms.length === 1) searchBlock(list, block, forms[0], out);
+      else {
+        const hits: T[] = [];
+        for (const terms of forms) searchBlock(list, block, terms, hits);
+        const inBlock = new Set<T>(hits);
+        for (let i = first; i < end; i++) if (inBlock.has(list[i])) out.push(list[i]);
+      }
+    } else {
+      for (let i = first; i < end; i++) {
+        if (i > first && (i - first) % RECORDS_PER_SEARCH_STEP === 0) {
+          found(out);
+          yield;
+        }
+        if (forms.some((terms) => recordMatches(list[i], terms))) out.push(list[i]);
+      }
+    }
+    found(out);
+    yield;
+  }
+  return out;
+}
+
+export interface SteppedSearch<T> {
+  /** Awaited between slices of the work, so that the screen draws and takes keys meanwhile. */
+  pause: () => Promise<void>;
+  /** Asked after each pause; false gives the search up (a newer query, another list). */
+  keepGoing: () => boolean;
+  /** Shows the first records of the result once there are `firstCount` of them, before the rest is found. */
+  firstCount: number;
+  onFirst: (records: T[]) => void;
+  /** Milliseconds of work between two pauses. */
+  sliceMs?: number;
+}
+
+const SEARCH_SLICE_MS = 8;
+
+/**
+ * The customer search of searchCustomers, for a list whose index is still being built: the
+ * same records in the same order, found in slices of work with pauses between them. The first
+ * `firstCount` records go to `onFirst` as soon as they are found, since they stay the first of
+ * the result. Gives undefined when given up. While it runs, the index built ahead waits.
+ */
+export async function searchCustomersInSteps<T>(list: T[], query: string, search: SteppedSearch<T>): Promise<T[] | undefined> {
+  const forms = queryForms(query).map(queryTerms);
+  if (forms.some((terms) => terms.length === 0)) return list;
+  let firstShown = false;
+  const found = (records: T[]) => {
+    if (firstShown || records.length === 0 || records.length < search.firstCount) return;
+    firstShown = true;
+    search.onFirst(records.slice());
+  };
+  searchesInSteps += 1;
+  try {
+    return await runStepsInSlices(searchSteps(list, forms, found), search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS);
+  } finally {
+    searchesInSteps -= 1;
+  }
 }
 
 // What the list shows can be typed back: codes are shown in Persian digits and names with the
