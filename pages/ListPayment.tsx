@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, Text, TextInput, View } from 'react-native'
 
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
+import LastPaymentBand from '../components/LastPaymentBand';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../components/theme';
@@ -196,6 +197,7 @@ export default function ListPayment() {
 
   return (
     <ScreenSurface testID="screen-ListPayment">
+      <LastPaymentBand records={loaded ? payments : undefined} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>لیست تراکنشها</Text>
       </View>

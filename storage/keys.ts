@@ -16,6 +16,9 @@ export const ITEM_STATUSES_KEY = 'itemStatuses';
 /** The payment journal: terminal answers whose payment record is not stored yet, oldest first. */
 export const PAYMENT_JOURNAL_KEY = 'paymentJournal';
 
+/** The response code of the payment last stored by the result screen, with the record's id: {"id", "code"}. */
+export const LAST_PAYMENT_CODE_KEY = 'lastPaymentCode';
+
 /** The mark that the app already restarted once to take on right-to-left layout. */
 export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';
 
