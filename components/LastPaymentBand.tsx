@@ -49,7 +49,12 @@ export default function LastPaymentBand({ records }: { records: unknown }) {
         <Text style={summary.approved ? styles.approved : styles.declined} testID="last-payment-status">
           {summary.statusText}
         </Text>
-        {LAST_PAYMENT_SEPARATOR + summary.detailText}
+        {summary.detailText.split(LAST_PAYMENT_SEPARATOR).map((part, index) => (
+          <React.Fragment key={index}>
+            <Text style={styles.separator}>{LAST_PAYMENT_SEPARATOR}</Text>
+            {part}
+          </React.Fragment>
+        ))}
       </Text>
     </Pressable>
   );
@@ -69,4 +74,6 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 24, color: colors.text, textAlign: 'right', writingDirection: 'rtl' },
   approved: { color: colors.success },
   declined: { color: colors.error },
+  // Light, grey and larger than the text: in bold beside Persian digits a dot reads as a zero ("۰").
+  separator: { fontFamily: fonts.regular, fontSize: 20, color: colors.muted },
 });
