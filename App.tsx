@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 
 import AppNavigator from './AppNavigator';
 import ErrorBoundary from './components/ErrorBoundary';
-import { fonts } from './components/theme';
+import { fonts } from './utils/theme';
 import { startAutoSend } from './services/autoSend';
 import AlertHost from './platform/AlertHost';
 import { applyRightToLeft } from './platform/rtl';

@@ -2,6 +2,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors, top down: screens (pages/, components/) -> navigation/ -> services/ -> storage/ and
+// platform/ -> utils/ and domain/. Tests, fixtures, scripts and the stand-in may reach anywhere.
+const SCREENS = ['./pages', './components'];
+const FLOOR_ZONES = [
+  { target: './domain', from: [...SCREENS, './navigation', './services', './storage', './platform', './utils'], message: 'domain/ holds the app\'s data types and depends on nothing of the app.' },
+  { target: './utils', from: [...SCREENS, './navigation', './services', './storage', './platform'], message: 'utils/ sits below the stores and the platform layer.' },
+  { target: ['./storage', './platform'], from: [...SCREENS, './navigation', './services'], message: 'The stores and the platform layer sit below services/; shared types live in domain/.' },
+  { target: './services', from: [...SCREENS, './navigation'], message: 'services/ holds the flows; screens call them, not the other way.' },
+  {
+    target: SCREENS,
+    from: ['./storage', './platform/secureStore.ts', './platform/secureStore.web.ts', './platform/persistentStore.ts', './platform/persistentStore.web.ts', './platform/largeValueStore.web.ts'],
+    message: 'Screens read and write the stores through services/.',
+  },
+];
+const NAVIGATION_ZONE = { target: './navigation', from: SCREENS, message: 'Only the screen list (navigation/screens.tsx) names the screens.' };
+const NAVIGATOR_ZONE = { target: '.', from: './AppNavigator.tsx', message: 'Import the moves and hooks from navigation/, not the navigator.' };
+const NOT_APP_CODE = ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'faults/**', 'e2e/**', 'scripts/**', 'server/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,15 +51,28 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    // The navigator component is mounted by the app root alone (its tests render it too).
+    // The navigator component is mounted by the app root alone (its tests render it too). Beside
+    // it, the floors: code imports only from its own floor or below.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['App.tsx', 'navigation/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { zones: [{ target: '.', from: './AppNavigator.tsx', message: 'Import the moves and hooks from navigation/, not the navigator.' }] },
-      ],
-    },
+    ignores: ['App.tsx', 'navigation/**', ...NOT_APP_CODE],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...FLOOR_ZONES, NAVIGATOR_ZONE] }] },
+  },
+  {
+    // Fixtures, scripts and the browser tests reach the navigator through the app root too.
+    files: ['testing/**', 'faults/**', 'e2e/**', 'scripts/**', 'server/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [NAVIGATOR_ZONE] }] },
+  },
+  {
+    // navigation/ is below the screens; the screen list alone names them.
+    files: ['navigation/**'],
+    ignores: ['navigation/screens.tsx', ...NOT_APP_CODE],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...FLOOR_ZONES, NAVIGATION_ZONE] }] },
+  },
+  {
+    // The screen list is the one arrow up: it names the screens of pages/, nothing else above it.
+    files: ['navigation/screens.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...FLOOR_ZONES, { ...NAVIGATION_ZONE, from: ['./components'] }] }] },
   },
   {
     // fast-check is written fc.property, fc.array ... as its own documentation does.

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { rialInWords, tomanText } from '../utils/amountWords';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 
 /** What the read-back shows for an amount text: words and Toman, or nothing for no amount, zero or a text that is not digits. */
 export function amountReadBack(amount: string): { words: string; toman: string } | null {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../utils/theme';
 
 const logo = require('../pages/assets/icon.png');
 

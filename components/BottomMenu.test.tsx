@@ -7,7 +7,7 @@ import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { adminBusinessIds } from '../config';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { colors } from './theme';
+import { colors } from '../utils/theme';
 
 // The first render loads the whole app's modules, which takes seconds on a busy machine.
 jest.setTimeout(30000);

@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from './icons';
 import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
 import type { RouteName } from '../navigation/routes';
 import { checkAdminStatus } from '../services/admin';
-import { colors } from './theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from './useMountedRef';
 
 type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -2,14 +2,12 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { computeDayTotals, DAY_TOTALS_SEPARATOR, formatDayTotals } from '../services/dayTotals';
-import { followStoredValue } from '../services/followStored';
-import type { ItemStatusMap } from '../services/types';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { subscribeToKey } from '../storage/storage';
+import { followStoredStatuses, onPaymentsWritten } from '../services/storedPayments';
+import type { ItemStatusMap } from '../domain/types';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 
 const NO_STATUSES: ItemStatusMap = {};
 
@@ -41,10 +39,10 @@ export default function DayTotals({ records }: { records: unknown }) {
 
   // Subscribed before the history's own read starts (a child's effects run first), so that a write
   // after that read is never missed, and a write before it is in what the read finds.
-  useEffect(() => subscribeToKey(PAYMENTS_KEY, (value) => setWritten({ value })), []);
+  useEffect(() => onPaymentsWritten((value) => setWritten({ value })), []);
   useEffect(
     () =>
-      followStoredValue(ITEM_STATUSES_KEY, {}, setStatuses, (error) => {
+      followStoredStatuses(setStatuses, (error) => {
         // A help, not a record: without the map the unsent count is unknown, so no line is shown
         // until the map is written again.
         logger.warn("The day's totals could not read the send statuses:", error);

@@ -3,7 +3,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import AppNavigator from '../AppNavigator';
-import type { ItemStatusMap, PaymentRecord } from '../services/types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { FixtureAnswer, FixtureServer, RecordedRequest, startFixtureServer } from '../testing/fixtureServer';
 import ErrorBoundary from './ErrorBoundary';

@@ -9,7 +9,7 @@ import { afterNextFrame } from '../utils/nextFrame';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
 import AppLogo from './AppLogo';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 
 
 interface Props {

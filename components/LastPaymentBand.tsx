@@ -8,7 +8,7 @@ import {
   findLastPayment,
   type LastPaymentSummary,
 } from '../services/lastPayment';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from './useMountedRef';
 
 /**

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../utils/theme';
 
 /** The message shown when the caller gives none. */
 export const DEFAULT_LOADING_MESSAGE = 'در حال بارگذاری...';

@@ -3,7 +3,7 @@ import { StyleSheet, View, ViewProps } from 'react-native';
 import { NavigationRouteContext } from '@react-navigation/native';
 
 import { failIfCrashTestScreen } from './crashSwitch';
-import { colors } from './theme';
+import { colors } from '../utils/theme';
 
 /** The full-screen surface that every screen of the navigator draws its content on. */
 export default function ScreenSurface({ style, children, ...rest }: ViewProps) {

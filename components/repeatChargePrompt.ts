@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { showAlert } from '../platform/alert';
-import { followStoredValue } from '../services/followStored';
+import { followStoredPayments } from '../services/storedPayments';
 import { findRecentApprovedPayment } from '../services/repeatCharge';
-import type { Customer } from '../services/types';
-import { PAYMENTS_KEY } from '../storage/keys';
+import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
 
 export const REPEAT_CHARGE_QUESTION = 'این مبلغ در ده دقیقه گذشته برای همین مشتری پرداخت شده است. دوباره پرداخت شود؟';
@@ -37,9 +36,7 @@ export function useRepeatChargeGuard(): (customer: Customer, amount: string, pro
       resolveReady();
     };
     held.current = records;
-    const stop = followStoredValue(
-      PAYMENTS_KEY,
-      [],
+    const stop = followStoredPayments(
       (value) => {
         records.value = value;
         settle();

@@ -4,33 +4,18 @@
 // question's safe choice is its prominent button.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, waitForOnlyScreen } from './flows';
 import { checkPage, VIEWPORT, writeSizeTable } from './accessChecks';
-import { byTestId, E2EStandIn, openApp, OpenedApp, pressAlertButton, readAlert, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, pressAlertButton, readAlert, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
 
-before(async () => {
-  standIn = await startStandIn({ customers: 40 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-  writeSizeTable('tappable-sizes');
-});
+after(() => writeSizeTable('tappable-sizes'));
 
 const timeout = 120_000;
 

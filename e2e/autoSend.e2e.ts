@@ -3,47 +3,22 @@
 // booked as soon as the network comes back. Each is booked exactly once.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { COLLECTOR, loadCustomers, logIn, payFirstCustomer, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, SECURE_PREFIX, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, SECURE_PREFIX, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 20 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 20 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 type Entry = { status: string; serverId: unknown };
 
 async function storedEntry(page: Page, id: string): Promise<Entry | undefined> {
   return page.evaluate((key) => (JSON.parse(localStorage.getItem('itemStatuses') ?? '{}') as Record<string, Entry>)[key], id);
-}
-
-async function until(what: string, condition: () => Promise<boolean> | boolean, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return Date.now() - started;
 }
 
 /** Logs in as the collector, loads the customers and pays the first one; answers the stored record's id. */
@@ -56,7 +31,7 @@ async function payWhile(arrange: (opened: OpenedApp) => Promise<void>): Promise<
   await payFirstCustomer(page, '2750000', 'Temp');
   const [record] = await storedPayments(page);
   const id = String(record.id);
-  await until('the failed submission to be recorded', async () => (await storedEntry(page, id)) !== undefined, 15_000);
+  await waitUntil('the failed submission to be recorded', async () => (await storedEntry(page, id)) !== undefined, 15_000);
   assert.deepEqual(await storedEntry(page, id), { status: 'error', serverId: null });
   return { page, id };
 }
@@ -97,12 +72,12 @@ describe('the automatic send', () => {
       localStorage: { payments: JSON.stringify([newer, older]), itemStatuses: JSON.stringify({ [String(newer.id)]: { status: 'error', serverId: null } }) },
     });
     const { page } = app;
-    await until('both records to be booked', () => bookingsOf(String(older.id)).length + bookingsOf(String(newer.id)).length === 2, 10_000);
+    await waitUntil('both records to be booked', () => bookingsOf(String(older.id)).length + bookingsOf(String(newer.id)).length === 2, 10_000);
     // The stand-in keeps its bookings in the order they came.
     const order = standIn.settlements().map((row) => row.saleOrderId).filter((id) => id === older.id || id === newer.id);
     assert.deepEqual(order, [older.id, newer.id]);
     assert.equal(standIn.requests('settlement').length, before + 2);
-    await until('both outcomes to be stored', async () => (await storedEntry(page, String(newer.id)))?.status === 'success' && (await storedEntry(page, String(older.id)))?.status === 'success', 5_000);
+    await waitUntil('both outcomes to be stored', async () => (await storedEntry(page, String(newer.id)))?.status === 'success' && (await storedEntry(page, String(older.id)))?.status === 'success', 5_000);
     assert.equal(await byTestId(page, SCREEN_OF.Login).count(), 1);
     assert.ok(await page.evaluate((key) => localStorage.getItem(key) !== null, `${SECURE_PREFIX}businessID`));
   });
@@ -115,12 +90,12 @@ describe('the automatic send', () => {
     // No tap: the history stays open. The automatic send tries again within 30 s, and again after
     // that while the server still fails.
     const failedPosts = standIn.requests('settlement').length;
-    await until('an automatic retry', () => standIn.requests('settlement').length > failedPosts, 35_000);
+    await waitUntil('an automatic retry', () => standIn.requests('settlement').length > failedPosts, 35_000);
     assert.equal(bookingsOf(id).length, 0);
     standIn.clearFaults();
     const postsBefore = standIn.requests('settlement').length;
-    await until('the record to be booked', () => bookingsOf(id).length === 1, 35_000);
-    await until('its outcome to be stored', async () => (await storedEntry(page, id))?.status === 'success', 5_000);
+    await waitUntil('the record to be booked', () => bookingsOf(id).length === 1, 35_000);
+    await waitUntil('its outcome to be stored', async () => (await storedEntry(page, id))?.status === 'success', 5_000);
     const [booking] = bookingsOf(id);
     assert.deepEqual(await storedEntry(page, id), { status: 'success', serverId: booking.serverId });
     assert.equal(await byTestId(page, SCREEN_OF.Temp).count(), 1);
@@ -139,9 +114,9 @@ describe('the automatic send', () => {
     assert.equal(standIn.requests('settlement').length, postsBefore);
     await (app as OpenedApp).context.setOffline(false);
     // The `online` event starts a round at once, well before the first timed retry.
-    const waited = await until('the record to be booked', () => bookingsOf(id).length === 1, 10_000);
+    const waited = await waitUntil('the record to be booked', () => bookingsOf(id).length === 1, 10_000);
     assert.ok(waited < 10_000);
-    await until('its outcome to be stored', async () => (await storedEntry(page, id))?.status === 'success', 5_000);
+    await waitUntil('its outcome to be stored', async () => (await storedEntry(page, id))?.status === 'success', 5_000);
     assert.equal(standIn.requests('settlement').length, postsBefore + 1);
     assert.equal(bookingsOf(id).length, 1);
   });

@@ -4,33 +4,17 @@
 // payment can still be stored beside the list.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { seedCustomers } from '../server/seedCustomers';
-import { byTestId, E2EStandIn, focusLook, openApp, OpenedApp, screenshot, startStandIn } from './harness';
+import { byTestId, focusLook, openApp, OpenedApp, screenshot, standInForFile } from './harness';
 
 const COUNT = 50_000;
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: COUNT });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: COUNT });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 180_000;
 

@@ -3,32 +3,16 @@
 // fields that run right to left like the page.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, waitForOnlyScreen } from './flows';
 import type { MenuRoute } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, screenRoots, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, screenRoots, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 40 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 90_000;
 

@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -15,33 +15,20 @@ import { E2E_CRASH_OUTPUT_DIR, E2E_CRASH_SCREEN } from './buildEnv';
 import {
   byTestId,
   clickText,
-  E2EStandIn,
   openApp,
   OpenedApp,
   pressAlertButton,
   readAlert,
   screenRoots,
   screenshot,
-  startStandIn,
+  standInForFile,
   visibleText,
   waitForText,
 } from './harness';
 
-let standIn: E2EStandIn;
-let app: OpenedApp | undefined;
-
 // A fresh stand-in for each test: its bookings and reports are what that test caused.
-beforeEach(async () => {
-  standIn = await startStandIn({ customers: 200, staticDir: path.join(PROJECT_ROOT, E2E_CRASH_OUTPUT_DIR) });
-});
-
-afterEach(async () => {
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-  await standIn?.stop();
-});
+const standIn = standInForFile({ customers: 200, staticDir: path.join(PROJECT_ROOT, E2E_CRASH_OUTPUT_DIR) }, { perTest: true });
+let app: OpenedApp | undefined;
 
 const timeout = 90_000;
 const REPORT_BUTTON = 'گزارش خطا و ارسال اطلاعات';

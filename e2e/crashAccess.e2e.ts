@@ -4,32 +4,18 @@
 
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, afterEach, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { PROJECT_ROOT } from '../scripts/buildWeb';
 import { checkPage, VIEWPORT, writeSizeTable } from './accessChecks';
 import { E2E_CRASH_OUTPUT_DIR, E2E_CRASH_SCREEN } from './buildEnv';
 import { COLLECTOR, logIn, SCREEN_OF } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 20, staticDir: path.join(PROJECT_ROOT, E2E_CRASH_OUTPUT_DIR) });
 let app: OpenedApp | undefined;
 
-before(async () => {
-  standIn = await startStandIn({ customers: 20, staticDir: path.join(PROJECT_ROOT, E2E_CRASH_OUTPUT_DIR) });
-});
-
-afterEach(async () => {
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-  writeSizeTable('tappable-sizes-crash-screen');
-});
+after(() => writeSizeTable('tappable-sizes-crash-screen'));
 
 test('a thumb and a screen reader can use the crash screen', { timeout: 90_000 }, async () => {
   app = await openApp(standIn, { waitForTestId: SCREEN_OF.Login, viewport: VIEWPORT });

@@ -4,32 +4,16 @@
 // same amount to the same customer.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 50 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 50 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 120_000;
 

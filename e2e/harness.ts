@@ -8,6 +8,8 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, afterEach, before, beforeEach } from 'node:test';
+
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 import { createStandIn, StandIn, StandInOptions } from '../server/app';
@@ -50,6 +52,90 @@ export async function startStandIn(options: Partial<StandInOptions> = {}): Promi
       tmp.remove();
     },
   };
+}
+
+/** How a test file uses its stand-in. */
+export interface StandInLifetime {
+  /** A fresh stand-in (and database) for every test; default one for the whole file. */
+  perTest?: boolean;
+  /** Called with each app a test opened, before the harness closes it after the test. */
+  beforeClose?: (app: OpenedApp) => void;
+  /**
+   * The file's own setup once the stand-in runs: a top-level `before` of the file would not wait
+   * for the stand-in to start.
+   */
+  afterStart?: (standIn: E2EStandIn) => Promise<void>;
+}
+
+// The apps opened by the running test: the file's afterEach closes those the test left open.
+const openApps = new Set<OpenedApp>();
+
+// Node's test runner starts a file's top-level hooks without waiting for the one before; the
+// stand-ins of a file start one after the other, in the order the file names them, so that a
+// later one's options may read an earlier one's address.
+let startsDone: Promise<void> = Promise.resolve();
+
+function inStartOrder(start: () => Promise<void>): Promise<void> {
+  const run = startsDone.then(start);
+  startsDone = run.catch(() => undefined);
+  return run;
+}
+
+async function closeOpenApps(beforeClose?: (app: OpenedApp) => void): Promise<void> {
+  for (const app of [...openApps]) {
+    beforeClose?.(app);
+    await app.close();
+  }
+}
+
+/**
+ * Registers a browser-test file's hooks around its stand-in: started before the file's tests (or
+ * before each test with `perTest`), its faults cleared and the apps a test opened closed after each
+ * test, stopped at the end. Answers the stand-in; its members are usable from the first test (or
+ * from a later `before` hook) on. `options` may be a function, read when the stand-in starts.
+ */
+export function standInForFile(options: Partial<StandInOptions> | (() => Partial<StandInOptions>) = {}, use: StandInLifetime = {}): E2EStandIn {
+  let current: E2EStandIn | undefined;
+  const start = () =>
+    inStartOrder(async () => {
+      current = await startStandIn(typeof options === 'function' ? options() : options);
+      await use.afterStart?.(current);
+    });
+  const stop = async () => {
+    await current?.stop();
+    current = undefined;
+  };
+  if (use.perTest) {
+    beforeEach(start);
+    afterEach(async () => {
+      await closeOpenApps(use.beforeClose);
+      await stop();
+    });
+  } else {
+    before(start);
+    afterEach(async () => {
+      current?.clearFaults();
+      await closeOpenApps(use.beforeClose);
+    });
+    after(stop);
+  }
+  return new Proxy({} as E2EStandIn, {
+    get(_target, member) {
+      if (!current) throw new Error('The stand-in is not running: it starts in the file\'s before hook');
+      const value: unknown = Reflect.get(current, member);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}
+
+/** Polls the condition every `everyMs` until it holds; answers the milliseconds waited. */
+export async function waitUntil(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 20_000, everyMs = 100): Promise<number> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  return Date.now() - started;
 }
 
 /** The first executable of that name on PATH. */
@@ -95,6 +181,7 @@ export interface OpenedApp {
   consoleLines: string[];
   /** Every request the page sent: method, address and body. */
   requests: { method: string; url: string; postData: string | null }[];
+  /** Closes the browser and checks the console and the stores for secrets; a second call does nothing. */
   close(): Promise<void>;
 }
 
@@ -150,18 +237,21 @@ export async function openApp(standIn: Pick<StandIn, 'url'>, options: OpenOption
     await (options.waitForTestId ? byTestId(page, options.waitForTestId) : page.locator('[data-testid^="screen-"]'))
       .first()
       .waitFor({ state: 'visible' });
-    return {
+    const opened: OpenedApp = {
       page,
       browser,
       context,
       consoleLines,
       requests,
       async close() {
+        if (!openApps.delete(opened)) return;
         const stored = await storedEntries(page);
         await browser.close();
         checkSecrets(consoleLines, stored);
       },
     };
+    openApps.add(opened);
+    return opened;
   } catch (error) {
     await browser.close();
     throw error;

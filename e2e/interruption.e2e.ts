@@ -5,37 +5,27 @@
 // what is unsent: nothing stored is lost, and every stored record is booked on the stand-in exactly once.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, standInForFile, waitUntil } from './harness';
 
 const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
 const timeout = 120_000;
 
-let standIn: E2EStandIn;
-let app: OpenedApp | undefined;
 let customersText = '[]';
-
-before(async () => {
-  standIn = await startStandIn({ customers: 30 });
-  customersText = (await postJson(standIn.port, '/shop/share/listcustomers', '')).text;
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
+const standIn = standInForFile(
+  { customers: 30 },
+  {
+    afterStart: async (started) => {
+      customersText = (await postJson(started.port, '/shop/share/listcustomers', '')).text;
+    },
+  },
+);
+let app: OpenedApp | undefined;
 
 type Entry = { status: string; serverId: unknown };
 
@@ -136,12 +126,9 @@ async function reloadAndSendNextBatch(page: Page): Promise<void> {
   await byTestId(page, SCREEN_OF.Payment).waitFor();
 }
 
-async function until(what: string, condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Polls the condition every 50 ms for up to 15,000 ms by default. */
+function until(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 15_000): Promise<number> {
+  return waitUntil(what, condition, timeoutMs, 50);
 }
 
 /** Every stored record booked once and marked sent with its server id; nothing stored or held lost. */

@@ -4,36 +4,26 @@
 // on the stand-in under the id fixed when the terminal answered, by the automatic send.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, goTo, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
-let standIn: E2EStandIn;
-let app: OpenedApp | undefined;
 let customersText = '[]';
-
-before(async () => {
-  standIn = await startStandIn({ customers: 30 });
-  customersText = (await postJson(standIn.port, '/shop/share/listcustomers', '')).text;
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
+const standIn = standInForFile(
+  { customers: 30 },
+  {
+    afterStart: async (started) => {
+      customersText = (await postJson(started.port, '/shop/share/listcustomers', '')).text;
+    },
+  },
+);
+let app: OpenedApp | undefined;
 
 type Entry = { id: string; amount: string; terminalResult: { RefNum?: unknown } };
 
@@ -42,12 +32,9 @@ async function journal(page: Page): Promise<Entry[]> {
   return text === null || text === '' ? [] : (JSON.parse(text) as Entry[]);
 }
 
-async function until(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Polls the condition every 50 ms for up to 20,000 ms by default. */
+function until(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<number> {
+  return waitUntil(what, condition, timeoutMs, 50);
 }
 
 describe('the terminal answer in the payment journal', () => {

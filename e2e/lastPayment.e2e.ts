@@ -3,32 +3,16 @@
 // number, gone by itself after its time or at once when tapped, and not shown on a later visit.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, E2EStandIn, openApp, OpenedApp, startStandIn } from './harness';
+import { byTestId, openApp, OpenedApp, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 40 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 90_000;
 

@@ -3,12 +3,11 @@
 // and that no password reaches the console.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   byTestId,
   clickText,
-  E2EStandIn,
   focusLook,
   openApp,
   OpenedApp,
@@ -17,7 +16,7 @@ import {
   screenRoots,
   screenshot,
   SECURE_PREFIX,
-  startStandIn,
+  standInForFile,
   visibleText,
   waitForText,
 } from './harness';
@@ -25,27 +24,10 @@ import {
 const WRONG_PASSWORD = 'Wr0ng-Pass-4821';
 const GOOD_PASSWORD = 'collector123';
 
-let standIn: E2EStandIn;
-let app: OpenedApp | undefined;
 // Everything any test of this file saw on the console, checked for passwords at the end.
 const allConsole: string[] = [];
-
-before(async () => {
-  standIn = await startStandIn({ customers: 200 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    allConsole.push(...app.consoleLines);
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
+const standIn = standInForFile({ customers: 200 }, { beforeClose: (opened) => allConsole.push(...opened.consoleLines) });
+let app: OpenedApp | undefined;
 
 async function openLogin(): Promise<OpenedApp> {
   app = await openApp(standIn, { waitForTestId: 'screen-LoginScreen' });

@@ -6,14 +6,13 @@
 // the amount field.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { SETTLEMENT_MEMBERS } from '../server/db';
 import {
   byTestId,
-  E2EStandIn,
   focusLook,
   openApp,
   OpenedApp,
@@ -21,28 +20,12 @@ import {
   readAlert,
   screenRoots,
   screenshot,
-  startStandIn,
+  standInForFile,
   waitForText,
 } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 200 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 200 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 90_000;
 

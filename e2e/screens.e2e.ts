@@ -5,44 +5,17 @@
 // records in them, photographed for a look.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, menuEntry, payFirstCustomer, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
 import type { MenuRoute } from './flows';
-import {
-  byTestId,
-  E2EStandIn,
-  openApp,
-  OpenedApp,
-  screenRoots,
-  screenshot,
-  SECURE_PREFIX,
-  startStandIn,
-  visibleText,
-  waitForText,
-} from './harness';
+import { byTestId, openApp, OpenedApp, screenRoots, screenshot, SECURE_PREFIX, standInForFile, visibleText, waitForText } from './harness';
 
-let standIn: E2EStandIn;
+const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 40 });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await standIn?.stop();
-});
 
 const timeout = 90_000;
 const ACCENT = 'rgb(255, 71, 87)';

@@ -3,34 +3,16 @@
 // default, and the merchant details saved here travel in the next booked settlement.
 
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ADMIN, goTo, loadCustomers, logIn, payFirstCustomer, storedPayments } from './flows';
-import { byTestId, E2EStandIn, focusLook, openApp, OpenedApp, pressAlertButton, readAlert, SECURE_PREFIX, startStandIn, visibleText } from './harness';
+import { byTestId, focusLook, openApp, OpenedApp, pressAlertButton, readAlert, SECURE_PREFIX, standInForFile, visibleText } from './harness';
 
-let standIn: E2EStandIn;
-// A second company server on a port of its own, for the settlement address typed in the settings.
-let other: E2EStandIn;
+const standIn = standInForFile({ customers: 40 });
+// A second company server on a port of its own, for the settlement address typed in the settings;
+// the app, served by the first stand-in, calls it from the first one's origin.
+const other = standInForFile(() => ({ port: 0, customers: 40, allowedOrigins: [standIn.url] }));
 let app: OpenedApp | undefined;
-
-before(async () => {
-  standIn = await startStandIn({ customers: 40 });
-  // The app, served by the first stand-in, calls this one from the first one's origin.
-  other = await startStandIn({ port: 0, customers: 40, allowedOrigins: [standIn.url] });
-});
-
-afterEach(async () => {
-  standIn.clearFaults();
-  if (app) {
-    await app.close();
-    app = undefined;
-  }
-});
-
-after(async () => {
-  await other?.stop();
-  await standIn?.stop();
-});
 
 const timeout = 90_000;
 

@@ -2,19 +2,11 @@
 // arrive with the right content types, and nothing fails on the way.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { E2EStandIn, openApp, screenRoots, startStandIn } from './harness';
+import { openApp, screenRoots, standInForFile } from './harness';
 
-let standIn: E2EStandIn;
-
-before(async () => {
-  standIn = await startStandIn();
-});
-
-after(async () => {
-  await standIn?.stop();
-});
+const standIn = standInForFile();
 
 test('a fresh start shows only the login screen, with its fonts and no failures', { timeout: 60_000 }, async () => {
   const app = await openApp(standIn);

@@ -8,7 +8,7 @@
 
 import * as faultyStore from '../testing/faultyStore';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import type { JournalEntry } from '../services/types';
+import type { JournalEntry } from '../domain/types';
 import type { StoreCall } from '../testing/faultyStore';
 import { bookedIds, checkNothingLost, seedSecure, startWorld, storedRecords, type World } from './world';
 

@@ -17,7 +17,7 @@ import { sendBeforePayment, sendSavedUnsent, type HeldMap } from '../services/pa
 import * as payments from '../services/payments';
 import { isUnsent, submitRecord, type SubmitOptions } from '../services/payments';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
+import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { addItemToStorage, readFromStorage, setStoreBackend } from '../storage/storage';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';

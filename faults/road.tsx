@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as mattermost from '../services/mattermost';
 import * as payments from '../services/payments';
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack, stackNames, stackRoutes, type StackEntry } from '../testing/screenStack';

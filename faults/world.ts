@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createStandIn, type StandIn } from '../server/app';
 import { postJson, tempDir } from '../server/testClient';
 import { buildPaymentRecord, buildSettlementPayload } from '../services/payments';
-import type { Customer, ItemStatusMap, PaymentRecord } from '../services/types';
+import type { Customer, ItemStatusMap, PaymentRecord } from '../domain/types';
 import {
   API_DATA_KEY,
   BUSINESS_ID_KEY,

@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Customer, JournalEntry, TerminalResult } from '../services/types';
+import type { Customer, JournalEntry, TerminalResult } from '../domain/types';
 
 /** The seven routes and their parameters. */
 export type RootStackParamList = {

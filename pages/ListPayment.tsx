@@ -6,11 +6,10 @@ import BottomMenu from '../components/BottomMenu';
 import LastPaymentBand from '../components/LastPaymentBand';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors } from '../components/theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { dialogNaming } from '../platform/dialogNaming';
-import { PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import { readStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
@@ -186,7 +185,7 @@ export default function ListPayment() {
   useEffect(() => {
     const fetchPayments = async () => {
       try {
-        const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+        const stored = await readStoredPayments();
         if (!mounted.current) return;
         setPayments(toPaymentList(stored));
         setLoaded(true);

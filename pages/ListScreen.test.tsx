@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ItemStatusMap, PaymentRecord } from '../services/types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';

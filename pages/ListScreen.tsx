@@ -6,14 +6,13 @@ import { navigateTo, useAppNavigation } from '../navigation/navigation';
 import BottomMenu from '../components/BottomMenu';
 import LoadingSpinner, { DEFAULT_LOADING_MESSAGE } from '../components/LoadingSpinner';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
 import { loadCustomerList, refreshCustomerList, type KnownText } from '../services/customerList';
 import { followOutcomes, sendBeforePayment, type HeldMap } from '../services/paymentBatches';
-import type { Customer, ItemStatusMap } from '../services/types';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
+import type { Customer, ItemStatusMap } from '../domain/types';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
@@ -213,7 +212,7 @@ export default function ListScreen() {
 
   const fetchPayments = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+      const stored = await readStoredPayments();
       if (!Array.isArray(stored)) throw new TypeError('The stored payments are not a list');
       // The store keeps the newest first; the batch sends the oldest first.
       const oldestFirst = [...stored].reverse();
@@ -225,7 +224,7 @@ export default function ListScreen() {
 
   const fetchItemStatuses = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(ITEM_STATUSES_KEY, {});
+      const stored = await readStoredStatuses();
       if (!isRecord(stored)) throw new TypeError('The stored item statuses are not a map');
       statusesRef.current = stored as ItemStatusMap;
     } catch (error) {

@@ -13,15 +13,13 @@ import { Ionicons } from '../components/icons';
 import { resetTo, useAppNavigation } from '../navigation/navigation';
 import AppLogo from '../components/AppLogo';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { version } from '../config';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
-import { setSecureItem } from '../platform/secureStore';
-import { fetchUser } from '../services/api';
+import { logIn } from '../services/login';
 import { journalRecoveryEnded } from '../services/paymentJournal';
-import { BUSINESS_ID_KEY } from '../storage/keys';
 import { e2p } from '../utils/e2p';
 import { errorText } from '../utils/errorText';
 import { failureSentence } from '../utils/failureSentence';
@@ -73,11 +71,7 @@ export default function LoginScreen() {
     await journalRecoveryEnded();
     let loggedIn = false;
     try {
-      const response = await fetchUser(user, pass);
-      if (response) {
-        await setSecureItem(BUSINESS_ID_KEY, JSON.stringify({ businessID: response.BusinessID }));
-        loggedIn = true;
-      }
+      loggedIn = await logIn(user, pass);
     } catch (error) {
       // Kind and message only: an HTTP failure carries the request, and with it the password.
       logger.error('Error fetching user data:', errorText(error));

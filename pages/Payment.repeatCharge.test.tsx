@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { useAppRoute } from '../navigation/navigation';
 import { releaseTerminal } from '../platform/posModule';
-import type { Customer, TerminalResult } from '../services/types';
+import type { Customer, TerminalResult } from '../domain/types';
 import { addItemToStorage } from '../storage/storage';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAppRoute } from '../navigation/navigation';
 import { releaseTerminal } from '../platform/posModule';
-import type { Customer, TerminalResult } from '../services/types';
+import type { Customer, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';

@@ -5,7 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import ScreenSurface from '../components/ScreenSurface';
-import type { Customer, TerminalResult } from '../services/types';
+import type { Customer, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';

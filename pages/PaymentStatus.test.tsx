@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import ScreenSurface from '../components/ScreenSurface';
-import type { Customer, ItemStatusMap, JournalEntry, PaymentRecord, TerminalResult } from '../services/types';
+import type { Customer, ItemStatusMap, JournalEntry, PaymentRecord, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';

@@ -4,7 +4,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
 import { isApproved } from '../services/payments';
@@ -15,7 +15,7 @@ import {
   createPaymentResult,
   saveFailedMessage,
 } from '../services/paymentResult';
-import type { PaymentRecord } from '../services/types';
+import type { PaymentRecord } from '../domain/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 import { displayText } from '../utils/displayText';
 

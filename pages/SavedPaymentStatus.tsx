@@ -5,15 +5,14 @@ import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import LastPaymentBand from '../components/LastPaymentBand';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors } from '../components/theme';
+import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { postReport, renderErrorReport } from '../services/chatReports';
 import { sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
 import { isUnsent } from '../services/payments';
-import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../services/types';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage } from '../storage/storage';
+import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
@@ -178,7 +177,7 @@ export default function SavedPaymentStatus() {
 
   const fetchPayments = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(PAYMENTS_KEY, []);
+      const stored = await readStoredPayments();
       const records = toRecordList(stored);
       paymentsRef.current = records;
       setPayments(records);
@@ -190,7 +189,7 @@ export default function SavedPaymentStatus() {
 
   const fetchItemStatuses = useCallback(async () => {
     try {
-      const stored = await readFromStorage<unknown>(ITEM_STATUSES_KEY, {});
+      const stored = await readStoredStatuses();
       if (isRecord(stored)) {
         applyMap(stored as ItemStatusMap);
       } else {

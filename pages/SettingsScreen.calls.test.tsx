@@ -4,7 +4,7 @@
 // real server on 127.0.0.1 that plays the company server, the bootstrap file host and the webhook.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SettlementPayload } from '../services/types';
+import type { SettlementPayload } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';

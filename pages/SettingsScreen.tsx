@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { defaultBaseUrl } from '../config';
 import { showAlert } from '../platform/alert';
@@ -16,16 +16,17 @@ import {
   resetAddresses,
   saveAddresses,
   saveMerchantInfo,
+  type AddressField,
   type Addresses,
   type MerchantField,
   type MerchantTexts,
 } from '../services/settings';
-import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 
-const ADDRESS_FIELDS: readonly { key: BaseUrlKey; label: string; placeholder: string }[] = [
-  { key: LIST_URL_KEY, label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
-  { key: LOGIN_URL_KEY, label: 'آدرس ورود', placeholder: 'آدرس ورود را وارد کنید' },
-  { key: SETTLE_URL_KEY, label: 'آدرس ارسال تراکنش ها', placeholder: 'آدرس ارسال تراکنش ها را وارد کنید' },
+// The address fields in the order they are drawn; the testIDs are those the tests have always used.
+const ADDRESS_INPUTS: readonly { field: AddressField; testID: string; label: string; placeholder: string }[] = [
+  { field: 'customerList', testID: 'settings-baseUrl1', label: 'آدرس لیست مشتریان', placeholder: 'آدرس لیست مشتریان را وارد کنید' },
+  { field: 'login', testID: 'settings-baseUrl2', label: 'آدرس ورود', placeholder: 'آدرس ورود را وارد کنید' },
+  { field: 'settlement', testID: 'settings-baseUrl3', label: 'آدرس ارسال تراکنش ها', placeholder: 'آدرس ارسال تراکنش ها را وارد کنید' },
 ];
 
 const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: string; hint?: string }> = {
@@ -40,8 +41,8 @@ const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: strin
 };
 
 /** The alert message for addresses that are not http:// or https:// addresses with a server name. */
-export function refusedAddressMessage(keys: readonly BaseUrlKey[]): string {
-  const labels = ADDRESS_FIELDS.filter(({ key }) => keys.includes(key)).map(({ label }) => `«${label}»`);
+export function refusedAddressMessage(fields: readonly AddressField[]): string {
+  const labels = ADDRESS_INPUTS.filter(({ field }) => fields.includes(field)).map(({ label }) => `«${label}»`);
   // The example stays on a line of its own, out of the right-to-left sentence.
   return `آدرس وارد شده در ${labels.join(' و ')} معتبر نیست و هیچ آدرسی ذخیره نشد. آدرس باید کامل باشد و با http یا https و نام سرور شروع شود، مانند:\nhttps://server.example`;
 }
@@ -121,8 +122,8 @@ export default function SettingsScreen() {
     // Each value goes into its field as soon as it is read, so that the fields read before a
     // failure keep their texts.
     void loadSettings({
-      address: (key, text) => {
-        if (mounted.current) setAddresses((current) => ({ ...current, [key]: text }));
+      address: (field, text) => {
+        if (mounted.current) setAddresses((current) => ({ ...current, [field]: text }));
       },
       merchant: (texts) => {
         if (mounted.current) setMerchant(texts);
@@ -174,14 +175,14 @@ export default function SettingsScreen() {
             {defaultBaseUrl}
           </Text>
         </View>
-        {ADDRESS_FIELDS.map(({ key, label, placeholder }) => (
+        {ADDRESS_INPUTS.map(({ field, testID, label, placeholder }) => (
           <Field
-            key={key}
-            testID={`settings-${key}`}
+            key={field}
+            testID={testID}
             label={label}
             placeholder={placeholder}
-            value={addresses[key]}
-            onChangeText={(text) => setAddresses((current) => ({ ...current, [key]: text }))}
+            value={addresses[field]}
+            onChangeText={(text) => setAddresses((current) => ({ ...current, [field]: text }))}
           />
         ))}
         <View style={styles.buttonRow}>

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 
 import ScreenSurface from '../components/ScreenSurface';
 import { runCrashReport } from '../services/crashReport';
-import type { ItemStatusMap, PaymentRecord } from '../services/types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 
 // The one style sheet of the transaction history and the saved-payments screen: both list
 // stored payment records as cards of label/value lines under the same kind of header.

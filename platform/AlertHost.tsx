@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { dialogNaming } from './dialogNaming';
 import { PendingAlert, pressAlertButton, subscribeAlerts } from './alert';
 

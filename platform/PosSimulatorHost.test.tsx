@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 import { POSModule, isTerminalBusy, releaseTerminal } from './posModule';

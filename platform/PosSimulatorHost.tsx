@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../utils/theme';
 import { e2p } from '../utils/e2p';
 import {
   DEFAULT_DECLINE_CODE,

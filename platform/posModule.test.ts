@@ -1,7 +1,7 @@
 import { NativeModules } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { POSModule, isTerminalBusy, releaseTerminal } from './posModule';
 import { silenceSimulatedPayment, subscribeSimulator, type SimulatorRequest } from './posSimulator';

@@ -1,7 +1,7 @@
 import { NativeModules, Platform } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import type { POSModuleInterface, TerminalResult } from '../services/types';
+import type { POSModuleInterface, TerminalResult } from '../domain/types';
 import { logger } from '../utils/logger';
 import { loadSimulator } from './simulatorGate';
 import { chooseTerminal, isTrainingBuild, TerminalMissingError } from './terminalChoice';

@@ -1,9 +1,9 @@
-import type { POSModuleInterface, TerminalResult } from '../services/types';
+import type { POSModuleInterface, TerminalResult } from '../domain/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 
 // The terminal where there is none (the browser, development builds): a payment request is shown
 // in a dialog (PosSimulatorHost) and the person at the screen plays the card holder and the bank.
-// It is a POSModule like the device's (the one declaration in services/types.ts): the answer takes
+// It is a POSModule like the device's (the one declaration in domain/types.ts): the answer takes
 // the same road, one call of the callback with a TerminalResult.
 
 /** A payment request waiting in the simulator's dialog. */

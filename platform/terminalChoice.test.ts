@@ -1,6 +1,6 @@
 import { NativeModules, Platform } from 'react-native';
 
-import type { TerminalResult } from '../services/types';
+import type { TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { POSModule, isTerminalBusy, releaseTerminal } from './posModule';
 import { subscribeSimulator, type SimulatorRequest } from './posSimulator';

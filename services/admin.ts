@@ -1,7 +1,7 @@
 import { adminBusinessIds } from '../config';
 import { getSecureItem } from '../platform/secureStore';
 import { BUSINESS_ID_KEY } from '../storage/keys';
-import type { BusinessIdRecord } from './types';
+import type { BusinessIdRecord } from '../domain/types';
 
 /** True when the stored business id is exactly (same type, same value) one of the administrators' ids; false on any failure. */
 export async function checkAdminStatus(): Promise<boolean> {

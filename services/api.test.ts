@@ -6,7 +6,7 @@ import { secureMemory, type StoreOp } from '../testing/faultyStore';
 import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordingServer, type Route } from '../testing/recordingServer';
 import { errorText } from '../utils/errorText';
-import type { SettlementPayload } from './types';
+import type { SettlementPayload } from '../domain/types';
 
 // The build settings are read when config.ts is first loaded, so the modules under test are
 // loaded only after the server is listening and the settings point at it.

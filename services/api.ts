@@ -3,7 +3,7 @@ import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { logger, registerSecret } from '../utils/logger';
 import { getDecoded, postForText, postJson, postJsonAnswer } from './http';
-import type { LoginRequest, LoginResponse, SettlementPayload } from './types';
+import type { LoginRequest, LoginResponse, SettlementPayload } from '../domain/types';
 
 // The company server: where its three addresses come from, and the three calls made to it.
 // An address is resolved anew for every call: a stored override first, else the address read

@@ -16,7 +16,7 @@ import {
 import { claimRecord } from './inFlight';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { failed, ok, postedIds, sampleRecord, settleBy, storedMap } from '../testing/settlementRecords';
 
 

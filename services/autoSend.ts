@@ -7,7 +7,7 @@ import { logger } from '../utils/logger';
 import { isNoAnswer } from './http';
 import { isSending, onSendingChange } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // Unsent records are sent again without a tap: after each start (once a business id is stored),
 // after any failed submission, and when the network comes back, oldest first, with a pause that

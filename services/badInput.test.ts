@@ -13,7 +13,7 @@ import { filterData, processObject } from '../utils/textSearch';
 import { fetchData, fetchUser, WRONG_CREDENTIALS_MESSAGE } from './api';
 import { handleSendData } from './crashReport';
 import { buildPaymentRecord, buildSettlementPayload, isUnsent } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // Bad input from outside, fuzzed: whatever the login, the customer list and the settlement
 // callback answer, and whatever the terminal hands back, the calls give what their rules give

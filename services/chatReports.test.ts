@@ -15,7 +15,7 @@ import {
   sendFailureReport,
   withStack,
 } from './chatReports';
-import type { SettlementPayload } from './types';
+import type { SettlementPayload } from '../domain/types';
 
 // The support chat is searched by these titles: each is kept character for character.
 test.each([

@@ -1,7 +1,7 @@
 import { errorMessage, errorStack, errorText } from '../utils/errorText';
 import { isRecord } from '../utils/isRecord';
 import { sendMattermostError } from './mattermost';
-import type { JsonValue, SettlementPayload } from './types';
+import type { JsonValue, SettlementPayload } from '../domain/types';
 
 // The chat reports of the screens' payment lists: the four of the batch that runs before a payment
 // and the saved-payments screen's row that cannot be drawn. Their titles are written exactly as the

@@ -3,7 +3,7 @@ import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { FixtureServer, startFixtureServer } from '../testing/fixtureServer';
 import { buildErrorReport, runCrashReport } from './crashReport';
 import { submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 const SETTLE = '/Shop/SettleCallBackPOS/Pasargad';
 const HOOK = '/hooks/crash-test';

@@ -7,7 +7,7 @@ import { logger } from '../utils/logger';
 import { sendMattermostError } from './mattermost';
 import { whenSent } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The crash screen's report: every unsent payment is sent first, then a report of the failure,
 // the device's settings and the batch's counts goes to the support chat.

@@ -14,7 +14,7 @@ import {
   refreshCustomerList,
   type LoadSteps,
 } from './customerList';
-import type { Customer } from './types';
+import type { Customer } from '../domain/types';
 
 const LIST_PATH = '/shop/share/listcustomers';
 

@@ -5,7 +5,7 @@ import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
 import { MIN_PROGRESS_VISIBLE_MS, pacedProgress } from './progressPacer';
-import type { Customer } from './types';
+import type { Customer } from '../domain/types';
 
 // The customer list's load from the store and its refresh from the server. The list is stored
 // under API_DATA_KEY exactly as the server answered; the letter conversion applies to what is

@@ -1,5 +1,5 @@
 import { computeDayTotals, formatDayTotals, type DayTotals } from './dayTotals';
-import type { ItemStatusMap } from './types';
+import type { ItemStatusMap } from '../domain/types';
 
 const DAY = '2026-12-23';
 

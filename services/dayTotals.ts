@@ -2,7 +2,7 @@ import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { formatFaDigits } from '../utils/number';
 import { isUnsent } from './payments';
-import type { ItemStatusMap } from './types';
+import type { ItemStatusMap } from '../domain/types';
 
 // The collector's day in one line: what was approved today and for how much, what was declined,
 // and what has not reached the company server yet, so that the day's hand-in can be checked

@@ -1,4 +1,4 @@
-import type { ItemStatus } from './types';
+import type { ItemStatus } from '../domain/types';
 
 // The records whose submission is running right now, across every path that sends (the automatic
 // send, the batch before a payment, the saved-payments buttons, the crash report, the result

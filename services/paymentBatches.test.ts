@@ -14,7 +14,7 @@ import {
 import { claimRecord } from './inFlight';
 import { followOutcomes, sendBeforePayment, sendSavedRecord, sendSavedUnsent, type HeldMap } from './paymentBatches';
 import { ITEM_STATUSES_KEY } from '../storage/keys';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { failed, ok, postedIds, sampleRecord, settleBy, SETTLE_PATH, storedMap } from '../testing/settlementRecords';
 
 const HOOK_PATH = '/hooks/batch-test';

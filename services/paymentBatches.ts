@@ -12,7 +12,7 @@ import { isNoAnswer } from './http';
 import { isSending, onSendingChange } from './inFlight';
 import { sendMattermostError } from './mattermost';
 import { isUnsent, submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
 // screen's row button and send-all button. Each keeps its own order and rules; the screens hold

@@ -5,7 +5,7 @@ import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { buildPaymentRecord, generateId } from './payments';
-import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from './types';
+import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
 // A terminal answer becomes a journal entry the moment it comes back; the entry becomes the
 // payment record that the result screen stores, and is cleared once that record is stored. At

@@ -5,7 +5,7 @@ import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixtur
 import { addJournalEntry } from '../storage/journal';
 import { makeJournalEntry, recordFromEntry } from './paymentJournal';
 import { createPaymentResult, saveFailedMessage, SAVE_KEPT_MESSAGE, type PaymentResultInput } from './paymentResult';
-import type { Customer, JournalEntry, PaymentRecord, TerminalResult } from './types';
+import type { Customer, JournalEntry, PaymentRecord, TerminalResult } from '../domain/types';
 
 // The result screen's save and submission without the screen: one terminal answer is one stored
 // record under the id its journal entry fixed, whatever fails, is pressed or torn down.

@@ -13,7 +13,7 @@ import {
 } from './paymentJournal';
 import { noteLastPaymentCode } from './lastPayment';
 import { generateId, submitRecord } from './payments';
-import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from './types';
+import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
 // The result screen's save and submission: one terminal answer is one stored record, whatever is
 // pressed and whenever the screen goes. The screen draws the phases and moves on; this flow does

@@ -19,7 +19,7 @@ import {
   type SubmitOptions,
 } from './payments';
 import { isSending, onSendingChange, type InFlightEvent } from './inFlight';
-import type { ItemStatusMap, PaymentRecord } from './types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures

@@ -14,7 +14,7 @@ import type {
   PaymentRecord,
   SettlementPayload,
   TerminalResult,
-} from './types';
+} from '../domain/types';
 
 // The payment record of one card payment, the body posted for it to the settlement callback, its
 // send status, and the one submission that every screen uses to post a record and keep its outcome.

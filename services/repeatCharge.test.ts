@@ -1,5 +1,5 @@
 import { findRecentApprovedPayment, recordCustomerId } from './repeatCharge';
-import type { Customer } from './types';
+import type { Customer } from '../domain/types';
 
 const CUSTOMER: Customer = { BusinessId: 100001, BusinessCode: 5000, BusinessFullName: 'فروشگاه کیان' };
 const NOW = new Date(2026, 11, 23, 14, 35, 0).getTime();

@@ -1,6 +1,6 @@
 import { parseLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
-import type { Customer } from './types';
+import type { Customer } from '../domain/types';
 
 // The check against charging a card twice: a slow terminal, a second tap on the same customer, and
 // the same amount is booked again. Before the terminal is called, the stored records are searched

@@ -11,7 +11,7 @@ import { secureMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import { fetchData, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
 import { sendMattermostError } from './mattermost';
-import type { SettlementPayload } from './types';
+import type { SettlementPayload } from '../domain/types';
 
 // The time limit of every request: a server that accepts the connection and never answers must
 // not hold a call, and with it the collector, for longer than the limit. Each of the five calls

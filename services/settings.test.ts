@@ -48,7 +48,7 @@ describe('checkAddress', () => {
 });
 
 describe('saveAddresses', () => {
-  const typed = (baseUrl1: string, baseUrl2: string, baseUrl3: string): Addresses => ({ baseUrl1, baseUrl2, baseUrl3 });
+  const typed = (customerList: string, login: string, settlement: string): Addresses => ({ customerList, login, settlement });
 
   test.each<[string, Addresses, string[]]>([
     ['trimmed, one after the other', typed(' http://list.example ', 'https://login.example\t', 'http://127.0.0.1:9/s'), ['http://list.example', 'https://login.example', 'http://127.0.0.1:9/s']],
@@ -60,8 +60,8 @@ describe('saveAddresses', () => {
   });
 
   test.each<[string, Addresses, string[]]>([
-    ['a login address without a scheme', typed('http://list.example', 'login.example', ''), ['baseUrl2']],
-    ['an ftp:// list address and an http:// without a host', typed('ftp://list.example', 'http://ok.example', 'http://'), ['baseUrl1', 'baseUrl3']],
+    ['a login address without a scheme', typed('http://list.example', 'login.example', ''), ['login']],
+    ['an ftp:// list address and an http:// without a host', typed('ftp://list.example', 'http://ok.example', 'http://'), ['customerList', 'settlement']],
   ])('writes nothing when one is no address: %s', async (_label, addresses, refused) => {
     secureMemory.data.set('baseUrl1', 'http://before.example');
     await expect(saveAddresses(addresses)).resolves.toEqual({ kind: 'refused', refused });
@@ -96,21 +96,21 @@ describe('loadSettings', () => {
     secureMemory.data.set('merchantInfo', JSON.stringify({ accountNumber: 42, terminalNumber: 'T-88', bankName: '' }));
     const { addresses, merchants } = await load();
     expect(calls()).toEqual(['get baseUrl1', 'get baseUrl2', 'get baseUrl3', 'get merchantInfo']);
-    expect(addresses).toEqual([['baseUrl1', 'http://list.example:81/']]);
+    expect(addresses).toEqual([['customerList', 'http://list.example:81/']]);
     expect(merchants).toEqual([{ accountNumber: '42', merchantName: '', terminalNumber: 'T-88', bankName: '' }]);
     expect(logs.messages('error')).toEqual([]);
   });
 
   test.each<[string, () => void, string[], number]>([
-    ['a merchant record that does not parse', () => secureMemory.data.set('merchantInfo', '{accountNumber:'), ['baseUrl1', 'baseUrl2', 'baseUrl3'], 0],
-    ['a merchant record of JSON null', () => secureMemory.data.set('merchantInfo', 'null'), ['baseUrl1', 'baseUrl2', 'baseUrl3'], 0],
-    ['a failing read of the second address', () => secureMemory.failOp('get', 'baseUrl2'), ['baseUrl1'], 0],
-  ])('%s is logged; what was read before it is handed on', async (_label, arrange, keys, merchantCount) => {
+    ['a merchant record that does not parse', () => secureMemory.data.set('merchantInfo', '{accountNumber:'), ['customerList', 'login', 'settlement'], 0],
+    ['a merchant record of JSON null', () => secureMemory.data.set('merchantInfo', 'null'), ['customerList', 'login', 'settlement'], 0],
+    ['a failing read of the second address', () => secureMemory.failOp('get', 'baseUrl2'), ['customerList'], 0],
+  ])('%s is logged; what was read before it is handed on', async (_label, arrange, fields, merchantCount) => {
     for (const key of KEYS) secureMemory.data.set(key, `http://${key}.example`);
     secureMemory.data.set('merchantInfo', JSON.stringify(MERCHANT));
     arrange();
     const { addresses, merchants } = await load();
-    expect(addresses.map(([key]) => key)).toEqual(keys);
+    expect(addresses.map(([field]) => field)).toEqual(fields);
     expect(merchants).toHaveLength(merchantCount);
     expect(logs.messages('error')).toEqual(['خطا در فراخوانی آدرس ها']);
   });

@@ -2,7 +2,7 @@ import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secu
 import { logger } from '../utils/logger';
 import { LIST_URL_KEY, LOGIN_URL_KEY, MATTERMOST_HOOK_KEY, MERCHANT_INFO_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { storedAddressText } from './api';
-import type { MerchantInfo } from './types';
+import type { MerchantInfo } from '../domain/types';
 
 // The administrator's settings in the secure store: the three server-address overrides and the
 // merchant's details. The settings screen draws the fields and the alerts; the reads, the checks
@@ -12,17 +12,27 @@ import type { MerchantInfo } from './types';
 // login address would otherwise make every later login fail, and the settings screen is reached
 // only after a login.
 
-/** The three address overrides, in the order in which they are read and written. */
-export const ADDRESS_KEYS: readonly BaseUrlKey[] = [LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY];
+/** The three server addresses the settings screen edits, named by the call each one serves. */
+export type AddressField = 'customerList' | 'login' | 'settlement';
+
+/** The address fields in the order in which their overrides are read and written. */
+export const ADDRESS_FIELDS: readonly AddressField[] = ['customerList', 'login', 'settlement'];
+
+// The secure key that holds each field's override.
+const ADDRESS_KEY_OF: Readonly<Record<AddressField, BaseUrlKey>> = Object.freeze({
+  customerList: LIST_URL_KEY,
+  login: LOGIN_URL_KEY,
+  settlement: SETTLE_URL_KEY,
+});
 
 /** The merchant's four members, in the order in which the record writes them. */
 export type MerchantField = keyof Required<MerchantInfo>;
 export const MERCHANT_FIELDS: readonly MerchantField[] = ['accountNumber', 'merchantName', 'terminalNumber', 'bankName'];
 
-export type Addresses = Record<BaseUrlKey, string>;
+export type Addresses = Record<AddressField, string>;
 export type MerchantTexts = Record<MerchantField, string>;
 
-export const EMPTY_ADDRESSES: Readonly<Addresses> = Object.freeze({ baseUrl1: '', baseUrl2: '', baseUrl3: '' });
+export const EMPTY_ADDRESSES: Readonly<Addresses> = Object.freeze({ customerList: '', login: '', settlement: '' });
 export const EMPTY_MERCHANT: Readonly<MerchantTexts> = Object.freeze({ accountNumber: '', merchantName: '', terminalNumber: '', bankName: '' });
 
 // Log lines of the settings' store operations; each is followed by the failure.
@@ -73,7 +83,7 @@ export function merchantInfoText(texts: MerchantTexts): string {
 
 /** Where loadSettings hands each value as soon as it is read. */
 export interface SettingsSink {
-  address: (key: BaseUrlKey, text: string) => void;
+  address: (field: AddressField, text: string) => void;
   merchant: (texts: MerchantTexts) => void;
 }
 
@@ -84,9 +94,9 @@ export interface SettingsSink {
  */
 export async function loadSettings(sink: SettingsSink): Promise<void> {
   try {
-    for (const key of ADDRESS_KEYS) {
-      const text = storedAddressText(await getSecureItem(key));
-      if (text !== '') sink.address(key, text);
+    for (const field of ADDRESS_FIELDS) {
+      const text = storedAddressText(await getSecureItem(ADDRESS_KEY_OF[field]));
+      if (text !== '') sink.address(field, text);
     }
     const storedInfo = await getSecureItem(MERCHANT_INFO_KEY);
     if (storedInfo !== null && storedInfo !== '') {
@@ -101,32 +111,32 @@ export async function loadSettings(sink: SettingsSink): Promise<void> {
   }
 }
 
-/** What saveAddresses did: saved (with the texts written), refused (the keys whose text is no address), or failed. */
+/** What saveAddresses did: saved (with the texts written), refused (the fields whose text is no address), or failed. */
 export type SaveAddressesResult =
   | { kind: 'saved'; saved: Addresses }
-  | { kind: 'refused'; refused: BaseUrlKey[] }
+  | { kind: 'refused'; refused: AddressField[] }
   | { kind: 'failed'; error: unknown };
 
 /**
  * Trims the three addresses and, when every one is empty or a valid address, writes them one after
- * the other under their keys (empty text too: it hands the call back to the bootstrap file and
+ * the other under their secure keys (empty text too: it hands the call back to the bootstrap file and
  * the default). When one is no address, nothing is written. A failed write is logged; the writes
  * before it stay done.
  */
 export async function saveAddresses(typed: Addresses): Promise<SaveAddressesResult> {
   const saved = { ...EMPTY_ADDRESSES };
-  const refused: BaseUrlKey[] = [];
-  for (const key of ADDRESS_KEYS) {
-    const checked = checkAddress(typed[key]);
-    saved[key] = checked.text;
-    if (!checked.valid) refused.push(key);
+  const refused: AddressField[] = [];
+  for (const field of ADDRESS_FIELDS) {
+    const checked = checkAddress(typed[field]);
+    saved[field] = checked.text;
+    if (!checked.valid) refused.push(field);
   }
   if (refused.length > 0) {
-    logger.warn('Server addresses refused, nothing was saved:', refused);
+    logger.warn('Server addresses refused, nothing was saved:', refused.map((field) => ADDRESS_KEY_OF[field]));
     return { kind: 'refused', refused };
   }
   try {
-    for (const key of ADDRESS_KEYS) await setSecureItem(key, saved[key]);
+    for (const field of ADDRESS_FIELDS) await setSecureItem(ADDRESS_KEY_OF[field], saved[field]);
     return { kind: 'saved', saved };
   } catch (error) {
     logger.error(SAVE_FAILED, error);
@@ -137,7 +147,7 @@ export async function saveAddresses(typed: Addresses): Promise<SaveAddressesResu
 /** Deletes the three address overrides and the stored webhook address, one after the other; false (logged) when a deletion fails. */
 export async function resetAddresses(): Promise<boolean> {
   try {
-    for (const key of ADDRESS_KEYS) await deleteSecureItem(key);
+    for (const field of ADDRESS_FIELDS) await deleteSecureItem(ADDRESS_KEY_OF[field]);
     await deleteSecureItem(MATTERMOST_HOOK_KEY);
     return true;
   } catch (error) {

@@ -11,7 +11,7 @@ import { tempDir } from '../server/testClient';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { runCrashReport } from './crashReport';
-import type { Customer, ItemStatus, ItemStatusMap, PaymentRecord, TerminalResult } from './types';
+import type { Customer, ItemStatus, ItemStatusMap, PaymentRecord, TerminalResult } from '../domain/types';
 
 // Server faults on every road that submits payments: the result screen's save-and-post, the batch
 // on a tap on a customer, the saved-payments screen's row button and batch, and the crash report.

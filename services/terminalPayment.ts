@@ -2,7 +2,7 @@ import { POSModule } from '../platform/posModule';
 import { logger } from '../utils/logger';
 import { creationDateFor } from './paymentResult';
 import { journalAnswer, makeJournalEntry, readSecureSources, storeJournaledPayment } from './paymentJournal';
-import type { Customer, JournalEntry, TerminalResult } from './types';
+import type { Customer, JournalEntry, TerminalResult } from '../domain/types';
 
 // One card payment at the terminal: customer code and amount go to the bridge, and its answer is
 // written to the payment journal before anything else happens with it, so that a charged card is

@@ -1,6 +1,6 @@
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
-import type { JournalEntry } from '../services/types';
+import type { JournalEntry } from '../domain/types';
 import { addJournalEntry, readJournal, removeJournalEntry } from './journal';
 import { PAYMENT_JOURNAL_KEY } from './keys';
 

@@ -1,4 +1,4 @@
-import type { JournalEntry } from '../services/types';
+import type { JournalEntry } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { PAYMENT_JOURNAL_KEY } from './keys';

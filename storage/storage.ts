@@ -1,4 +1,4 @@
-import type { ItemStatusMap } from '../services/types';
+import type { ItemStatusMap } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, sliceInfoKey, sliceKey } from './keys';

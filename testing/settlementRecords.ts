@@ -2,7 +2,7 @@
 // from its id, a settlement route that answers each record by its id, and what was posted and
 // stored afterwards.
 import { ITEM_STATUSES_KEY } from '../storage/keys';
-import type { ItemStatusMap, PaymentRecord } from '../services/types';
+import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 import { persistentMemory } from './faultyStore';
 import type { RecordingServer, Reply } from './recordingServer';
 import { SETTLE_PATH } from './settlementFixture';

@@ -1,4 +1,4 @@
-// Records shared between screens, services and stores.
+// The app's own data types, shared by every layer: customer, merchant, records, statuses, terminal result, journal entry.
 
 /** A JSON value as stored or sent. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

@@ -1,0 +1,33 @@
+import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { readFromStorage, subscribeToKey } from '../storage/storage';
+import { followStoredValue } from './followStored';
+
+// What the screens show of the stored payments: the record list (newest first) and the send-status
+// map, read when a screen appears and followed while it stays. The values come as the store holds
+// them (an earlier version or a damaged store may have left something else): each screen checks
+// the shape it draws.
+
+/** The stored payment list; an empty list when none is stored. Raises the store's failure. */
+export function readStoredPayments(): Promise<unknown> {
+  return readFromStorage<unknown>(PAYMENTS_KEY, []);
+}
+
+/** The stored send-status map; an empty map when none is stored. Raises the store's failure. */
+export function readStoredStatuses(): Promise<unknown> {
+  return readFromStorage<unknown>(ITEM_STATUSES_KEY, {});
+}
+
+/** Follows the stored payment list: its value now, then every later write (see followStoredValue). */
+export function followStoredPayments(onValue: (value: unknown) => void, onReadError: (error: unknown) => void): () => void {
+  return followStoredValue(PAYMENTS_KEY, [], onValue, onReadError);
+}
+
+/** Follows the stored send-status map: its value now, then every later write (see followStoredValue). */
+export function followStoredStatuses(onValue: (value: unknown) => void, onReadError: (error: unknown) => void): () => void {
+  return followStoredValue(ITEM_STATUSES_KEY, {}, onValue, onReadError);
+}
+
+/** Calls the listener with the payment list after each write of it (not with what is stored now). */
+export function onPaymentsWritten(listener: (value: unknown) => void): () => void {
+  return subscribeToKey(PAYMENTS_KEY, listener);
+}
