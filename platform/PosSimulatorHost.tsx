@@ -57,6 +57,8 @@ export default function PosSimulatorHost() {
             onChangeText={setCode}
             keyboardType="numeric"
             accessibilityLabel="کد پاسخ"
+            placeholder="کد پاسخ"
+            placeholderTextColor={colors.muted}
           />
           <View style={styles.buttons}>
             <Pressable
