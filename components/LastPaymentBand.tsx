@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 24, color: colors.text, textAlign: 'right', writingDirection: 'rtl' },
   approved: { color: colors.success },
   declined: { color: colors.error },
-  // Light, grey and larger than the text: in bold beside Persian digits a dot reads as a zero ("۰").
-  separator: { fontFamily: fonts.regular, fontSize: 20, color: colors.muted },
+  // Grey and larger than the digits: beside Persian digits a dot of their size reads as a zero ("۰").
+  separator: { fontFamily: fonts.bold, fontSize: 22, color: colors.muted },
 });

@@ -56,7 +56,7 @@ describe('a thumb and a screen reader can use every screen and dialog', () => {
     await checkPage(page, 'terminal simulator', found);
 
     // The settlement answers late, so that the result screen stays while it is looked at.
-    standIn.setFault('settlement', { delayMs: 6000, times: 1 });
+    standIn.setFault('settlement', { delayMs: 10_000, times: 1 });
     await byTestId(page, 'pos-sim-approve').click();
     await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
     await checkPage(page, 'PaymentStatus', found);

@@ -10,16 +10,14 @@ import { PROJECT_ROOT } from '../scripts/buildWeb';
 import { checkPage, VIEWPORT, writeSizeTable } from './accessChecks';
 import { E2E_CRASH_OUTPUT_DIR, E2E_CRASH_SCREEN } from './buildEnv';
 import { COLLECTOR, logIn, SCREEN_OF } from './flows';
-import { byTestId, openApp, OpenedApp, standInForFile } from './harness';
+import { byTestId, openApp, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 20, staticDir: path.join(PROJECT_ROOT, E2E_CRASH_OUTPUT_DIR) });
-let app: OpenedApp | undefined;
 
 after(() => writeSizeTable('tappable-sizes-crash-screen'));
 
 test('a thumb and a screen reader can use the crash screen', { timeout: 90_000 }, async () => {
-  app = await openApp(standIn, { waitForTestId: SCREEN_OF.Login, viewport: VIEWPORT });
-  const { page } = app;
+  const { page } = await openApp(standIn, { waitForTestId: SCREEN_OF.Login, viewport: VIEWPORT });
   await logIn(page, COLLECTOR);
   await byTestId(page, `menu-${E2E_CRASH_SCREEN}`).click();
   await byTestId(page, 'crash-screen').waitFor();

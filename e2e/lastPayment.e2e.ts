@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, openApp, OpenedApp, standInForFile } from './harness';
+import { byTestId, openApp, OpenedApp, screenshot, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
@@ -69,6 +69,7 @@ describe('the last payment band after the move', () => {
     const reference = record.RefrenceNumber === '' || record.RefrenceNumber === undefined ? '' : ` · شماره مرجع ${e2p(record.RefrenceNumber)}`;
     assert.equal(await byTestId(page, 'last-payment-text').innerText(), `آخرین پرداخت: تراکنش ناموفق: موجودی کافی نیست. · ۴۰٬۰۰۰ ریال${reference}`);
     assert.equal(await byTestId(page, 'last-payment-status').evaluate((node) => getComputedStyle(node).color), 'rgb(231, 76, 60)');
+    await screenshot(page, 'last-payment-band-declined');
     await band.click();
     await band.waitFor({ state: 'detached', timeout: 2000 });
   });
