@@ -61,6 +61,7 @@ describe('a thumb and a screen reader can use every screen and dialog', () => {
     await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
     await checkPage(page, 'PaymentStatus', found);
 
+    await byTestId(page, SCREEN_OF.Temp).waitFor({ timeout: 30_000 });
     await waitForOnlyScreen(page, SCREEN_OF.Temp);
     await byTestId(page, 'last-payment-band').waitFor();
     await checkPage(page, 'Temp with the last payment band', found);
