@@ -60,17 +60,22 @@ export default function DayTotals({ records }: { records: unknown }) {
     [shownRecords, statuses, day],
   );
   if (line === null) return null;
+  const parts = line.split(DAY_TOTALS_SEPARATOR);
   return (
     <View style={styles.box}>
-      <Text style={styles.text} testID="history-day-totals">
-        {line.split(DAY_TOTALS_SEPARATOR).map((part, index) => (
-          <React.Fragment key={index}>
-            {/* Light and thin: in bold beside a Persian digit the dot reads as a zero ("۱ ·" as ten). */}
-            {index > 0 ? <Text style={styles.separator}>{DAY_TOTALS_SEPARATOR}</Text> : null}
-            {part}
-          </React.Fragment>
+      {/* Each part is one unit that a narrow screen moves to the next line as a whole, so a number
+          never parts from its word. The separators are drawn lines, not a dot: beside Persian
+          digits a dot reads as a zero ("۰"), and in bold even more so. */}
+      <View style={styles.line} testID="history-day-totals">
+        {parts.map((part, index) => (
+          <View key={index} style={styles.unit}>
+            {index > 0 ? <View style={styles.separator} testID="history-day-totals-separator" /> : null}
+            <Text style={styles.text} testID="history-day-totals-part">
+              {part}
+            </Text>
+          </View>
         ))}
-      </Text>
+      </View>
     </View>
   );
 }
@@ -86,6 +91,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  text: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, textAlign: 'right', lineHeight: 22 },
-  separator: { fontFamily: fonts.regular, color: colors.muted },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 2 },
+  unit: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  text: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.text, textAlign: 'right', lineHeight: 22 },
+  separator: { width: 1.5, height: 16, marginHorizontal: 10, borderRadius: 1, backgroundColor: colors.muted },
 });

@@ -83,7 +83,8 @@ export function useRepeatChargeGuard(): (customer: Customer, amount: string, pro
       }
       asking.current = true;
       showAlert(REPEAT_CHARGE_QUESTION, undefined, [
-        { text: REPEAT_CHARGE_CANCEL, style: 'cancel', onPress: () => (asking.current = false) },
+        // Not charging again is the safe choice: it is the prominent button.
+        { text: REPEAT_CHARGE_CANCEL, style: 'cancel', prominent: true, onPress: () => (asking.current = false) },
         {
           text: REPEAT_CHARGE_CONFIRM,
           onPress: () => {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, standInForFile, waitForText } from './harness';
+import { byTestId, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 50 });
 let app: OpenedApp | undefined;
@@ -72,7 +72,20 @@ describe("the collector's day", () => {
     await startPayment(page, codeAt(2), '70000');
     await answer(page, 'decline');
 
-    await waitForText(page, 'امروز: ۲ پرداخت موفق، جمع ۱٬۵۲۰٬۰۰۰ ریال · ۱ ناموفق · ۰ ارسال نشده');
+    await page.waitForFunction(
+      (expected) =>
+        Array.from(document.querySelectorAll('[data-testid="history-day-totals-part"]'))
+          .map((part) => (part as HTMLElement).innerText)
+          .join(' · ') === expected,
+      'امروز: ۲ پرداخت موفق، جمع ۱٬۵۲۰٬۰۰۰ ریال · ۱ ناموفق · ۰ ارسال نشده',
+    );
+    // At the terminal's width each part stays on one line, whole (a number never parts from its
+    // word), with a drawn separator between each two.
+    const partLines = await page.locator('[data-testid="history-day-totals-part"]').evaluateAll((parts) =>
+      parts.map((part) => Math.round(part.getBoundingClientRect().height / parseFloat(getComputedStyle(part).lineHeight))),
+    );
+    assert.deepEqual(partLines, [1, 1, 1]);
+    assert.equal(await byTestId(page, 'history-day-totals-separator').count(), 2);
     // The totals stand above the search field and the cards.
     const totalsBox = await byTestId(page, 'history-day-totals').boundingBox();
     const searchBox = await byTestId(page, 'history-search').boundingBox();

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import ListPayment from '../pages/ListPayment';
@@ -12,16 +13,24 @@ import type { RouteName } from './routes';
 
 // The one list of the app's screens, used by the app's navigator and by the test stack.
 
-/** Each route with the screen it shows, in the order the navigator registers them. */
-export const SCREENS: readonly { name: RouteName; component: ComponentType }[] = [
-  { name: 'Settings', component: SettingsScreen },
-  { name: 'Login', component: LoginScreen },
-  { name: 'List', component: ListScreen },
-  { name: 'Temp', component: ListPayment },
-  { name: 'Payment', component: Payment },
-  { name: 'PaymentStatus', component: PaymentStatus },
-  { name: 'SavedPaymentStatus', component: SavedPaymentStatus },
+/** Each route with the screen it shows and its title, in the order the navigator registers them. */
+export const SCREENS: readonly { name: RouteName; component: ComponentType; title: string }[] = [
+  { name: 'Settings', component: SettingsScreen, title: 'تنظیمات' },
+  { name: 'Login', component: LoginScreen, title: 'ورود' },
+  { name: 'List', component: ListScreen, title: 'لیست مشتریان' },
+  { name: 'Temp', component: ListPayment, title: 'لیست تراکنشها' },
+  { name: 'Payment', component: Payment, title: 'پرداخت وجه' },
+  { name: 'PaymentStatus', component: PaymentStatus, title: 'نتیجه پرداخت' },
+  { name: 'SavedPaymentStatus', component: SavedPaymentStatus, title: 'وضعیت پرداختهای ذخیره شده' },
 ];
+
+/** The app's name after each screen's title in the browser's tab. */
+export const APP_TITLE = 'وصول پرداخت';
+
+/** The browser tab's title: the screen's title, then the app's name (web only; the device has no tab). */
+export const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (options, route) => `${options?.title ?? route?.name ?? ''} — ${APP_TITLE}`,
+};
 
 /** Every screen: no header, full screen, no swipe back, no animation. */
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = {

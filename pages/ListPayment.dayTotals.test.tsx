@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { addItemToStorage, writeToStorage } from '../storage/storage';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
@@ -45,9 +45,13 @@ function textOf(node: RenderedNode): string {
   return node.children.map(textOf).join('');
 }
 
+// The parts of the line, in order, joined by the separator that stands between each two.
 function totalsLine(): string | null {
   const line = screen.queryByTestId('history-day-totals');
-  return line === null ? null : textOf(line as RenderedNode);
+  if (line === null) return null;
+  const parts = within(line).getAllByTestId('history-day-totals-part').map((part) => textOf(part as RenderedNode));
+  expect(within(line).queryAllByTestId('history-day-totals-separator')).toHaveLength(parts.length - 1);
+  return parts.join(' · ');
 }
 
 describe("the day's totals on the history", () => {

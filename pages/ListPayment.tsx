@@ -3,10 +3,12 @@ import { FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItem 
 
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
+import LastPaymentBand from '../components/LastPaymentBand';
 import DayTotals from '../components/DayTotals';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
+import { dialogNaming } from '../platform/dialogNaming';
 import { followStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
 import { isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
@@ -27,6 +29,7 @@ const DIALOG_FAILURE_TEXT = 'تراکنش نا موفق';
 // The creation date in the Jalali calendar, beside the stored Gregorian text; left out when the
 // stored text is no date.
 const JALALI_LABEL = 'تاریخ شمسی:';
+const DETAIL_TITLE = 'جزئیات تراکنش';
 
 /** The history's amount text: the leading number of the text in the fa-IR form, then " ریال". */
 export function convertToRial(text: string): string {
@@ -147,8 +150,10 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
   const record = selected ?? lastShown;
   const approved = record !== null && isApprovedRecord(record);
   const jalali = record !== null ? formatJalaliDateTime(record.CreationPosDate) : '';
+  const naming = dialogNaming(DETAIL_TITLE);
   return (
     <Modal
+      {...naming.modal}
       transparent
       animationType="slide"
       visible={selected !== null}
@@ -159,8 +164,8 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
       {/* A plain view, not a pressable: a tap on the dark layer does nothing. */}
       <View style={styles.overlay} testID="history-detail-layer">
         {record !== null ? (
-          <View style={styles.dialog} testID="history-detail">
-            <Text style={styles.dialogTitle}>جزئیات تراکنش</Text>
+          <View style={styles.dialog} testID="history-detail" {...naming.card}>
+            <Text style={styles.dialogTitle}>{DETAIL_TITLE}</Text>
             <Text style={styles.dialogLine}>{'شناسه مشتری: ' + isolatedValue(e2p(record.ZelkBusinessId))}</Text>
             <Text style={styles.dialogLine}>{'نام مشتری: ' + isolatedValue(e2p(record.BusinessFullName))}</Text>
             <Text style={styles.dialogLine}>{'مبلغ تراکنش: ' + amountText(record)}</Text>
@@ -223,6 +228,7 @@ export default function ListPayment() {
 
   return (
     <ScreenSurface testID="screen-ListPayment">
+      <LastPaymentBand records={loaded ? payments : undefined} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>لیست تراکنشها</Text>
       </View>

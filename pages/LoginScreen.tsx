@@ -138,6 +138,11 @@ export default function LoginScreen() {
                 autoCapitalize="none"
                 textAlign="right"
                 accessibilityLabel="رمز عبور"
+                // Enter (the keyboard's go key) logs in as the button does.
+                returnKeyType="go"
+                onSubmitEditing={() => {
+                  void handleLogin(username, password);
+                }}
                 onFocus={() => setFocusedField('password')}
                 onBlur={leaveField}
               />

@@ -3,6 +3,7 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import BottomMenu from '../components/BottomMenu';
+import LastPaymentBand from '../components/LastPaymentBand';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
@@ -156,6 +157,8 @@ function PaymentRow({ record, entry, sending, onSend }: RowProps) {
 /** The administrators' view of every stored payment with its send status; sends one record or every unsent one. */
 export default function SavedPaymentStatus() {
   const [payments, setPayments] = useState<PaymentRecord[]>([]);
+  // Whether the records have been read once: the last payment band waits for it.
+  const [paymentsRead, setPaymentsRead] = useState(false);
   const [statuses, setStatuses] = useState<ItemStatusMap>({});
   // Every outcome merges into the map as it stands when the outcome is known, not as it stood
   // when the press happened: the ref is that current map.
@@ -179,6 +182,7 @@ export default function SavedPaymentStatus() {
       const records = toRecordList(stored);
       paymentsRef.current = records;
       setPayments(records);
+      setPaymentsRead(true);
     } catch (failure) {
       logger.error('Failed to fetch the data from storage', failure);
     }
@@ -248,6 +252,7 @@ export default function SavedPaymentStatus() {
 
   return (
     <ScreenSurface testID="screen-SavedPaymentStatus">
+      <LastPaymentBand records={paymentsRead ? payments : undefined} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>وضعیت پرداختهای ذخیره شده</Text>
       </View>

@@ -285,6 +285,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   input: {
+    minHeight: 48,
     outlineStyle: 'solid',
     outlineWidth: 0,
     paddingHorizontal: 12,
@@ -304,6 +305,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     borderRadius: 10,
+    minHeight: 48,
     paddingVertical: 12,
     paddingHorizontal: 8,
   },

@@ -36,6 +36,7 @@ export const paymentListStyles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    minHeight: 48,
     paddingVertical: 10,
     fontFamily: fonts.regular,
     fontSize: 15,
@@ -140,6 +141,7 @@ export const paymentListStyles = StyleSheet.create({
     gap: 6,
     backgroundColor: colors.accent,
     borderRadius: 10,
+    minHeight: 48,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../utils/theme';
+import { colors, fonts } from '../utils/theme';
+import { dialogNaming } from './dialogNaming';
 import { PendingAlert, pressAlertButton, subscribeAlerts } from './alert';
 
 /** Draws the in-app alert dialog for the oldest pending alert. */
@@ -12,8 +13,10 @@ export default function AlertHost() {
   if (!current) return null;
   const cancelButton = current.buttons.find((button) => button.style === 'cancel');
   const dismissable = current.options.cancelable === true;
+  const naming = dialogNaming(current.title);
   return (
     <Modal
+      {...naming.modal}
       transparent
       visible
       animationType="fade"
@@ -29,7 +32,7 @@ export default function AlertHost() {
         }}
         accessible={false}
       >
-        <View style={styles.dialog} testID="alert-dialog" accessibilityRole="alert">
+        <View style={styles.dialog} testID="alert-dialog" accessibilityRole="alert" {...naming.card}>
           <Text style={styles.title} testID="alert-title">
             {current.title}
           </Text>
@@ -45,9 +48,15 @@ export default function AlertHost() {
                 accessibilityRole="button"
                 testID={`alert-button-${index}`}
                 onPress={() => pressAlertButton(current.id, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+                style={({ pressed }) => [styles.button, button.prominent && styles.prominent, pressed && styles.buttonPressed]}
               >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.prominent && styles.prominentText,
+                  ]}
+                >
                   {button.text}
                 </Text>
               </Pressable>
@@ -78,7 +87,19 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 18, color: '#2C3E50', textAlign: 'right', marginBottom: 8 },
   message: { fontFamily: fonts.regular, fontSize: 15, color: '#34495E', textAlign: 'right', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-start', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8, backgroundColor: '#F1F2F6' },
+  // At least 48 high and wide: a thumb's target on the terminal's screen.
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    borderRadius: 8,
+    backgroundColor: '#F1F2F6',
+  },
+  prominent: { backgroundColor: colors.accent },
+  prominentText: { color: '#FFFFFF' },
   buttonPressed: { opacity: 0.6 },
   buttonText: { fontFamily: fonts.bold, fontSize: 15, color: '#FF4757' },
   destructive: { color: '#E74C3C' },

@@ -11,6 +11,9 @@ import {
   silenceSimulatedPayment,
   subscribeSimulator,
 } from './posSimulator';
+import { dialogNaming } from './dialogNaming';
+
+const SIMULATOR_TITLE = 'شبیه‌ساز پایانه';
 
 /** The simulated terminal's dialog: shows the waiting payment and answers it as approved, declined or not at all. */
 export default function PosSimulatorHost() {
@@ -28,11 +31,12 @@ export default function PosSimulatorHost() {
   );
 
   if (!request) return null;
+  const naming = dialogNaming(SIMULATOR_TITLE);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal {...naming.modal} transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="pos-sim-dialog">
-          <Text style={styles.title}>شبیه‌ساز پایانه</Text>
+        <View style={styles.dialog} testID="pos-sim-dialog" {...naming.card}>
+          <Text style={styles.title}>{SIMULATOR_TITLE}</Text>
           <View style={styles.row}>
             <Text style={styles.label}>کد مشتری:</Text>
             <Text style={styles.value} testID="pos-sim-customer">
@@ -53,6 +57,8 @@ export default function PosSimulatorHost() {
             onChangeText={setCode}
             keyboardType="numeric"
             accessibilityLabel="کد پاسخ"
+            placeholder="کد پاسخ"
+            placeholderTextColor={colors.muted}
           />
           <View style={styles.buttons}>
             <Pressable
@@ -112,6 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 48,
     marginTop: 6,
     marginBottom: 14,
     fontFamily: fonts.mono,
@@ -120,7 +127,8 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  // At least 48 high and wide: a thumb's target on the terminal's screen.
+  button: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
   approve: { backgroundColor: colors.success },
   decline: { backgroundColor: colors.error },
   silent: { backgroundColor: '#F1F2F6' },

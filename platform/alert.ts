@@ -7,6 +7,8 @@ import { Alert, Platform } from 'react-native';
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
+  /** Drawn as the filled button that the eye finds first (the in-app dialog only; Android's alert draws its own). */
+  prominent?: boolean;
   onPress?: () => void;
 }
 

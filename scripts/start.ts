@@ -41,7 +41,8 @@ async function start(): Promise<void> {
   } else {
     console.log('The web app in dist/ is up to date.');
   }
-  await startFromEnvironment({ staticDir: outputDir });
+  // The demonstration serves its bootstrap files, so that no call of the app meets a 404.
+  await startFromEnvironment({ staticDir: outputDir, demoBootstrap: true });
 }
 
 if (require.main === module) {

@@ -12,6 +12,7 @@ import {
   readSecureSources,
   storeJournaledPayment,
 } from './paymentJournal';
+import { noteLastPaymentCode } from './lastPayment';
 import { generateId, submitRecord } from './payments';
 import { keepUnjournaled } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
@@ -172,6 +173,8 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
     try {
       const { record } = await storeJournaledPayment(entry);
       stored = record;
+      // The next screen's band names the answer's response code, which the record does not keep.
+      await noteLastPaymentCode(record.id, paymentData?.State);
       return { stored: true, record };
     } catch (failure) {
       logger.error(SAVE_FAILED_LOG, failure);

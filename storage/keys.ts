@@ -28,6 +28,9 @@ export const unreadableKey = (key: string, time: number): string => `${key}.unre
 /** The mark that a customer-list refresh is under way: set before the old list is removed, cleared once the new one is stored whole. */
 export const LIST_REFRESH_MARK_KEY = 'customerListRefreshing';
 
+/** The response code of the payment last stored by the result screen, with the record's id: {"id", "code"}. */
+export const LAST_PAYMENT_CODE_KEY = 'lastPaymentCode';
+
 /** The mark that the app already restarted once to take on right-to-left layout. */
 export const RTL_RESTART_MARK_KEY = 'rtlRestartDone';
 

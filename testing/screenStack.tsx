@@ -32,8 +32,8 @@ export function renderStack(entries: StackEntry[], replace: Partial<Record<Route
     <View style={{ flex: 1 }}>
       <NavigationContainer ref={stackRef} initialState={initialState as never}>
         <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
-          {SCREENS.map(({ name, component }) => (
-            <Stack.Screen key={name} name={name} component={replace[name] ?? component} />
+          {SCREENS.map(({ name, component, title }) => (
+            <Stack.Screen key={name} name={name} component={replace[name] ?? component} options={{ title }} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -5,7 +5,8 @@ export const colors = {
   success: '#27AE60',
   error: '#E74C3C',
   text: '#2C3E50',
-  muted: '#7F8C8D',
+  // Dark enough for small text on the cards and the page (at least 4.5:1 on both).
+  muted: '#5F6C6D',
   background: '#F5F6FA',
   card: '#FFFFFF',
   border: '#DFE4EA',
