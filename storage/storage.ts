@@ -624,10 +624,16 @@ async function readListWithText(key: string): Promise<{ stored: unknown[]; store
   const known = knownLists.get(key);
   if (known !== undefined && known.text === text) return { stored: [...known.list], storedText: text };
   let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return handleStorageError(WORD_READ, key, error);
+  if (isGuarded(key)) {
+    // An unreadable payment list is moved aside and the new record begins a new one.
+    value = await readGuarded(key, text);
+    if (value === undefined) return { stored: [], storedText: null };
+  } else {
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      return handleStorageError(WORD_READ, key, error);
+    }
   }
   if (!Array.isArray(value)) throw new TypeError(`The value under ${key} is not a list`);
   return { stored: value, storedText: text };
