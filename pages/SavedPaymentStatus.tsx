@@ -9,14 +9,13 @@ import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { postReport, renderErrorReport } from '../services/chatReports';
-import { sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { followOutcomes, sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
 import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
 import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { isolatedValue, leftToRight } from '../utils/bidi';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
-import { withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
 
@@ -214,21 +213,19 @@ export default function SavedPaymentStatus() {
     void fetchOnAppear();
   }, [handleRefresh]);
 
-  // Every start and end of a submission, on whatever path: the buttons follow, and an outcome that
-  // another path recorded is shown at once (the store holds it already).
+  // Every start and end of a submission, on whatever path: the buttons follow.
   useEffect(
     () =>
-      onSendingChange((event) => {
-        if (!mountedRef.current) return;
-        setSendingIds(currentlySending());
-        if (event.kind === 'ended' && event.outcome !== undefined) {
-          applyMap(withEntry(statusesRef.current, event.id, event.outcome));
-        }
+      onSendingChange(() => {
+        if (mountedRef.current) setSendingIds(currentlySending());
       }),
-    [applyMap, mountedRef],
+    [mountedRef],
   );
 
   const heldMap = useMemo(() => ({ get: () => statusesRef.current, set: applyMap }), [applyMap]);
+
+  // Every outcome recorded on any path shows at once: the rows follow the stored send-status map.
+  useEffect(() => followOutcomes(heldMap), [heldMap]);
 
   /** Submits one record; its row shows the new send part once the outcome is written. */
   const handleSendData = useCallback((record: PaymentRecord) => sendSavedRecord(record, heldMap), [heldMap]);

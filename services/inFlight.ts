@@ -5,7 +5,12 @@ import type { ItemStatus } from '../domain/types';
 // screen). A record is posted by one path at a time: the others skip it, so the server is not sent
 // the same sale order twice at once and the send-status map gets one outcome per post.
 
-/** What the registry tells its listeners: a record began sending, or ended with an outcome (none when it could not be recorded). */
+/**
+ * What the registry tells its listeners: a record began sending, or ended with an outcome (none
+ * when it could not be recorded). The events tell which records are being sent now; the outcome
+ * serves the automatic send, which retries a send that ended unbooked even when nothing could be
+ * recorded. Screens follow outcomes through the stored send-status map (`onStatusesWritten`).
+ */
 export type InFlightEvent =
   | { kind: 'started'; id: string }
   | { kind: 'ended'; id: string; outcome: ItemStatus | undefined };

@@ -281,6 +281,8 @@ describe('the saved-payments batches', () => {
 
 test('a screen that follows outcomes takes those another path records, and stops when told', async () => {
   settleBy(server);
+  // The screen's map is the stored one, which already holds another record's outcome.
+  persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify({ other: ok('other') }));
   const screen = heldMap({ other: ok('other') });
   const stop = followOutcomes(screen);
   await sendSavedRecord(record('8'), heldMap());

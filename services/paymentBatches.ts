@@ -1,5 +1,5 @@
 import { isRecord } from '../utils/isRecord';
-import { withEntry } from '../utils/ownEntries';
+import { mergeEntries } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import {
   criticalErrorReport,
@@ -10,9 +10,10 @@ import {
   type ReportSender,
 } from './chatReports';
 import { isNoAnswer } from './http';
-import { isSending, onSendingChange } from './inFlight';
+import { isSending } from './inFlight';
 import { sendMattermostError } from './mattermost';
 import { startJournalRecovery } from './paymentJournal';
+import { onStatusesWritten } from './storedPayments';
 import { isUnsent, submitRecord } from './payments';
 import { lastNoAnswerAt } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -29,12 +30,13 @@ export interface HeldMap {
 
 /**
  * Keeps a screen's map current with the outcomes recorded on any path (the automatic send among
- * them), so that its next batch does not post again what was booked meanwhile; answers the
- * function that stops it.
+ * them): it becomes the stored send-status map after each write of it, so that the screen shows
+ * every outcome at once and its next batch does not post again what was booked meanwhile. Answers
+ * the function that stops it.
  */
 export function followOutcomes(map: HeldMap): () => void {
-  return onSendingChange((event) => {
-    if (event.kind === 'ended' && event.outcome !== undefined) map.set(withEntry(map.get(), event.id, event.outcome));
+  return onStatusesWritten((value) => {
+    if (isRecord(value)) map.set(mergeEntries(value as ItemStatusMap));
   });
 }
 

@@ -27,6 +27,14 @@ export function followStoredStatuses(onValue: (value: unknown) => void, onReadEr
   return followStoredValue(ITEM_STATUSES_KEY, {}, onValue, onReadError);
 }
 
+/**
+ * Calls the listener with the whole send-status map after each write of it (not with what is
+ * stored now): every outcome recorded on any path, as merged into the stored map.
+ */
+export function onStatusesWritten(listener: (value: unknown) => void): () => void {
+  return subscribeToKey(ITEM_STATUSES_KEY, listener);
+}
+
 /** Calls the listener with the payment list after each write of it (not with what is stored now). */
 export function onPaymentsWritten(listener: (value: unknown) => void): () => void {
   return subscribeToKey(PAYMENTS_KEY, listener);
