@@ -32,7 +32,7 @@ async function startPayment(page: Page, amount: string): Promise<void> {
 }
 
 describe('a thumb and a screen reader can use every screen and dialog', () => {
-  test('collector: login, alert, list, payment, terminal simulator, result, history and its detail, repeated-charge question', { timeout }, async () => {
+  test('collector: login, alert, list, payment, terminal simulator, history with the last payment band and its detail, repeated-charge question', { timeout }, async () => {
     const page = await open();
     const found: string[] = [];
     await checkPage(page, 'Login', found);
@@ -55,13 +55,7 @@ describe('a thumb and a screen reader can use every screen and dialog', () => {
     await byTestId(page, 'pos-sim-dialog').waitFor();
     await checkPage(page, 'terminal simulator', found);
 
-    // The settlement answers late, so that the result screen stays while it is looked at.
-    standIn.setFault('settlement', { delayMs: 10_000, times: 1 });
     await byTestId(page, 'pos-sim-approve').click();
-    await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
-    await checkPage(page, 'PaymentStatus', found);
-
-    await byTestId(page, SCREEN_OF.Temp).waitFor({ timeout: 30_000 });
     await waitForOnlyScreen(page, SCREEN_OF.Temp);
     await byTestId(page, 'last-payment-band').waitFor();
     await checkPage(page, 'Temp with the last payment band', found);
@@ -89,7 +83,7 @@ describe('a thumb and a screen reader can use every screen and dialog', () => {
     await pressAlertButton(page, 'انصراف');
   });
 
-  test('administrator: saved payments and settings', { timeout }, async () => {
+  test('administrator: saved payments, the result screen, settings', { timeout }, async () => {
     const page = await open();
     const found: string[] = [];
     await logIn(page, ADMIN);
@@ -99,7 +93,12 @@ describe('a thumb and a screen reader can use every screen and dialog', () => {
     await loadCustomers(page);
     await startPayment(page, '40000');
     await byTestId(page, 'payment-submit').click();
+    // The settlement answers late, so that the result screen stays while it is looked at.
+    standIn.setFault('settlement', { delayMs: 15_000, times: 1 });
     await byTestId(page, 'pos-sim-decline').click();
+    await byTestId(page, SCREEN_OF.PaymentStatus).waitFor();
+    await checkPage(page, 'PaymentStatus', found);
+    await byTestId(page, SCREEN_OF.SavedPaymentStatus).waitFor({ timeout: 30_000 });
     await waitForOnlyScreen(page, SCREEN_OF.SavedPaymentStatus);
     await page.locator('[data-testid^="saved-send-"]').first().waitFor();
     await checkPage(page, 'SavedPaymentStatus with a record', found);

@@ -262,7 +262,13 @@ export class CdpPage {
     const exited = new Promise((resolve) => this.browser.once('exit', resolve));
     this.browser.kill();
     await exited;
-    // Chromium's helper processes may still write to the profile for a moment after it exits.
-    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // Chromium's helper processes may still write to the profile for a while after it exits, the
+    // longer the busier the machine: a profile that cannot be removed yet is left in the
+    // temporary folder with a warning, and the figures measured are not lost for it.
+    try {
+      rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+    } catch (failure) {
+      console.warn(`The browser profile ${this.profileDir} stays behind:`, failure);
+    }
   }
 }
