@@ -192,6 +192,11 @@ export default function ListScreen() {
   const readingRef = useRef(true);
   const pendingTapRef = useRef<Customer | null>(null);
   const tapHandlerRef = useRef<(customer: Customer) => void>(() => undefined);
+  const takePendingTap = useCallback(() => {
+    const tapped = pendingTapRef.current;
+    pendingTapRef.current = null;
+    if (tapped !== null) tapHandlerRef.current(tapped);
+  }, []);
 
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
   // search index is then built in short steps ahead of the first search, with keys, taps and
@@ -228,11 +233,10 @@ export default function ListScreen() {
     setReading(false);
     readingRef.current = false;
     setLoading(false);
-    // A tap that came while the list was being read is acted on now.
-    const tapped = pendingTapRef.current;
-    pendingTapRef.current = null;
-    if (tapped !== null) tapHandlerRef.current(tapped);
-  }, [mountedRef, showList]);
+    // A tap that came while the list was being read is acted on now; after a refresh's read, once
+    // the refresh has ended (refreshList).
+    if (!busyRef.current) takePendingTap();
+  }, [mountedRef, showList, takePendingTap]);
 
   const fetchPayments = useCallback(async () => {
     try {
@@ -290,6 +294,7 @@ export default function ListScreen() {
     } finally {
       busyRef.current = false;
     }
+    if (mountedRef.current) takePendingTap();
   };
 
   // The screen's map, kept current with outcomes that other paths record while it is open.
