@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, menuEntry, payFirstCustomer, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
 import type { MenuRoute } from './flows';
-import { byTestId, openApp, OpenedApp, screenRoots, screenshot, SECURE_PREFIX, standInForFile, visibleText, waitForText } from './harness';
+import { byTestId, openApp, OpenedApp, screenRoots, screenshot, SECURE_PREFIX, standInForFile, visibleText, waitForText, waitUntil } from './harness';
 
 const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
@@ -158,9 +158,13 @@ describe('chat reports page', () => {
     await goTo(page, 'List');
     await page.locator('[data-testid^="customer-row-"]').first().click();
     await byTestId(page, SCREEN_OF.Payment).waitFor();
-    const report = standIn.reports().slice(0, standIn.reports().length - reportsBefore).find((entry) =>
-      entry.text.startsWith('**Payment Data Send Error  in ListCustomer**'),
-    );
+    // The report goes out on its own once the record's "error" is recorded; the amount entry does not wait for it.
+    const newReport = () =>
+      standIn.reports().slice(0, standIn.reports().length - reportsBefore).find((entry) =>
+        entry.text.startsWith('**Payment Data Send Error  in ListCustomer**'),
+      );
+    await waitUntil('the failed resend is reported', () => newReport() !== undefined);
+    const report = newReport();
     assert.ok(report, 'the failed resend was reported');
     assert.ok(report.text.includes(`"SaleOrderId": "${String(record.id)}"`), report.text);
 
