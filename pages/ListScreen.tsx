@@ -200,6 +200,11 @@ export default function ListScreen() {
   const readingRef = useRef(true);
   const pendingTapRef = useRef<Customer | null>(null);
   const tapHandlerRef = useRef<(customer: Customer) => void>(() => undefined);
+  const takePendingTap = useCallback(() => {
+    const tapped = pendingTapRef.current;
+    pendingTapRef.current = null;
+    if (tapped !== null) tapHandlerRef.current(tapped);
+  }, []);
 
   // Counts the reads of the stored list and the refreshes that empty it: a read that a refresh
   // has overtaken (the refresh button is pressed while a large list is still being read) shows
@@ -243,11 +248,10 @@ export default function ListScreen() {
     setReading(false);
     readingRef.current = false;
     setLoading(false);
-    // A tap that came while the list was being read is acted on now.
-    const tapped = pendingTapRef.current;
-    pendingTapRef.current = null;
-    if (tapped !== null) tapHandlerRef.current(tapped);
-  }, [mountedRef, showList]);
+    // A tap that came while the list was being read is acted on now; after a refresh's read, once
+    // the refresh has ended (refreshList).
+    if (!busyRef.current) takePendingTap();
+  }, [mountedRef, showList, takePendingTap]);
 
   const fetchPayments = useCallback(async () => {
     try {
@@ -355,6 +359,8 @@ export default function ListScreen() {
       busyRef.current = false;
     }
     if (known !== undefined && mountedRef.current) await loadDataFromStorage(known);
+    // A tap held while the refresh ran is acted on now (the read above takes its own taps).
+    if (mountedRef.current) takePendingTap();
   };
 
   // The screen's map, kept current with outcomes that other paths record while it is open.
