@@ -41,8 +41,8 @@ export function trackActivity(): Activity {
   return { pending: () => pending };
 }
 
-/** Lets the screens run until the condition has held at two polls in a row; fails after a long wait. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
+/** Lets the screens run until the condition has held at `polls` polls in a row (two unless told); fails after a long wait. */
+export async function until(condition: () => boolean, what: string, polls = 2): Promise<void> {
   const started = Date.now();
   let streak = 0;
   while (Date.now() - started < TIMEOUT_MS) {
@@ -56,7 +56,7 @@ export async function until(condition: () => boolean, what: string): Promise<voi
       holds = false;
     }
     streak = holds ? streak + 1 : 0;
-    if (streak >= 2) return;
+    if (streak >= polls) return;
   }
   throw new Error(`Timed out waiting for ${what}; stack ${JSON.stringify(stackNames())}`);
 }
@@ -109,9 +109,19 @@ export async function driveRoad(activity: Activity, stopAt: RoadStop = 'end'): P
   if (stopAt === 'terminal-dialog') return { presses: 0, endedOn: topRoute() };
 
   fireEvent.press(screen.getByTestId('pos-sim-approve'));
-  await until(() => topRoute() === 'PaymentStatus', 'the result screen');
-  const route = stackRoutes().find((entry) => entry.name === 'PaymentStatus');
-  const answer = (route?.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
+  // The result screen saves 400 ms after it appears by the clock, and a busy machine's two polls
+  // can take longer than that: its answer is taken at the first poll that sees the screen.
+  let answer: TerminalResult | undefined;
+  await until(
+    () => {
+      if (topRoute() !== 'PaymentStatus') return false;
+      const route = stackRoutes().find((entry) => entry.name === 'PaymentStatus');
+      answer = (route?.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
+      return true;
+    },
+    'the result screen',
+    1,
+  );
   if (stopAt === 'result-screen') return { answer, presses: 0, endedOn: topRoute() };
 
   let presses = 0;

@@ -468,11 +468,13 @@ describe('searchCustomersInSteps', () => {
           for (const query of queries) {
             const expected = searchCustomers(rows, query);
             const first: Row[][] = [];
+            // A clock that stands still: the first records are shown only once there are enough.
             const found = await searchCustomersInSteps(rows, query, {
               pause: async () => undefined,
               keepGoing: () => true,
               firstCount,
               onFirst: (shown) => first.push(shown),
+              now: () => 0,
             });
             expect(found).toEqual(expected);
             if (expected !== rows) {
@@ -489,6 +491,27 @@ describe('searchCustomersInSteps', () => {
       { numRuns: 30 },
     );
   }, 30_000);
+
+  test('a query that few records match shows what it found once the wait for a full page is over', async () => {
+    const rows: Row[] = Array.from({ length: 3 * RECORDS_PER_BLOCK }, (_, i) => ({ BusinessFullName: i % 1000 === 5 ? `کیان ${i}` : `مشتری ${i}` }));
+    let clock = 0;
+    const first: Row[][] = [];
+    const found = await searchCustomersInSteps(rows, 'کیان', {
+      // Each pause takes 30 ms of the clock: the wait is over after a few slices.
+      pause: async () => {
+        clock += 30;
+      },
+      keepGoing: () => true,
+      firstCount: 20,
+      onFirst: (shown) => first.push(shown),
+      sliceMs: 0,
+      now: () => clock,
+    });
+    expect(found?.map((row) => row.BusinessFullName)).toEqual(['کیان 5', 'کیان 1005', 'کیان 2005', 'کیان 3005'].filter((name) => Number(name.split(' ')[1]) < rows.length));
+    expect(first).toHaveLength(1);
+    expect(first[0].length).toBeLessThan(found?.length ?? 0);
+    expect(first[0]).toEqual(found?.slice(0, first[0].length));
+  });
 
   test('a search that is no longer wanted stops at its next pause and gives nothing', async () => {
     const rows: Row[] = Array.from({ length: 3 * RECORDS_PER_BLOCK }, (_, i) => ({ BusinessFullName: `مشتری ${i}` }));

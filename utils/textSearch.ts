@@ -591,14 +591,21 @@ export interface SteppedSearch<T> {
   pause: () => Promise<void>;
   /** Asked after each pause; false gives the search up (a newer query, another list). */
   keepGoing: () => boolean;
-  /** Shows the first records of the result once there are `firstCount` of them, before the rest is found. */
+  /**
+   * Shows the first records of the result before the rest is found: once there are `firstCount`
+   * of them, or once FIRST_MATCHES_WAIT_MS have passed with at least one found.
+   */
   firstCount: number;
   onFirst: (records: T[]) => void;
   /** Milliseconds of work between two pauses. */
   sliceMs?: number;
+  /** The clock of the slices and of the wait for the first records. */
+  now?: () => number;
 }
 
 const SEARCH_SLICE_MS = 8;
+// A query that few records match fills no page for a long while: what it found by then is shown.
+const FIRST_MATCHES_WAIT_MS = 100;
 
 /**
  * The customer search of searchCustomers, for a list whose index is still being built: the
@@ -609,15 +616,18 @@ const SEARCH_SLICE_MS = 8;
 export async function searchCustomersInSteps<T>(list: T[], query: string, search: SteppedSearch<T>): Promise<T[] | undefined> {
   const forms = queryForms(query).map(queryTerms);
   if (forms.some((terms) => terms.length === 0)) return list;
+  const now = search.now ?? Date.now;
+  const started = now();
   let firstShown = false;
   const found = (records: T[]) => {
-    if (firstShown || records.length === 0 || records.length < search.firstCount) return;
+    if (firstShown || records.length === 0) return;
+    if (records.length < search.firstCount && now() - started < FIRST_MATCHES_WAIT_MS) return;
     firstShown = true;
     search.onFirst(records.slice());
   };
   searchesInSteps += 1;
   try {
-    return await runStepsInSlices(searchSteps(list, forms, found), search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS);
+    return await runStepsInSlices(searchSteps(list, forms, found), search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS, now);
   } finally {
     searchesInSteps -= 1;
   }
