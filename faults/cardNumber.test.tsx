@@ -11,6 +11,7 @@ import type { TerminalResult } from '../domain/types';
 import { PAYMENT_JOURNAL_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
+import { recordFromEntry } from '../services/paymentJournal';
 import { keptTerminalResult, maskPan } from '../utils/terminalResult';
 import { open, settle, topRoute, trackActivity, until, type Activity } from './road';
 import { seedSecure, startWorld, type World } from './world';
@@ -35,6 +36,14 @@ const RAW_ANSWER = {
   PinBlock: PIN_BLOCK,
   VendorExtra: { cardHolder: 'A. Rezaei', pan: FULL_PAN },
 };
+
+// Neither the whole number nor the members the app never reads, anywhere in the text.
+function expectNoCardData(where: string, text: string): void {
+  expect([where, text.includes(FULL_PAN)]).toEqual([where, false]);
+  expect([where, text.includes(TRACK2)]).toEqual([where, false]);
+  expect([where, text.includes(PIN_BLOCK)]).toEqual([where, false]);
+  expect([where, text.includes('VendorExtra')]).toEqual([where, false]);
+}
 
 describe('the terminal result as the app keeps it', () => {
   test.each<[string, unknown, string | undefined]>([
@@ -106,14 +115,6 @@ describe('a card number on the payment road', () => {
     jest.restoreAllMocks();
   });
 
-  // Neither the whole number nor the members the app never reads, anywhere in the text.
-  const expectNoCardData = (where: string, text: string): void => {
-    expect([where, text.includes(FULL_PAN)]).toEqual([where, false]);
-    expect([where, text.includes(TRACK2)]).toEqual([where, false]);
-    expect([where, text.includes(PIN_BLOCK)]).toEqual([where, false]);
-    expect([where, text.includes('VendorExtra')]).toEqual([where, false]);
-  };
-
   async function pay(): Promise<void> {
     open([{ name: 'List' }, { name: 'Payment', params: { item: world.customers[0] } }]);
     await until(() => topRoute() === 'Payment', 'the payment screen');
@@ -163,5 +164,21 @@ describe('a card number on the payment road', () => {
     expect(report).toContain(MASKED_PAN);
     expectNoCardData('chat report', report);
     await settle(activity);
+  });
+});
+
+describe('an answer journaled by an earlier version', () => {
+  test('becomes a record with the masked number and without the members the app never reads', () => {
+    // Earlier versions journaled the terminal's answer as it came.
+    const record = recordFromEntry({
+      id: '1710480615000123',
+      creationDate: '2024-03-15 09:30:15',
+      customer: { BusinessId: 7, BusinessCode: 5000, BusinessFullName: 'فروشگاه نمونه' },
+      amount: '250000',
+      terminalResult: RAW_ANSWER,
+      answeredAt: 1_710_480_615_000,
+    });
+    expect(record.ResultDescription).toContain(`شماره کارت: ${MASKED_PAN}`);
+    expectNoCardData('record', JSON.stringify(record));
   });
 });

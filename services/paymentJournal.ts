@@ -4,6 +4,7 @@ import { addItemToStorageOnce } from '../storage/storage';
 import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
+import { keptTerminalResult } from '../utils/terminalResult';
 import { buildPaymentRecord, generateId } from './payments';
 import { dropUnjournaled, unjournaledEntries } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
@@ -98,7 +99,11 @@ export function makeJournalEntry(sources: EntrySources, now: Date = new Date()):
   return entry;
 }
 
-/** The payment record of a journal entry: the same members and the same id, however often it is built. */
+/**
+ * The payment record of a journal entry: the same members and the same id, however often it is
+ * built. The terminal result is taken as the bridge keeps it (its card number masked) here too:
+ * an entry journaled by an earlier version may hold the answer as the terminal gave it.
+ */
 export function recordFromEntry(entry: JournalEntry): PaymentRecord {
   const merchantInfo: MerchantInfo = {};
   if ('bankName' in entry) merchantInfo.bankName = entry.bankName;
@@ -106,7 +111,7 @@ export function recordFromEntry(entry: JournalEntry): PaymentRecord {
   return buildPaymentRecord({
     customer: entry.customer,
     amount: entry.amount,
-    terminalResult: entry.terminalResult,
+    terminalResult: keptTerminalResult(entry.terminalResult),
     merchantInfo,
     businessIdRecord: 'creatorBusinessId' in entry ? { businessID: entry.creatorBusinessId } : undefined,
     creationDate: entry.creationDate,
