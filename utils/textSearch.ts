@@ -561,6 +561,23 @@ function recordMatches(record: unknown, terms: string[]): boolean {
 }
 
 /**
+ * The same test as recordMatches, for records not indexed yet, with less work per field. A term
+ * holds no blank (the query is split at them), and folding blanks changes nothing but blanks, so
+ * a term lies in the folded text exactly when it lies in the lower-cased text before folding;
+ * and a text without cased letters is its own lower-case form.
+ */
+function recordMatchesUnindexed(record: unknown, terms: string[]): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  for (const value of Object.values(record)) {
+    const raw = searchText(value);
+    if (raw === undefined) continue;
+    const text = lowerCase(raw);
+    if (terms.every((term) => text.includes(term))) return true;
+  }
+  return false;
+}
+
+/**
  * The records of which one top-level field holds every term of the query, in list order; the list
  * itself when the query holds no term.
  *
@@ -584,7 +601,7 @@ export function filterData<T>(list: T[], query: string): T[] {
     // Not built yet: the records of this block are tested one by one.
     const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
     for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
-      if (recordMatches(list[i], terms)) out.push(list[i]);
+      if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
     }
   }
   return out;
@@ -638,7 +655,7 @@ function* searchSteps<T>(list: T[], forms: string[][], found: (records: T[]) => 
           found(out);
           yield;
         }
-        if (forms.some((terms) => recordMatches(list[i], terms))) out.push(list[i]);
+        if (forms.some((terms) => recordMatchesUnindexed(list[i], terms))) out.push(list[i]);
       }
     }
     found(out);
