@@ -13,6 +13,7 @@ import {
   searchCustomers,
   searchCustomersInSteps,
 } from './textSearch';
+import { seededRandom } from '../server/seedCustomers';
 
 type Row = Record<string, unknown>;
 
@@ -400,6 +401,52 @@ describe('filterData against the plain search on random data', () => {
         expect(once).not.toMatch(/^ | $| {2}|[\t\n\u00A0\u200B\u200C\u180E\u2028\uFEFF]/);
       }),
     );
+  });
+});
+
+describe('queries of two digits', () => {
+  // Records made mostly of digits, so that every pair of digits is held by many records of each
+  // block, next to fields that end in one digit and begin with another.
+  const random = seededRandom(2417);
+  const digitsOf = (count: number) => Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
+  const seeded: Row[] = Array.from({ length: RECORDS_PER_BLOCK * 2 + 300 }, (_, id) => ({
+    id,
+    mobile: random() < 0.9 ? `09${digitsOf(9)}` : '',
+    code: random() < 0.5 ? Math.floor(random() * 1000) : 0,
+    name: `${digitsOf(1)} مشتری ${digitsOf(1)}`,
+    national: random() < 0.3 ? digitsOf(3) : null,
+    active: random() < 0.5,
+  }));
+  const pairs = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
+  test('every pair of digits finds what the plain search finds, in list order', () => {
+    for (const pair of pairs) {
+      const found = filterData(seeded, pair);
+      const expected = filterDataReference(seeded, pair);
+      expect({ pair, count: found.length, same: found.every((row, i) => row === expected[i]) }).toEqual({
+        pair,
+        count: expected.length,
+        same: true,
+      });
+    }
+  });
+
+  test.each([['09 12'], ['۰۹'], [' 0 9 '], ['0'], ['090'], ['9 مشتری']])('query %p finds what the plain search finds', (query) => {
+    const read = readQuery(query);
+    expect(ids(searchCustomers(seeded, query))).toEqual(ids(filterDataReference(seeded, read)));
+  });
+
+  test('a pair split between two fields, or held by a missing value, is no match', () => {
+    const rows: Row[] = [
+      { id: 1, a: 'x0', b: '9y' },
+      { id: 2, a: 10, b: 90 },
+      { id: 3, a: 0, b: 9 },
+      { id: 4, a: 'tel 09', b: 'other' },
+      { id: 5, a: 909 },
+    ];
+    expect(ids(filterData(rows, '09'))).toEqual([4, 5]);
+    expect(ids(filterData(rows, '90'))).toEqual([2, 5]);
+    expect(ids(filterData(rows, '01'))).toEqual([]);
   });
 });
 

@@ -108,7 +108,16 @@ interface SearchBlock {
   counts: Uint32Array | null;
   /** The candidate filter: for each bucket of character pairs and triples, a bit per group of records holding one. */
   grams: Uint32Array;
+  /** For each pair of digits, the records that hold it; null when the text is kept as it is. */
+  digitPairs: Uint32Array | null;
 }
+
+// Digit pairs. Mobile numbers all begin with "09" and codes are made of digits, so a pair of
+// digits is held by most records of a block and lets nearly every group through the triple
+// filter. For each of the hundred pairs of ASCII digits the block keeps one bit per record, set
+// when a field of that record holds the pair: a query of two digits is answered from those bits
+// without reading the text.
+const DIGIT_PAIRS = 100;
 
 // The candidate filter. Every triple of neighbouring characters in a field (in the block's own
 // codes) falls into one of GRAM_BUCKETS buckets by a hash; each bucket keeps one bit per group of
@@ -272,12 +281,49 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
   yield;
   if (encoded !== null) {
     const { coded, ...rest } = encoded;
-    return { first, starts, ...rest, grams: gramsOf(coded, starts) };
+    return { first, starts, ...rest, grams: gramsOf(coded, starts), digitPairs: digitPairsOf(coded, starts, rest.codes) };
   }
   // The empty last part gives the last field its line feed.
   parts.push('');
   const text = parts.length === 1 ? '' : parts.join(FIELD_END);
-  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts) };
+  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null };
+}
+
+/** Words of one bit per record of a block. */
+const RECORD_WORDS = Math.ceil(RECORDS_PER_BLOCK / 32);
+const DIGIT_ZERO = 0x30;
+
+/** The bits of each digit pair of a block's coded text: pair (first digit × 10 + second) at RECORD_WORDS × pair. */
+function digitPairsOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string> | null): Uint32Array | null {
+  if (codes === null) return null;
+  // From a one-byte code to its digit, or -1 for any other character.
+  const digitOf = new Int8Array(CODE_LIMIT).fill(-1);
+  for (let digit = 0; digit < 10; digit++) {
+    const code = codes.get(String.fromCharCode(DIGIT_ZERO + digit));
+    if (code !== undefined) digitOf[code.charCodeAt(0)] = digit;
+  }
+  const bits = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
+  const records = starts.length - 1;
+  for (let record = 0; record < records; record++) {
+    const word = record >> 5;
+    const bit = 1 << (record & 31);
+    // The line feed between fields is no digit, so no pair runs across two fields.
+    let previous = -1;
+    for (let i = starts[record]; i < starts[record + 1]; i++) {
+      const digit = digitOf[coded[i]];
+      if (digit >= 0 && previous >= 0) bits[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
+      previous = digit;
+    }
+  }
+  return bits;
+}
+
+/** The digit pair of a term of two ASCII digits, or -1 for any other term. */
+function digitPairOf(term: string): number {
+  if (term.length !== 2) return -1;
+  const first = term.charCodeAt(0) - DIGIT_ZERO;
+  const second = term.charCodeAt(1) - DIGIT_ZERO;
+  return first >= 0 && first < 10 && second >= 0 && second < 10 ? first * 10 + second : -1;
 }
 
 const blockCount = (length: number): number => Math.ceil(length / RECORDS_PER_BLOCK);
@@ -394,8 +440,16 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
 }
 
 function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[], out: T[]): void {
+  const { text, starts, grams, digitPairs } = block;
+  // One term of two digits: the records that hold its pair are the answer.
+  const pair = digitPairs !== null && terms.length === 1 ? digitPairOf(terms[0]) : -1;
+  if (digitPairs !== null && pair >= 0) {
+    pushRecords(list, block, digitPairs.subarray(pair * RECORD_WORDS, (pair + 1) * RECORD_WORDS), out);
+    return;
+  }
   const spelled = blockTerms(block, terms);
   if (spelled === null) return;
+  const records = starts.length - 1;
   // The scan looks for the part of the rarest term that begins at its rarest character, and
   // checks the part before it at each hit; the other terms are checked in the hit's field.
   spelled.sort((a, b) => a.rarity - b.rarity);
@@ -406,8 +460,6 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     anchor,
     rest: spelled.slice(1).map((term) => term.text),
   };
-  const { text, starts, grams } = block;
-  const records = starts.length - 1;
   const buckets = termBuckets(spelled.map((term) => term.text));
   if (buckets.length === 0) {
     scanText(list, block, scan, text, 0, out);
@@ -444,6 +496,15 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     const from = starts[runStart * RECORDS_PER_GROUP];
     const to = starts[Math.min(records, group * RECORDS_PER_GROUP)];
     if (to > from) scanText(list, block, scan, text.slice(from, to), from, out);
+  }
+}
+
+/** The block's records whose bit is set, in list order. */
+function pushRecords<T>(list: readonly T[], block: SearchBlock, bits: Uint32Array, out: T[]): void {
+  for (let word = 0; word < bits.length; word++) {
+    for (let rest = bits[word]; rest !== 0; rest &= rest - 1) {
+      out.push(list[block.first + (word << 5) + (31 - Math.clz32(rest & -rest))]);
+    }
   }
 }
 
@@ -500,6 +561,23 @@ function recordMatches(record: unknown, terms: string[]): boolean {
 }
 
 /**
+ * The same test as recordMatches, for records not indexed yet, with less work per field. A term
+ * holds no blank (the query is split at them), and folding blanks changes nothing but blanks, so
+ * a term lies in the folded text exactly when it lies in the lower-cased text before folding;
+ * and a text without cased letters is its own lower-case form.
+ */
+function recordMatchesUnindexed(record: unknown, terms: string[]): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  for (const value of Object.values(record)) {
+    const raw = searchText(value);
+    if (raw === undefined) continue;
+    const text = lowerCase(raw);
+    if (terms.every((term) => text.includes(term))) return true;
+  }
+  return false;
+}
+
+/**
  * The records of which one top-level field holds every term of the query, in list order; the list
  * itself when the query holds no term.
  *
@@ -523,7 +601,7 @@ export function filterData<T>(list: T[], query: string): T[] {
     // Not built yet: the records of this block are tested one by one.
     const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
     for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
-      if (recordMatches(list[i], terms)) out.push(list[i]);
+      if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
     }
   }
   return out;
@@ -577,7 +655,7 @@ function* searchSteps<T>(list: T[], forms: string[][], found: (records: T[]) => 
           found(out);
           yield;
         }
-        if (forms.some((terms) => recordMatches(list[i], terms))) out.push(list[i]);
+        if (forms.some((terms) => recordMatchesUnindexed(list[i], terms))) out.push(list[i]);
       }
     }
     found(out);
