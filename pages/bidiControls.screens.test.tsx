@@ -4,15 +4,12 @@
 // without the controls, each in an isolate of its own, the zero-width non-joiner kept; the
 // stored list and the stored record keep the values as they came.
 
-import React from 'react';
-import { Text } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import ScreenSurface from '../components/ScreenSurface';
 import type { Customer, PaymentRecord, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { renderStack } from '../testing/screenStack';
+import { renderStack, StandInScreen } from '../testing/screenStack';
 
 const ZWNJ = '\u200C';
 // "Shop 12 34" written so that an override reverses "12 34" and a stray isolate end closes
@@ -61,14 +58,6 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-function StandIn() {
-  return (
-    <ScreenSurface testID="screen-stand-in">
-      <Text>stand-in</Text>
-    </ScreenSurface>
-  );
-}
-
 // Every text drawn on the screen (not the props that hold the data), one per line.
 function drawnText(): string {
   const texts: string[] = [];
@@ -103,7 +92,7 @@ test('the customer list shows name, code and mobile without controls, each isola
 });
 
 test('the payment screen shows code and name without controls', async () => {
-  renderStack([{ name: 'List' }, { name: 'Payment', params: { item: customer } }], { List: StandIn });
+  renderStack([{ name: 'List' }, { name: 'Payment', params: { item: customer } }], { List: StandInScreen });
   await screen.findByTestId('payment-name');
   expectClean();
   expect(screen.getByTestId('payment-code').props.children).toBe('\u20687001\u2069');
@@ -112,7 +101,7 @@ test('the payment screen shows code and name without controls', async () => {
 test('the result screen shows them without controls; the stored record keeps them as they came', async () => {
   renderStack(
     [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: approved } }],
-    { List: StandIn, Payment: StandIn },
+    { List: StandInScreen, Payment: StandInScreen },
   );
   await screen.findByTestId('status-value-name');
   expectClean();

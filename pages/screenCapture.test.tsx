@@ -3,15 +3,12 @@
 // FLAG_SECURE, through expo-screen-capture) for as long as either is open; leaving them lifts it.
 // Only the package's native module is replaced: its own bookkeeping of keys runs as it is.
 
-import React from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import ScreenSurface from '../components/ScreenSurface';
 import type { Customer, TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
-import { renderStack, stackNames } from '../testing/screenStack';
+import { renderStack, StandInScreen, stackNames } from '../testing/screenStack';
 
 const calls: string[] = [];
 jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
@@ -45,14 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-function StandIn() {
-  return (
-    <ScreenSurface testID="screen-stand-in">
-      <Text>stand-in</Text>
-    </ScreenSurface>
-  );
-}
-
 // The window is protected when the last change the app asked for was "prevent".
 function protectedNow(): boolean {
   return calls[calls.length - 1] === 'prevent';
@@ -61,7 +50,7 @@ function protectedNow(): boolean {
 test('from the payment entry through the result screen the window is protected; the history after them is not', async () => {
   renderStack(
     [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: approved } }],
-    { List: StandIn },
+    { List: StandInScreen },
   );
   await screen.findByTestId('status-value-name');
   expect(protectedNow()).toBe(true);
@@ -74,7 +63,7 @@ test('from the payment entry through the result screen the window is protected; 
 });
 
 test('leaving the payment entry by the bottom menu lifts the protection', async () => {
-  renderStack([{ name: 'List' }, { name: 'Payment', params: { item: customer } }], { List: StandIn, Temp: StandIn });
+  renderStack([{ name: 'List' }, { name: 'Payment', params: { item: customer } }], { List: StandInScreen, Temp: StandInScreen });
   await screen.findByTestId('payment-name');
   expect(calls).toEqual(['prevent']);
   fireEvent.press(screen.getByTestId('menu-Temp'));

@@ -1,11 +1,12 @@
 import React, { ComponentType } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { SCREEN_OPTIONS, SCREENS } from '../navigation/screens';
+import ScreenSurface from '../components/ScreenSurface';
 import AlertHost from '../platform/AlertHost';
 import PosSimulatorHost from '../platform/PosSimulatorHost';
 
@@ -20,6 +21,15 @@ export interface StackEntry<R extends RouteName = RouteName> {
 
 /** The navigation ref of the stack rendered by `renderStack`. */
 export const stackRef = createNavigationContainerRef<RootStackParamList>();
+
+/** A plain screen put in place of a route whose own screen the test does not need. */
+export function StandInScreen() {
+  return (
+    <ScreenSurface testID="screen-stand-in">
+      <Text>stand-in</Text>
+    </ScreenSurface>
+  );
+}
 
 /** Renders the app's routes on the given stack (bottom first), with the alert and terminal hosts; a route's screen can be replaced. */
 export function renderStack(entries: StackEntry[], replace: Partial<Record<RouteName, ComponentType>> = {}) {
