@@ -15,6 +15,10 @@
 //   field before each search included;
 // - the longest main-thread task of each phase (PerformanceObserver "longtask"), counted from the
 //   phase's start until the page has been quiet for a while after it;
+// - a payment approved on the terminal's simulator: from the result screen shown to its record
+//   stored, and the longest task from the approve until the history has settled, with 1,000 sent
+//   payments stored, and again with 20,000 unsent ones (the list then lives in IndexedDB behind
+//   the store's marker, and every settlement post is dropped, so that the records stay unsent);
 // - the size of the web build's JavaScript and the fonts it ships.
 // Run alone with `npx tsx scripts/benchSlowDevice.ts`; `npm run bench` runs it last. The figures
 // depend on the machine; no test asserts on them.
@@ -23,7 +27,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createStandIn } from '../server/app';
+import { createStandIn, type StandIn } from '../server/app';
 import { seedCustomers } from '../server/seedCustomers';
 import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
 import { CdpPage, elementByTestId } from './cdpPage';
@@ -190,7 +194,42 @@ async function historySearch(page: CdpPage): Promise<{ task: number; note: strin
   return { task, note: `"${HISTORY_QUERY}" typed; keystroke to next frame: slowest ${Math.max(...keys.map((key) => key.ms)).toFixed(0)} ms, median ${median(keys.map((key) => key.ms)).toFixed(0)} ms` };
 }
 
-async function approvedPayment(page: CdpPage): Promise<{ saved: number; task: number }> {
+// How the page tells that the payments list has been written again: `setup` runs once before the
+// approve, `stored` is checked once per frame after it.
+interface StoredWatch {
+  setup: string;
+  stored: string;
+}
+
+// A list kept in localStorage: its text changes length when a record is put at its head.
+const PAYMENTS_IN_LOCAL_STORAGE: StoredWatch = {
+  setup: `window.benchPaymentsBefore = (localStorage.getItem('payments') || '').length`,
+  stored: `(localStorage.getItem('payments') || '').length !== window.benchPaymentsBefore`,
+};
+
+// A list kept in IndexedDB behind its marker: localStorage does not change, so the write counts as
+// done when a transaction that put the payments text has been committed.
+const PAYMENTS_IN_INDEXED_DB: StoredWatch = {
+  setup: `(() => {
+    window.benchPaymentsPut = false;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      const request = put.call(this, value, key);
+      if (key === 'payments') this.transaction.addEventListener('complete', () => { window.benchPaymentsPut = true; });
+      return request;
+    };
+  })()`,
+  stored: 'window.benchPaymentsPut',
+};
+
+interface ApprovedPayment {
+  saved: number;
+  task: number;
+  /** The longest tasks from the approve on, with their start after it, for the note. */
+  longest: string;
+}
+
+async function approvedPayment(page: CdpPage, watch: StoredWatch): Promise<ApprovedPayment> {
   await page.press('menu-List');
   await page.waitForTestId(FIRST_ROW);
   await longestTaskSince(page, 0);
@@ -200,14 +239,14 @@ async function approvedPayment(page: CdpPage): Promise<{ saved: number; task: nu
   await page.press('payment-submit');
   await page.waitForTestId('pos-sim-approve');
   await longestTaskSince(page, 0);
-  // Watched once per frame: when the result screen is drawn, and when the stored list has grown.
+  await page.evaluate(watch.setup);
+  // Watched once per frame: when the result screen is drawn, and when the stored list has been written.
   await page.evaluate(`(() => {
-    const before = (localStorage.getItem('payments') || '').length;
     window.benchSave = {};
     const watch = () => {
       const now = performance.now();
       if (window.benchSave.shown === undefined && ${elementByTestId('screen-PaymentStatus')} !== null) window.benchSave.shown = now;
-      if (window.benchSave.stored === undefined && (localStorage.getItem('payments') || '').length !== before) window.benchSave.stored = now;
+      if (window.benchSave.stored === undefined && (${watch.stored})) window.benchSave.stored = now;
       if (window.benchSave.stored === undefined || window.benchSave.shown === undefined) requestAnimationFrame(watch);
     };
     watch();
@@ -216,7 +255,127 @@ async function approvedPayment(page: CdpPage): Promise<{ saved: number; task: nu
   await page.press('pos-sim-approve');
   const saved = await page.waitFor<number>('window.benchSave.stored !== undefined && window.benchSave.shown !== undefined && window.benchSave.stored - window.benchSave.shown');
   await page.waitForTestId('screen-ListPayment');
-  return { saved, task: await longestTaskSince(page, from) };
+  const task = await longestTaskSince(page, from);
+  const longest = await page.evaluate<string>(`window.benchTasks.filter((task) => task.start >= ${from})
+    .sort((a, b) => b.duration - a.duration).slice(0, 3)
+    .map((task) => task.duration.toFixed(0) + ' ms at +' + (task.start - ${from}).toFixed(0)).join(', ')`);
+  return { saved, task, longest };
+}
+
+const UNSENT_PAYMENTS = 20_000;
+// Outside the stand-in's customer ids, so that a card showing one was drawn from these records.
+const UNSENT_FIRST_BUSINESS_ID = 900_000;
+
+// Unsent payment records as the result screen builds them (its fourteen members in its order),
+// newest first, ten minutes apart, the newest ten minutes ago.
+function unsentPaymentsText(count: number): string {
+  const names = ['فروشگاه علی کریمی', 'سوپرمارکت مریم یزدانی', 'داروخانه رضا موسوی', 'نانوایی زهرا کاظمی'];
+  const two = (n: number) => String(n).padStart(2, '0');
+  const now = Date.now();
+  const records = Array.from({ length: count }, (_, i) => {
+    const date = new Date(now - (i + 1) * 600_000);
+    const id = String(date.getTime());
+    const approved = i % 7 !== 0;
+    return {
+      id,
+      ZelkBusinessId: String(UNSENT_FIRST_BUSINESS_ID + i),
+      ZelkCreatorBusinessId: 4242,
+      BankSum: String(10_000 * ((i % 300) + 1)),
+      BankName: 'پاسارگاد',
+      Description: approved ? 'تراکنش موفق' : '',
+      State: approved ? 'true' : 'false',
+      SaleOrderId: id,
+      ResultDescription: `توضیحات پاسخ: ${approved ? '00' : '51'} // شماره کارت: 6037****${String(i % 10_000).padStart(4, '0')} // شماره ترمینال: 98765`,
+      RefrenceNumber: String(880_000 + i),
+      PosSerial: 'POS-42',
+      CreationPosDate: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`,
+      Trackingnumber: String(i).padStart(6, '0'),
+      BusinessFullName: names[i % names.length],
+    };
+  });
+  return JSON.stringify(records);
+}
+
+// The page expression that opens the app's long-text database (created as the app creates it, if
+// the app has not yet) and runs `body` with it; `body` gives a promise.
+function withLongTextStore(body: string): string {
+  return `new Promise((resolve, reject) => {
+    const request = indexedDB.open('pos-collector', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('largeValues');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const database = request.result;
+      (${body})(database).then((value) => { database.close(); resolve(value); }, (failure) => { database.close(); reject(failure); });
+    };
+  })`;
+}
+
+// Puts the records where the browser build keeps a text this long: the text in IndexedDB
+// (database pos-collector, object store largeValues, under its key), committed before the marker
+// goes under the same key in localStorage, as the app writes it. No send status is stored: every
+// record is unsent.
+async function seedUnsentPayments(page: CdpPage, text: string): Promise<void> {
+  await page.evaluate(withLongTextStore(`(database) => new Promise((resolve, reject) => {
+    const transaction = database.transaction('largeValues', 'readwrite');
+    transaction.objectStore('largeValues').put(${JSON.stringify(text)}, 'payments');
+    transaction.oncomplete = () => {
+      localStorage.setItem('payments', '\\u0001indexeddb');
+      localStorage.setItem('itemStatuses', '{}');
+      resolve(true);
+    };
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  })`));
+}
+
+// The stored payments as the app last wrote them to IndexedDB: their count and first ids.
+async function storedUnsentPayments(page: CdpPage): Promise<{ marker: boolean; count: number; ids: string[] }> {
+  return page.evaluate(withLongTextStore(`(database) => new Promise((resolve, reject) => {
+    const request = database.transaction('largeValues', 'readonly').objectStore('largeValues').get('payments');
+    request.onsuccess = () => {
+      const list = JSON.parse(request.result);
+      resolve({ marker: localStorage.getItem('payments') === '\\u0001indexeddb', count: list.length, ids: list.slice(0, 3).map((record) => String(record.id)) });
+    };
+    request.onerror = () => reject(request.error);
+  })`));
+}
+
+const persianDigits = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
+
+// A payment approved with UNSENT_PAYMENTS unsent records stored, on a terminal whose settlements do
+// not get through (every settlement post is dropped after 100 ms, so the records stay unsent and the
+// automatic send stops at its first post). The page is loaded again so that the app reads the
+// records from its store; the history shows them before the payment is made.
+async function unsentPaymentsApproved(page: CdpPage, standIn: StandIn): Promise<ApprovedPayment & { note: string }> {
+  const bookedBefore = standIn.settlements().length;
+  standIn.setFault('settlement', { noAnswer: true, delayMs: 100 });
+  const text = unsentPaymentsText(UNSENT_PAYMENTS);
+  const seeded = JSON.parse(text) as { id: string }[];
+  await page.slowDown(1);
+  await seedUnsentPayments(page, text);
+  await page.reload();
+  await page.slowDown(SLOWDOWN);
+  await login(page);
+  await page.waitForTestId(FIRST_ROW);
+  await longestTaskSince(page, 0);
+  await page.press('menu-Temp');
+  await page.waitForTestId('history-card-0');
+  const firstCard = await page.evaluate<string>(`${elementByTestId('history-card-0')}.textContent`);
+  if (!firstCard.includes(persianDigits(String(UNSENT_FIRST_BUSINESS_ID)))) {
+    throw new Error(`The history does not show the stored unsent records first: "${firstCard}"`);
+  }
+  await longestTaskSince(page, 0);
+
+  const payment = await approvedPayment(page, PAYMENTS_IN_INDEXED_DB);
+
+  await page.slowDown(1);
+  const stored = await storedUnsentPayments(page);
+  const expected = [seeded[0].id, seeded[1].id];
+  if (!stored.marker || stored.count !== UNSENT_PAYMENTS + 1 || stored.ids[1] !== expected[0] || stored.ids[2] !== expected[1]) {
+    throw new Error(`The payment was not put at the head of the ${UNSENT_PAYMENTS} stored records: ${JSON.stringify(stored)}`);
+  }
+  const booked = standIn.settlements().length - bookedBefore;
+  return { ...payment, note: `${(text.length / 1e6).toFixed(1)}M code units in IndexedDB; ${stored.count.toLocaleString('en')} stored after; ${booked} booked meanwhile` };
 }
 
 /** Runs the slowed browser benchmark and gives one row per figure. */
@@ -226,7 +385,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
   // The stand-in's seed customers: about 200 code units of JSON each.
   const customers = seedCustomers(COUNT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
-  const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite') });
+  const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite'), testControl: true });
   const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: process.env.BENCH_MOUSE !== '1' });
   try {
     await page.slowDown(SLOWDOWN);
@@ -305,7 +464,8 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     // The history with HISTORY_PAYMENTS stored payments, searched key by key; then a payment of
     // the first customer, approved on the terminal's simulator, saved by the countdown.
     const history = await historySearch(page);
-    const payment = await approvedPayment(page);
+    const payment = await approvedPayment(page, PAYMENTS_IN_LOCAL_STORAGE);
+    const unsent = await unsentPaymentsApproved(page, standIn);
 
     const fonts = shippedFonts(OUTPUT_DIR);
     const spread = (values: number[]) => `median of ${values.length}; ${values.map((v) => v.toFixed(0)).join(', ')}`;
@@ -326,7 +486,9 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: 'longest task of that search (refresh)', value: afterRefresh.task, unit: 'ms', target: 200 },
       { name: `history of ${HISTORY_PAYMENTS.toLocaleString('en')} payments: longest task while typing`, value: history.task, unit: 'ms', target: 100, note: history.note },
       { name: 'result screen shown to its record stored', value: payment.saved, unit: 'ms', target: 1000, note: `${HISTORY_PAYMENTS.toLocaleString('en')} payments stored before` },
-      { name: 'longest task from the approve to the history', value: payment.task, unit: 'ms', target: 700 },
+      { name: 'longest task from the approve to the history', value: payment.task, unit: 'ms', target: 700, note: payment.longest },
+      { name: `result screen shown to its record stored (${UNSENT_PAYMENTS.toLocaleString('en')} unsent)`, value: unsent.saved, unit: 'ms', target: 1000, note: unsent.note },
+      { name: `longest task from the approve to the history (${UNSENT_PAYMENTS.toLocaleString('en')} unsent)`, value: unsent.task, unit: 'ms', target: 700, note: unsent.longest },
       { name: 'web JavaScript', value: jsMegabytes(OUTPUT_DIR), unit: 'MB', target: 1.0 },
       { name: 'fonts of unused families in the build', value: unusedFonts(OUTPUT_DIR).length, unit: 'files', target: 0, note: fonts.join(' ') },
     ];
