@@ -6,9 +6,10 @@
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { Customer, PaymentRecord, TerminalResult } from '../domain/types';
+import type { Customer, PaymentRecord } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { APPROVED_RESULT } from '../testing/terminalResults';
 import { renderStack, StandInScreen } from '../testing/screenStack';
 
 const ZWNJ = '\u200C';
@@ -26,16 +27,6 @@ const RAW_MOBILE = '\u20660912\u200E1234567\u061C';
 const FOREIGN_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2067]/;
 
 const customer: Customer = { BusinessId: 1201, BusinessCode: RAW_CODE, BusinessFullName: RAW_NAME, BusinessMobileNumber: RAW_MOBILE };
-
-const approved: TerminalResult = {
-  State: '0',
-  result: 'Approved',
-  Pan: '603799******1234',
-  TerminalId: 'T-98',
-  RefNum: '884422',
-  TraceNumber: '517',
-  DateTime: '240501102030',
-};
 
 const record: PaymentRecord = {
   id: 'r-1',
@@ -100,7 +91,7 @@ test('the payment screen shows code and name without controls', async () => {
 
 test('the result screen shows them without controls; the stored record keeps them as they came', async () => {
   renderStack(
-    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: approved } }],
+    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: APPROVED_RESULT } }],
     { List: StandInScreen, Payment: StandInScreen },
   );
   await screen.findByTestId('status-value-name');

@@ -5,9 +5,10 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Customer, TerminalResult } from '../domain/types';
+import type { Customer } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory } from '../testing/faultyStore';
+import { APPROVED_RESULT } from '../testing/terminalResults';
 import { renderStack, StandInScreen, stackNames } from '../testing/screenStack';
 
 const calls: string[] = [];
@@ -24,16 +25,6 @@ jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
 }));
 
 const customer: Customer = { BusinessId: 1201, BusinessCode: 7001, BusinessFullName: 'فروشگاه نمونه' };
-const approved: TerminalResult = {
-  State: '0',
-  result: 'Approved',
-  Pan: '603799******1234',
-  TerminalId: 'T-98',
-  RefNum: '884422',
-  TraceNumber: '517',
-  DateTime: '240501102030',
-};
-
 let logs: ConsoleCapture;
 beforeEach(() => {
   calls.length = 0;
@@ -49,7 +40,7 @@ function protectedNow(): boolean {
 
 test('from the payment entry through the result screen the window is protected; the history after them is not', async () => {
   renderStack(
-    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: approved } }],
+    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData: APPROVED_RESULT } }],
     { List: StandInScreen },
   );
   await screen.findByTestId('status-value-name');
