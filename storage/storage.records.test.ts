@@ -344,6 +344,40 @@ describe('adding at the head of a long list writes what a whole write would', ()
     expect(data.get('payments')).toBe(JSON.stringify([third, ...replaced]));
   });
 
+  test('after a read, the first add parses no stored text again, and what the reader does with its list stays its own', async () => {
+    const read = (await readFromStorage('payments')) as unknown[];
+    expect(ids(read)).toEqual(ids(unsent));
+    read.splice(0, 10, { id: 'stray' });
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const item = newer('A', 1);
+      const written = await addItemToStorage('payments', item);
+      expect(parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length > 10_000)).toEqual([]);
+      expect(data.get('payments')).toBe(JSON.stringify([item, ...unsent]));
+      expect(ids(written)).toEqual(['A', ...ids(unsent)]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test('a read of the text last read or written parses nothing; a text changed by another writer is read afresh', async () => {
+    const item = newer('A', 1);
+    await addItemToStorage('payments', item);
+    const parse = jest.spyOn(JSON, 'parse');
+    const longParses = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length > 10_000).length;
+    try {
+      const first = (await readFromStorage('payments')) as unknown[];
+      first.length = 0;
+      expect(ids((await readFromStorage('payments')) as unknown[])).toEqual(['A', ...ids(unsent)]);
+      expect(longParses()).toBe(0);
+      data.set('payments', JSON.stringify(unsent.slice(5)));
+      expect(ids((await readFromStorage('payments')) as unknown[])).toEqual(ids(unsent.slice(5)));
+      expect(longParses()).toBe(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   test.each([
     ['an entry older than the stored ones: the list is put in order', { id: 'old', CreationPosDate: '2020-01-01 00:00:00' }],
     ['an entry without fields: the list is cut by position', null],

@@ -2,6 +2,7 @@ import type { ItemStatusMap } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey } from './keys';
+import { localDateTextTime } from './localTime';
 
 // The device stores built on the persistent key-value store:
 // - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
@@ -293,8 +294,6 @@ export function handleStorageError(operation: string, key: string, error: unknow
   throw new Error(`عملیات ذخیرهسازی ناموفق: ${operation}`);
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
 // An entry's time key: its CreationPosDate, else its id, when present and neither '' nor 0; else 0.
 function timeKeyOf(entry: unknown): unknown {
   if (entry === null || entry === undefined) {
@@ -306,30 +305,11 @@ function timeKeyOf(entry: unknown): unknown {
   return 0;
 }
 
-// Date texts already read as times. A list over capacity (unsent payments are never cut) is put
-// in order on every write, and reading each of its thousands of dates afresh took most of that
-// pass; the stored dates repeat from one write to the next. Emptied when it grows large.
-const timesByText = new Map<string, number>();
-const TIMES_KEPT = 50_000;
-
 // A time key as milliseconds: a number as it is, a "YYYY-MM-DD HH:mm:ss" text as that local date
 // and time. Anything else (such as an id of decimal digits) is no time and gives NaN.
 function timeOf(key: unknown): number {
   if (typeof key === 'number') return Number.isFinite(key) ? key : NaN;
-  if (typeof key !== 'string') return NaN;
-  const known = timesByText.get(key);
-  if (known !== undefined) return known;
-  const time = dateTextTime(key);
-  if (timesByText.size >= TIMES_KEPT) timesByText.clear();
-  timesByText.set(key, time);
-  return time;
-}
-
-function dateTextTime(key: string): number {
-  const parts = LOCAL_DATE_TIME.exec(key);
-  if (parts === null) return NaN;
-  const [, year, month, day, hour, minute, second] = parts.map(Number);
-  return new Date(year, month - 1, day, hour, minute, second).getTime();
+  return typeof key === 'string' ? localDateTextTime(key) : NaN;
 }
 
 // True when entry a may stand before entry b: a later time, or an equal one, or b has no time.
@@ -360,15 +340,23 @@ function orderNewestFirst(list: unknown[]): void {
   for (let i = 0; i < ordered.length; i += 1) list[i] = ordered[i];
 }
 
-// True when the map holds a "success" entry for the record's id.
-function wasSentWithSuccess(entry: unknown, statuses: ItemStatusMap): boolean {
+// The ids that the map shows sent with success. Gathered once per write: a list of thousands of
+// unsent records is then gone through with a set lookup per record, and not at all when no id
+// has been sent.
+function sentWithSuccess(statuses: ItemStatusMap): ReadonlySet<string> {
+  const sent = new Set<string>();
+  for (const id of Object.keys(statuses)) {
+    const status = statuses[id] as unknown;
+    if (status !== null && typeof status === 'object' && (status as { status?: unknown }).status === 'success') sent.add(id);
+  }
+  return sent;
+}
+
+// True when the record's id (a text or a number) is one of the sent ones.
+function isSentRecord(entry: unknown, sent: ReadonlySet<string>): boolean {
   if (entry === null || typeof entry !== 'object') return false;
   const id = (entry as { id?: unknown }).id;
-  if (typeof id !== 'string' && typeof id !== 'number') return false;
-  const idText = String(id);
-  if (!Object.prototype.hasOwnProperty.call(statuses, idText)) return false;
-  const status = statuses[idText] as unknown;
-  return status !== null && typeof status === 'object' && (status as { status?: unknown }).status === 'success';
+  return (typeof id === 'string' || typeof id === 'number') && sent.has(String(id));
 }
 
 // A new list without up to `count` entries that may go, taken from the tail (or from the head);
@@ -400,17 +388,16 @@ export function manageStorageCapacity<T>(value: T, key: string, sendStatuses?: I
   if (list.length <= capacity) return value;
   // A payment record that never reached the server exists nowhere else: it is never dropped,
   // and when the send statuses are not known no record is.
-  const mayGo =
-    key === PAYMENTS_KEY
-      ? (entry: unknown) => sendStatuses != null && wasSentWithSuccess(entry, sendStatuses)
-      : () => true;
+  const sent = key === PAYMENTS_KEY ? sentWithSuccess(sendStatuses ?? {}) : null;
+  const mayGo = sent === null ? () => true : (entry: unknown) => isSentRecord(entry, sent);
+  const noneMayGo = sent !== null && sent.size === 0;
   try {
     orderNewestFirst(list);
   } catch (error) {
     logger.error('خطا در مدیریت حجم داده:', error);
-    return dropEntries(list, list.length - capacity, mayGo, true) as T;
+    return (noneMayGo ? list : dropEntries(list, list.length - capacity, mayGo, true)) as T;
   }
-  return dropEntries(list, list.length - capacity, mayGo, false) as T;
+  return (noneMayGo ? list : dropEntries(list, list.length - capacity, mayGo, false)) as T;
 }
 
 // The send-status map for a cut of "payments"; null (nothing may go) when it cannot be read or is
@@ -557,11 +544,18 @@ export async function readUnknownStatusIds(): Promise<ReadonlySet<string>> {
 async function readUnlocked<T>(key: string, defaultValue: T): Promise<T> {
   try {
     const text = await backend.getItem(key);
+    const known = isSet(text) ? knownListOf(key, text) : undefined;
+    if (known !== undefined) return known as T;
     if (isGuarded(key)) {
       const value = await readGuarded(key, text);
-      return value === undefined ? defaultValue : (value as T);
+      if (value === undefined) return defaultValue;
+      if (isSet(text)) rememberList(key, text, value);
+      return value as T;
     }
-    return isSet(text) ? (JSON.parse(text) as T) : defaultValue;
+    if (!isSet(text)) return defaultValue;
+    const value = JSON.parse(text) as T;
+    rememberList(key, text, value);
+    return value;
   } catch (error) {
     return handleStorageError(WORD_READ, key, error);
   }
@@ -605,6 +599,21 @@ interface KnownList {
 }
 const knownLists = new Map<string, KnownList>();
 
+// Keeps a list as read from its text: after a start, the first payment stored then joins its
+// record to the text the history or the automatic send has already read, instead of parsing
+// thousands of stored records again. The copy keeps the entries the text was read as, whatever
+// the caller does with its own array.
+function rememberList(key: string, text: string, value: unknown): void {
+  if (Array.isArray(value)) knownLists.set(key, { text, list: [...(value as unknown[])] });
+}
+
+// A copy of the list last read or written under the key when the stored text is still that
+// list's text: a read of thousands of stored records then costs a comparison of texts, not a parse.
+function knownListOf(key: string, text: string): unknown[] | undefined {
+  const known = knownLists.get(key);
+  return known !== undefined && known.text === text ? [...known.list] : undefined;
+}
+
 /** A list about to get a new entry at its head, with the stored text it came from (null when the key was not set). */
 interface HeadAddition {
   item: unknown;
@@ -621,8 +630,8 @@ async function readListWithText(key: string): Promise<{ stored: unknown[]; store
     return handleStorageError(WORD_READ, key, error);
   }
   if (!isSet(text)) return { stored: [], storedText: null };
-  const known = knownLists.get(key);
-  if (known !== undefined && known.text === text) return { stored: [...known.list], storedText: text };
+  const known = knownListOf(key, text);
+  if (known !== undefined) return { stored: known, storedText: text };
   let value: unknown;
   if (isGuarded(key)) {
     // An unreadable payment list is moved aside and the new record begins a new one.
@@ -636,6 +645,7 @@ async function readListWithText(key: string): Promise<{ stored: unknown[]; store
     }
   }
   if (!Array.isArray(value)) throw new TypeError(`The value under ${key} is not a list`);
+  rememberList(key, text, value);
   return { stored: value, storedText: text };
 }
 
