@@ -101,6 +101,11 @@ describe('a list of 50,000 customers', () => {
     assert.ok((await byTestId(page, `customer-row-${target.BusinessCode}`).innerText()).includes(persianName));
     // The rounded box shows the focus; no browser ring cuts across it.
     assert.deepEqual(await focusLook(page, 'list-search'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
+    // A key typed lays out the field alone: it is a layout boundary, and keeps its height with it.
+    assert.deepEqual(
+      await byTestId(page, 'list-search').evaluate((field) => ({ contain: getComputedStyle(field).contain, height: field.getBoundingClientRect().height })),
+      { contain: 'strict', height: 48 },
+    );
     await screenshot(page, 'biglist-search');
 
     // Emptying the search shows the whole list again; scrolling to the end draws more rows.

@@ -6,7 +6,7 @@ import { navigateTo, useAppNavigation } from '../navigation/navigation';
 import BottomMenu from '../components/BottomMenu';
 import LoadingSpinner, { DEFAULT_LOADING_MESSAGE } from '../components/LoadingSpinner';
 import ScreenSurface from '../components/ScreenSurface';
-import { colors, fonts } from '../utils/theme';
+import { colors, fonts, typedFieldContainment } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
 import {
@@ -527,6 +527,7 @@ const styles = StyleSheet.create({
   // The whole rounded box shows the focus; the browser's own ring would cut across it.
   boxFocused: { borderColor: colors.accent },
   searchInput: {
+    ...typedFieldContainment,
     flex: 1,
     outlineStyle: 'solid',
     outlineWidth: 0,

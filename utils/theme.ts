@@ -1,5 +1,7 @@
 // Colours and font names shared by every screen.
 
+import { Platform, type TextStyle } from 'react-native';
+
 export const colors = {
   accent: '#FF4757',
   success: '#27AE60',
@@ -19,3 +21,10 @@ export const fonts = {
   bold: 'Vazirmatn-Bold',
   mono: 'monospace',
 };
+
+// A search field typed into key by key. In the browser each key typed lays out the page again
+// from its root, unless the field is a boundary of its own: with its size set by its style (a
+// flex width and a minimum height), size and layout containment keep the work of a keystroke
+// inside the field, which took a third of a keystroke's time on a slow device. React Native has
+// no such property, so this is a style of the web build only.
+export const typedFieldContainment = Platform.select<TextStyle>({ web: { contain: 'strict' } as TextStyle, default: {} });
