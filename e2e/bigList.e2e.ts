@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { seedCustomers } from '../server/seedCustomers';
-import { byTestId, focusLook, openApp, OpenedApp, screenshot, standInForFile } from './harness';
+import { byTestId, focusLook, openApp, OpenedApp, screenshot, standInForFile, waitUntil } from './harness';
 
 const COUNT = 50_000;
 
@@ -92,13 +92,19 @@ describe('a list of 50,000 customers', () => {
     assert.ok(target);
     const persianName = toPersian(target.BusinessFullName);
     await byTestId(page, 'list-search').fill(persianName);
-    await byTestId(page, `customer-row-${target.BusinessCode}`).waitFor();
-    const found = await drawnRows(page);
     // The drawn rows are the matching customers in the server's order, under the Persian letters.
     const matching = seed.filter((customer) => toPersian(customer.BusinessFullName).includes(persianName));
+    await byTestId(page, `customer-row-${matching[0].BusinessCode}`).waitFor();
+    const found = await drawnRows(page);
     assert.ok(found.length >= Math.min(20, matching.length), `search shows ${found.length} rows`);
     assert.deepEqual(found, matching.slice(0, found.length).map((customer) => `customer-row-${customer.BusinessCode}`));
-    assert.ok((await byTestId(page, `customer-row-${target.BusinessCode}`).innerText()).includes(persianName));
+    // The last match is drawn once the list is scrolled down to it.
+    const targetRow = byTestId(page, `customer-row-${target.BusinessCode}`);
+    await waitUntil('the last match drawn at the end of the list', async () => {
+      await scrollList(page);
+      return (await targetRow.count()) > 0;
+    });
+    assert.ok((await targetRow.innerText()).includes(persianName));
     // The rounded box shows the focus; no browser ring cuts across it.
     assert.deepEqual(await focusLook(page, 'list-search'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
     // A key typed lays out the field alone: it is a layout boundary, and keeps its height with it.

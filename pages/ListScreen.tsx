@@ -50,6 +50,11 @@ const LIST_PADDING = 12;
 // Rows drawn in the first frame of a list: about as many as fill a terminal's screen; the list
 // draws the rest of the page after that frame.
 const FIRST_DRAWN_ROWS = 8;
+// Screens' worth of rows kept drawn around the visible ones: three above and three below (a
+// page of rows and more), not the list's default of ten. A new search removes every drawn row at
+// once, and on a slow terminal removing the forty rows of the default window took a good part of
+// that search's time.
+const DRAWN_WINDOW_SCREENS = 7;
 
 function rowLayout(_data: ArrayLike<Customer> | null | undefined, index: number) {
   return { length: ROW_HEIGHT + ROW_GAP, offset: LIST_PADDING + (ROW_HEIGHT + ROW_GAP) * index, index };
@@ -453,6 +458,7 @@ export default function ListScreen() {
             getItemLayout={rowLayout}
             CellRendererComponent={BareCell}
             initialNumToRender={FIRST_DRAWN_ROWS}
+            windowSize={DRAWN_WINDOW_SCREENS}
             showsVerticalScrollIndicator={false}
             onEndReachedThreshold={0.5}
             onEndReached={nextPage}
