@@ -378,20 +378,6 @@ export async function buildSearchIndexAhead(
   return true;
 }
 
-/** Position in the block of the record whose fields hold the given offset. */
-function recordAt(starts: Int32Array, offset: number): number {
-  // The last record that starts at or before the offset; records without fields share their
-  // start with the next one and are skipped that way.
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (starts[mid] <= offset) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
-
 /** A term spelled in the block's codes, with the rarest of its characters marked. */
 interface BlockTerm {
   text: string;
@@ -529,19 +515,6 @@ function pushRecords<T>(list: readonly T[], block: SearchBlock, bits: Uint32Arra
       out.push(list[block.first + (word << 5) + (31 - Math.clz32(rest & -rest))]);
     }
   }
-}
-
-/** The first record at or after `record` whose bit is set, or `records` when there is none. */
-function nextCandidate(candidates: Uint32Array | null, record: number, records: number): number {
-  if (candidates === null || record >= records) return Math.min(record, records);
-  let word = record >> 5;
-  let bits = candidates[word] & (0xffffffff << (record & 31));
-  while (bits === 0) {
-    word++;
-    if (word >= candidates.length) return records;
-    bits = candidates[word];
-  }
-  return Math.min(records, (word << 5) + (31 - Math.clz32(bits & -bits)));
 }
 
 /** The scan of one block: the rarest term cut at its anchor, and the other terms. */
