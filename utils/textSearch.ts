@@ -444,8 +444,7 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
   }
   const count = bitCount(candidates);
   if (count === 0) return;
-  // Where most records are candidates, one scan of the block reads the text in one stream.
-  if (count > (block.starts.length - 1) * DENSE_SHARE) scanBlock(list, block, scan, out);
+  if (scanIsCheaper(block, count, spelled[0].rarity)) scanBlock(list, block, scan, out);
   else checkCandidates(list, block, scan, candidates, out);
 }
 
@@ -491,10 +490,17 @@ function candidateRecords(block: SearchBlock, terms: string[], spelled: BlockTer
   return candidates;
 }
 
-// Above this share of candidate records, one scan of the whole block is cheaper than checking the
-// candidates one by one: the scan reads the text as one stream, while each candidate checked
-// alone costs a fetch of its part of the text (measured at 100,000 customers).
-const DENSE_SHARE = 0.15;
+// Whether a block is scanned whole or its candidates checked one by one, by their costs in
+// characters read: a scan reads the text as one stream and stops at each place of the scanned
+// part's first character (in digits, one character in ten), while each candidate checked alone
+// costs a fetch of its part of the text. Weights measured at 100,000 customers.
+const STOP_WEIGHT = 10;
+const CANDIDATE_WEIGHT = 1200;
+
+/** True when one scan of the whole block is cheaper than checking its candidates one by one. */
+function scanIsCheaper(block: SearchBlock, count: number, stops: number): boolean {
+  return block.text.length + STOP_WEIGHT * Math.max(0, stops) < CANDIDATE_WEIGHT * count;
+}
 
 /** The number of bits set. */
 function bitCount(bits: Uint32Array): number {
@@ -525,8 +531,25 @@ interface Scan {
   rest: string[];
 }
 
+/**
+ * True when every term lies in the field of `text` from `start` to `end`. In the text of one
+ * record a look-up beyond the field ends within the record, so it is made in place; in a whole
+ * block it could run far, so the field is cut out first.
+ */
+function restInField(text: string, terms: string[], start: number, end: number, oneRecord: boolean): boolean {
+  if (!oneRecord) {
+    const field = text.slice(start, end);
+    return terms.every((term) => field.includes(term));
+  }
+  for (const term of terms) {
+    const at = text.indexOf(term, start);
+    if (at < 0 || at + term.length > end) return false;
+  }
+  return true;
+}
+
 /** Where in `text` the scanned term lies in full at or after `from`, with the other terms in its field; -1 when nowhere. */
-function findMatch(text: string, scan: Scan, from: number): number {
+function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean): number {
   const { head, tail, anchor, rest } = scan;
   let tailAt = text.indexOf(tail, from + anchor);
   while (tailAt >= 0) {
@@ -545,8 +568,7 @@ function findMatch(text: string, scan: Scan, from: number): number {
     if (rest.length === 0) return hit;
     let fieldEnd = text.indexOf(FIELD_END, tailAt);
     if (fieldEnd < 0) fieldEnd = text.length;
-    const field = text.slice(text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd);
-    if (rest.every((term) => field.includes(term))) return hit;
+    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, oneRecord)) return hit;
     tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
   }
   return -1;
@@ -562,7 +584,7 @@ function scanBlock<T>(list: readonly T[], block: SearchBlock, scan: Scan, out: T
   let record = 0;
   let from = 0;
   for (;;) {
-    const hit = findMatch(text, scan, from);
+    const hit = findMatch(text, scan, from, false);
     if (hit < 0) return;
     while (record < lastRecord && starts[record + 1] <= hit) record++;
     out.push(list[block.first + record]);
@@ -577,7 +599,7 @@ function checkCandidates<T>(list: readonly T[], block: SearchBlock, scan: Scan, 
   for (let word = 0; word < RECORD_WORDS; word++) {
     for (let bits = candidates[word]; bits !== 0; bits &= bits - 1) {
       const record = (word << 5) + (31 - Math.clz32(bits & -bits));
-      if (findMatch(text.slice(starts[record], starts[record + 1]), scan, 0) >= 0) out.push(list[block.first + record]);
+      if (findMatch(text.slice(starts[record], starts[record + 1]), scan, 0, true) >= 0) out.push(list[block.first + record]);
     }
   }
 }
