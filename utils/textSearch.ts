@@ -106,7 +106,7 @@ interface SearchBlock {
   codes: Map<string, string> | null;
   /** How often each one-byte code occurs in `text`; guides which part of a term is scanned for. */
   counts: Uint32Array | null;
-  /** The candidate filter: for each bucket of character pairs and triples, a bit per group of records holding one. */
+  /** The candidate filter: for each bucket of character triples, a bit per record holding one. */
   grams: Uint32Array;
   /** For each pair of digits, the records that hold it; null when the text is kept as it is. */
   digitPairs: Uint32Array | null;
@@ -120,18 +120,25 @@ interface SearchBlock {
 const DIGIT_PAIRS = 100;
 
 // The candidate filter. Every triple of neighbouring characters in a field (in the block's own
-// codes) falls into one of GRAM_BUCKETS buckets by a hash; each bucket keeps one bit per record
-// of the block, set when a field of the record holds a triple of that bucket. A record that
-// matches a term holds all of the term's triples in one field, so only records whose bits are
-// set for every triple of the query can match: those candidates are checked one by one in the
-// text, and the rest of the text is not read. A shared bucket can only let through a record that
-// holds no match, never keep a matching one out.
+// codes) falls into two of GRAM_BUCKETS buckets by two hashes; each bucket keeps one bit per
+// record of the block, set when a field of the record holds a triple of that bucket. A record
+// that matches a term holds all of the term's triples in one field, so only records whose bits
+// are set in both buckets of every triple of the query can match: those candidates are checked
+// in their own text, and the rest of the text is not read. A shared bucket can only let through
+// a record that holds no match, never keep a matching one out. Two buckets a triple let through
+// far fewer records than one would for the same memory, which matters most for terms of three
+// characters (a single triple).
 const GRAM_BUCKETS = 1024;
 const GRAM_SHIFT = 22; // 32 - log2(GRAM_BUCKETS)
 
 /** The bucket of three neighbouring code units. */
 function tripleBucket(a: number, b: number, c: number): number {
   return Math.imul((a << 16) ^ (b << 8) ^ c, 0x9e3779b1) >>> GRAM_SHIFT;
+}
+
+/** The triple's second bucket, from another hash. */
+function secondBucket(a: number, b: number, c: number): number {
+  return Math.imul((c << 16) ^ (b << 8) ^ a, 0x85ebca6b) >>> GRAM_SHIFT;
 }
 
 /** The candidate filter of a block kept in code units: a bit per record in each bucket, for every triple inside one field. */
@@ -147,6 +154,7 @@ function gramsOf(text: string, starts: Int32Array): Uint32Array {
       const c = text.charCodeAt(i);
       if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
         grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
+        grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
       }
       a = b;
       b = c;
@@ -181,6 +189,7 @@ function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string
       const c = coded[i];
       if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
         grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
+        grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
       }
       a = b;
       b = c;
@@ -466,6 +475,7 @@ function candidateRecords(block: SearchBlock, terms: string[], spelled: BlockTer
     const text = term.text;
     for (let i = 0; i + 2 < text.length; i++) {
       rows.push({ bits: grams, at: tripleBucket(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)) * RECORD_WORDS });
+      rows.push({ bits: grams, at: secondBucket(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)) * RECORD_WORDS });
     }
   }
   if (digitPairs !== null) {
