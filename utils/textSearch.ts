@@ -457,9 +457,8 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
   else checkCandidates(list, block, scan, candidates, out);
 }
 
-// Offsets of the query's filter rows and the candidate bits of the block searched now: reused
-// from block to block, since a search that finds nothing rare otherwise spends most of its time
-// allocating them.
+// The candidate bits of the block searched now: one array reused from block to block, since a
+// search for a rare term otherwise spends much of its time allocating them.
 const candidateBits = new Uint32Array(RECORD_WORDS);
 
 /**
