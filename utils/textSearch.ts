@@ -653,21 +653,24 @@ function recordMatchesUnindexed(record: unknown, terms: string[]): boolean {
 export function filterData<T>(list: T[], query: string): T[] {
   const terms = queryTerms(query);
   if (terms.length === 0) return list;
-  const out: T[] = [];
+  // Each block's records go into an array of their own, joined once at the end: a result that
+  // grows record by record to most of a long list is copied again at every growth of its store.
+  const found: T[][] = [];
   const { blocks } = searchIndexFor(list);
   for (let at = 0; at < blocks.length; at++) {
     const block = blocks[at];
-    if (block !== undefined) {
-      searchBlock(list, block, terms, out);
-      continue;
+    const out: T[] = [];
+    if (block !== undefined) searchBlock(list, block, terms, out);
+    else {
+      // Not built yet: the records of this block are tested one by one.
+      const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
+      for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
+        if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
+      }
     }
-    // Not built yet: the records of this block are tested one by one.
-    const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
-    for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
-      if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
-    }
+    if (out.length > 0) found.push(out);
   }
-  return out;
+  return found.length === 1 ? found[0] : ([] as T[]).concat(...found);
 }
 
 /** True when the query holds a search term: a query of blanks only gives the whole list. */
