@@ -453,7 +453,7 @@ describe('candidate records checked one by one, or the block scanned whole', () 
       const rows: Row[] = Array.from({ length: RECORDS_PER_BLOCK + 700 }, (_, id) =>
         random() < share ? { id, a: word(), b: word(), c: word() } : filler(id),
       );
-      for (const query of ['abcd', 'bcd', 'abcd bc', '0912', 'ییی', 'a abcd', 'cdab']) {
+      for (const query of ['abcd', 'bcd', 'abcd bc', '0912', '912', 'ییی', 'a abcd', 'cdab', 'd09', '12ab', 'cd0912']) {
         expect({ share, query, found: ids(filterData(rows, query)) }).toEqual({ share, query, found: ids(filterDataReference(rows, query)) });
       }
     }

@@ -110,6 +110,8 @@ interface SearchBlock {
   grams: Uint32Array;
   /** For each pair of digits, the records that hold it; null when the text is kept as it is. */
   digitPairs: Uint32Array | null;
+  /** The candidate filter of triples of digits, kept apart from `grams`; null when the text is kept as it is. */
+  digitTriples: Uint32Array | null;
 }
 
 // Digit pairs. Mobile numbers all begin with "09" and codes are made of digits, so a pair of
@@ -141,6 +143,17 @@ function secondBucket(a: number, b: number, c: number): number {
   return Math.imul((c << 16) ^ (b << 8) ^ a, 0x85ebca6b) >>> GRAM_SHIFT;
 }
 
+// Triples of three digits. A record holds some forty of them (codes, mobile and phone numbers,
+// amounts), about a third of its triples: kept in `grams` they would fill its buckets for every
+// other term. They fall instead into two of DIGIT_TRIPLE_BUCKETS buckets of a filter of their own.
+const DIGIT_TRIPLE_BUCKETS = 256;
+const DIGIT_TRIPLE_SHIFT = 24; // 32 - log2(DIGIT_TRIPLE_BUCKETS)
+
+/** The two buckets of the digit triple with the value `value` (0 to 999). */
+function digitTripleBuckets(value: number): [number, number] {
+  return [Math.imul(value + 1, 0x9e3779b1) >>> DIGIT_TRIPLE_SHIFT, Math.imul(value + 1, 0x85ebca6b) >>> DIGIT_TRIPLE_SHIFT];
+}
+
 /** The candidate filter of a block kept in code units: a bit per record in each bucket, for every triple inside one field. */
 function gramsOf(text: string, starts: Int32Array): Uint32Array {
   const records = starts.length - 1;
@@ -168,7 +181,7 @@ function gramsOf(text: string, starts: Int32Array): Uint32Array {
  * text: a bit per record in each triple's bucket and in each digit pair's row (pair = first
  * digit × 10 + second, at RECORD_WORDS × pair).
  */
-function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string>): Pick<SearchBlock, 'grams' | 'digitPairs'> {
+function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string>): Pick<SearchBlock, 'grams' | 'digitPairs' | 'digitTriples'> {
   // From a one-byte code to its digit, or -1 for any other character.
   const digitOf = new Int8Array(CODE_LIMIT).fill(-1);
   for (let digit = 0; digit < 10; digit++) {
@@ -177,28 +190,35 @@ function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string
   }
   const grams = new Uint32Array(GRAM_BUCKETS * RECORD_WORDS);
   const digitPairs = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
+  const digitTriples = new Uint32Array(DIGIT_TRIPLE_BUCKETS * RECORD_WORDS);
   const records = starts.length - 1;
   for (let record = 0; record < records; record++) {
     const word = record >> 5;
     const bit = 1 << (record & 31);
     let a = FIELD_END_CODE;
     let b = FIELD_END_CODE;
-    // The line feed between fields is no digit, so no pair runs across two fields.
+    // The line feed between fields is no digit, so no pair or triple of digits runs across two fields.
+    let beforePrevious = -1;
     let previous = -1;
     for (let i = starts[record]; i < starts[record + 1]; i++) {
       const c = coded[i];
-      if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
+      const digit = digitOf[c];
+      if (digit >= 0 && previous >= 0) digitPairs[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
+      if (digit >= 0 && previous >= 0 && beforePrevious >= 0) {
+        const value = beforePrevious * 100 + previous * 10 + digit;
+        digitTriples[FIRST_DIGIT_BUCKET[value] + word] |= bit;
+        digitTriples[SECOND_DIGIT_BUCKET[value] + word] |= bit;
+      } else if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
         grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
         grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
       }
       a = b;
       b = c;
-      const digit = digitOf[c];
-      if (digit >= 0 && previous >= 0) digitPairs[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
+      beforePrevious = previous;
       previous = digit;
     }
   }
-  return { grams, digitPairs };
+  return { grams, digitPairs, digitTriples };
 }
 
 interface SearchIndex {
@@ -312,12 +332,26 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
   // The empty last part gives the last field its line feed.
   parts.push('');
   const text = parts.length === 1 ? '' : parts.join(FIELD_END);
-  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null };
+  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null, digitTriples: null };
 }
 
 /** Words of one bit per record of a block. */
 const RECORD_WORDS = Math.ceil(RECORDS_PER_BLOCK / 32);
+// The offsets in `digitTriples` of the rows of each digit triple, by its value.
+const FIRST_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[0] * RECORD_WORDS);
+const SECOND_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[1] * RECORD_WORDS);
 const DIGIT_ZERO = 0x30;
+
+/** The value of the three ASCII digits of a term from `at` on, or -1 when they are not all digits. */
+function digitTripleOf(term: string, at: number): number {
+  let value = 0;
+  for (let i = at; i < at + 3; i++) {
+    const digit = term.charCodeAt(i) - DIGIT_ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 /** The digit pair of a term of two ASCII digits, or -1 for any other term. */
 function digitPairOf(term: string): number {
@@ -436,6 +470,8 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
   }
   const spelled = blockTerms(block, terms);
   if (spelled === null) return;
+  // In the order of the terms, as candidateRecords reads them beside their spelling.
+  const candidates = candidateRecords(block, terms, spelled);
   // The scan looks for the part of the rarest term that begins at its rarest character, and
   // checks the part before it at each hit; the other terms are checked in the hit's field.
   spelled.sort((a, b) => a.rarity - b.rarity);
@@ -446,7 +482,6 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     anchor,
     rest: spelled.slice(1).map((term) => term.text),
   };
-  const candidates = candidateRecords(block, terms, spelled);
   if (candidates === null) {
     scanBlock(list, block, scan, out);
     return;
@@ -468,17 +503,21 @@ const candidateBits = new Uint32Array(RECORD_WORDS);
  * valid until the next call.
  */
 function candidateRecords(block: SearchBlock, terms: string[], spelled: BlockTerm[]): Uint32Array | null {
-  const { grams, digitPairs } = block;
+  const { grams, digitPairs, digitTriples } = block;
   const rows: { bits: Uint32Array; at: number }[] = [];
-  for (const term of spelled) {
-    const text = term.text;
-    for (let i = 0; i + 2 < text.length; i++) {
-      rows.push({ bits: grams, at: tripleBucket(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)) * RECORD_WORDS });
-      rows.push({ bits: grams, at: secondBucket(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)) * RECORD_WORDS });
+  for (let t = 0; t < terms.length; t++) {
+    const term = terms[t];
+    const text = spelled[t].text;
+    for (let i = 0; i + 2 < term.length; i++) {
+      const value = digitTripleOf(term, i);
+      if (digitTriples !== null && value >= 0) {
+        rows.push({ bits: digitTriples, at: FIRST_DIGIT_BUCKET[value] }, { bits: digitTriples, at: SECOND_DIGIT_BUCKET[value] });
+        continue;
+      }
+      const [a, b, c] = [text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)];
+      rows.push({ bits: grams, at: tripleBucket(a, b, c) * RECORD_WORDS }, { bits: grams, at: secondBucket(a, b, c) * RECORD_WORDS });
     }
-  }
-  if (digitPairs !== null) {
-    for (const term of terms) {
+    if (digitPairs !== null) {
       for (let i = 0; i + 1 < term.length; i++) {
         const first = term.charCodeAt(i) - DIGIT_ZERO;
         const second = term.charCodeAt(i + 1) - DIGIT_ZERO;
