@@ -404,6 +404,62 @@ describe('filterData against the plain search on random data', () => {
   });
 });
 
+describe('candidate records checked one by one, or the block scanned whole', () => {
+  // Lists of two and a half blocks. Filler records hold "a" (so that the scan looks for a term
+  // from a later character and checks its start apart) and nothing of the terms sought. Placed
+  // records: candidates that hold every triple of a term but not the term (its triples in two
+  // fields, or apart in one field), each followed by a match in a later record; matches in the
+  // last record of a block, the first record of the next and the last record of the list; the
+  // second term of a query in another field of the record, or beyond it in the next record. The
+  // id comes last, so that a record's text begins with a placed field.
+  const last = RECORDS_PER_BLOCK * 2 + 500;
+  const placed: Record<number, Row> = {
+    10: { a: 'abc', b: 'bcd', c: '091', d: '912' },
+    12: { a: 'xx abcd', b: 'خیابان', c: '0 0912' },
+    13: { a: 'خیابان', b: 'abcd' },
+    20: { a: 'abc bcd', b: 'zbcd abcd' },
+    21: { a: 'abcd خیابان' },
+    300: { a: 'abcd', b: '09 12' },
+    301: { a: 'خیابان' },
+    [RECORDS_PER_BLOCK - 1]: { a: 'zz', b: 'yyabcd', c: '77 0912' },
+    [RECORDS_PER_BLOCK]: { a: 'abcd zz', b: '0912' },
+    [RECORDS_PER_BLOCK + 1]: { a: 'bcd', b: 'abc' },
+    [RECORDS_PER_BLOCK * 2 - 1]: { a: 'ab', b: 'cd', c: '091 912' },
+    [last]: { a: 'q abcd', b: 'خیابان abcd', c: '90912' },
+  };
+  const filler = (id: number): Row => ({ name: `a مشتری ${id % 7}`, note: 'a'.repeat(id % 5), id });
+  // Sparse: few candidates in a block, each checked in its own text. Dense: most records hold
+  // the triples of "abcd" apart, so that a block is scanned whole.
+  const sparse: Row[] = Array.from({ length: last + 1 }, (_, id) => (placed[id] ? { ...placed[id], id } : filler(id)));
+  const dense: Row[] = sparse.map((row, id) => (placed[id] ? row : { x: 'abc', y: 'bcd', z: '091 912', ...row }));
+
+  test.each<[string, string, number[]]>([
+    ['one term', 'abcd', [12, 13, 20, 21, 300, RECORDS_PER_BLOCK - 1, RECORDS_PER_BLOCK, last]],
+    ['a second term in the same field only', 'abcd خیابان', [21, last]],
+    ['digits', '0912', [12, RECORDS_PER_BLOCK - 1, RECORDS_PER_BLOCK, last]],
+    ['a term no record holds whole', 'abcdx', []],
+  ])('%s: the same records as the plain search, in list order', (_label, query, expected) => {
+    for (const list of [sparse, dense]) {
+      expect(ids(filterData(list, query))).toEqual(expected);
+      expect(ids(filterDataReference(list, query))).toEqual(expected);
+    }
+  });
+
+  test('random lists with many near misses agree with the plain search', () => {
+    const random = seededRandom(7719);
+    const pieces = ['ab', 'bc', 'cd', 'abc', 'bcd', 'abcd', 'a', ' ', '09', '12', '912', '0912', 'ی', 'یی'];
+    const word = () => Array.from({ length: 1 + Math.floor(random() * 5) }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+    for (const share of [0.02, 0.5]) {
+      const rows: Row[] = Array.from({ length: RECORDS_PER_BLOCK + 700 }, (_, id) =>
+        random() < share ? { id, a: word(), b: word(), c: word() } : filler(id),
+      );
+      for (const query of ['abcd', 'bcd', 'abcd bc', '0912', '912', 'ییی', 'a abcd', 'cdab', 'd09', '12ab', 'cd0912']) {
+        expect({ share, query, found: ids(filterData(rows, query)) }).toEqual({ share, query, found: ids(filterDataReference(rows, query)) });
+      }
+    }
+  });
+});
+
 describe('queries of two digits', () => {
   // Records made mostly of digits, so that every pair of digits is held by many records of each
   // block, next to fields that end in one digit and begin with another.

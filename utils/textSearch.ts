@@ -106,10 +106,12 @@ interface SearchBlock {
   codes: Map<string, string> | null;
   /** How often each one-byte code occurs in `text`; guides which part of a term is scanned for. */
   counts: Uint32Array | null;
-  /** The candidate filter: for each bucket of character pairs and triples, a bit per group of records holding one. */
+  /** The candidate filter: for each bucket of character triples, a bit per record holding one. */
   grams: Uint32Array;
   /** For each pair of digits, the records that hold it; null when the text is kept as it is. */
   digitPairs: Uint32Array | null;
+  /** The candidate filter of triples of digits, kept apart from `grams`; null when the text is kept as it is. */
+  digitTriples: Uint32Array | null;
 }
 
 // Digit pairs. Mobile numbers all begin with "09" and codes are made of digits, so a pair of
@@ -120,43 +122,52 @@ interface SearchBlock {
 const DIGIT_PAIRS = 100;
 
 // The candidate filter. Every triple of neighbouring characters in a field (in the block's own
-// codes) falls into one of GRAM_BUCKETS buckets by a hash; each bucket keeps one bit per group of
-// RECORDS_PER_GROUP records of the block, set when a field of the group holds a triple of that
-// bucket. A record that matches a term holds all of the term's triples in one field, so only
-// groups whose bits are set for every triple of the query can hold a match: a rare term, or one
-// that no field holds, is looked for in a small part of the text instead of all of it. A shared
-// bucket can only let through a group that holds no match, never keep a matching one out.
-const GRAM_BUCKETS = 4096;
-const GRAM_SHIFT = 20; // 32 - log2(GRAM_BUCKETS)
-const RECORDS_PER_GROUP = 4;
-// Above this share of candidate groups, one scan of the whole block is cheaper than many pieces.
-const FILTER_USEFUL_SHARE = 0.5;
+// codes) falls into two of GRAM_BUCKETS buckets by two hashes; each bucket keeps one bit per
+// record of the block, set when a field of the record holds a triple of that bucket. A record
+// that matches a term holds all of the term's triples in one field, so only records whose bits
+// are set in both buckets of every triple of the query can match: those candidates are checked
+// in their own text, and the rest of the text is not read. A shared bucket can only let through
+// a record that holds no match, never keep a matching one out. Two buckets a triple let through
+// far fewer records than one would for the same memory, which matters most for terms of three
+// characters (a single triple).
+const GRAM_BUCKETS = 1024;
+const GRAM_SHIFT = 22; // 32 - log2(GRAM_BUCKETS)
 
 /** The bucket of three neighbouring code units. */
 function tripleBucket(a: number, b: number, c: number): number {
   return Math.imul((a << 16) ^ (b << 8) ^ c, 0x9e3779b1) >>> GRAM_SHIFT;
 }
 
-/**
- * The candidate filter of a block from its text (one-byte codes or code units alike): a bit per
- * group in each bucket, for every triple that lies inside one field.
- */
-function gramsOf(units: Uint8Array | string, starts: Int32Array): Uint32Array {
+/** The triple's second bucket, from another hash. */
+function secondBucket(a: number, b: number, c: number): number {
+  return Math.imul((c << 16) ^ (b << 8) ^ a, 0x85ebca6b) >>> GRAM_SHIFT;
+}
+
+// Triples of three digits. A record holds some forty of them (codes, mobile and phone numbers,
+// amounts), about a third of its triples: kept in `grams` they would fill its buckets for every
+// other term. They fall instead into two of DIGIT_TRIPLE_BUCKETS buckets of a filter of their own.
+const DIGIT_TRIPLE_BUCKETS = 256;
+const DIGIT_TRIPLE_SHIFT = 24; // 32 - log2(DIGIT_TRIPLE_BUCKETS)
+
+/** The two buckets of the digit triple with the value `value` (0 to 999). */
+function digitTripleBuckets(value: number): [number, number] {
+  return [Math.imul(value + 1, 0x9e3779b1) >>> DIGIT_TRIPLE_SHIFT, Math.imul(value + 1, 0x85ebca6b) >>> DIGIT_TRIPLE_SHIFT];
+}
+
+/** The candidate filter of a block kept in code units: a bit per record in each bucket, for every triple inside one field. */
+function gramsOf(text: string, starts: Int32Array): Uint32Array {
   const records = starts.length - 1;
-  const words = Math.ceil(records / RECORDS_PER_GROUP / 32);
-  const grams = new Uint32Array(GRAM_BUCKETS * words);
-  const unitAt: (i: number) => number = typeof units === 'string' ? (i) => units.charCodeAt(i) : (i) => units[i];
-  for (let group = 0; group * RECORDS_PER_GROUP < records; group++) {
-    const from = starts[group * RECORDS_PER_GROUP];
-    const to = starts[Math.min(records, (group + 1) * RECORDS_PER_GROUP)];
-    const word = group >> 5;
-    const bit = 1 << (group & 31);
+  const grams = new Uint32Array(GRAM_BUCKETS * RECORD_WORDS);
+  for (let record = 0; record < records; record++) {
+    const word = record >> 5;
+    const bit = 1 << (record & 31);
     let a = FIELD_END_CODE;
     let b = FIELD_END_CODE;
-    for (let i = from; i < to; i++) {
-      const c = unitAt(i);
+    for (let i = starts[record]; i < starts[record + 1]; i++) {
+      const c = text.charCodeAt(i);
       if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
-        grams[tripleBucket(a, b, c) * words + word] |= bit;
+        grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
+        grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
       }
       a = b;
       b = c;
@@ -165,15 +176,49 @@ function gramsOf(units: Uint8Array | string, starts: Int32Array): Uint32Array {
   return grams;
 }
 
-/** The buckets of every triple of the terms (as the block spells them); empty when no term has three characters. */
-function termBuckets(terms: string[]): number[] {
-  const buckets: number[] = [];
-  for (const term of terms) {
-    for (let i = 0; i + 2 < term.length; i++) {
-      buckets.push(tripleBucket(term.charCodeAt(i), term.charCodeAt(i + 1), term.charCodeAt(i + 2)));
+/**
+ * The candidate filter and the digit pairs of a block in one-byte codes, in one pass over its
+ * text: a bit per record in each triple's bucket and in each digit pair's row (pair = first
+ * digit × 10 + second, at RECORD_WORDS × pair).
+ */
+function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string>): Pick<SearchBlock, 'grams' | 'digitPairs' | 'digitTriples'> {
+  // From a one-byte code to its digit, or -1 for any other character.
+  const digitOf = new Int8Array(CODE_LIMIT).fill(-1);
+  for (let digit = 0; digit < 10; digit++) {
+    const code = codes.get(String.fromCharCode(DIGIT_ZERO + digit));
+    if (code !== undefined) digitOf[code.charCodeAt(0)] = digit;
+  }
+  const grams = new Uint32Array(GRAM_BUCKETS * RECORD_WORDS);
+  const digitPairs = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
+  const digitTriples = new Uint32Array(DIGIT_TRIPLE_BUCKETS * RECORD_WORDS);
+  const records = starts.length - 1;
+  for (let record = 0; record < records; record++) {
+    const word = record >> 5;
+    const bit = 1 << (record & 31);
+    let a = FIELD_END_CODE;
+    let b = FIELD_END_CODE;
+    // The line feed between fields is no digit, so no pair or triple of digits runs across two fields.
+    let beforePrevious = -1;
+    let previous = -1;
+    for (let i = starts[record]; i < starts[record + 1]; i++) {
+      const c = coded[i];
+      const digit = digitOf[c];
+      if (digit >= 0 && previous >= 0) digitPairs[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
+      if (digit >= 0 && previous >= 0 && beforePrevious >= 0) {
+        const value = beforePrevious * 100 + previous * 10 + digit;
+        digitTriples[FIRST_DIGIT_BUCKET[value] + word] |= bit;
+        digitTriples[SECOND_DIGIT_BUCKET[value] + word] |= bit;
+      } else if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
+        grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
+        grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
+      }
+      a = b;
+      b = c;
+      beforePrevious = previous;
+      previous = digit;
     }
   }
-  return buckets;
+  return { grams, digitPairs, digitTriples };
 }
 
 interface SearchIndex {
@@ -215,7 +260,7 @@ function spell(coded: Uint8Array, highestCode: number): string {
  * The field texts of a block laid end to end in one-byte codes, each followed by a line feed;
  * null when they hold more distinct characters than there are codes.
  */
-function encodeFields(parts: string[], length: number): (Pick<SearchBlock, 'text' | 'codes' | 'counts'> & { coded: Uint8Array }) | null {
+function encodeFields(parts: string[], length: number): { text: string; codes: Map<string, string>; counts: Uint32Array; coded: Uint8Array } | null {
   const coded = new Uint8Array(length);
   const counts = new Uint32Array(CODE_LIMIT);
   // From a UTF-16 code unit to its code in this block (0: none yet).
@@ -268,7 +313,8 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
     for (const value of fieldValues(list[i])) {
       const raw = searchText(value);
       if (raw === undefined) continue;
-      const text = normalizeSpaces(lowerCase(raw));
+      // A finite number's text holds digits, signs, a point and "e" only: nothing to fold.
+      const text = typeof value === 'number' && Number.isFinite(value) ? raw : normalizeSpaces(lowerCase(raw));
       // An empty text can hold no term, so it need not be kept.
       if (text === '') continue;
       parts.push(text);
@@ -281,41 +327,30 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
   yield;
   if (encoded !== null) {
     const { coded, ...rest } = encoded;
-    return { first, starts, ...rest, grams: gramsOf(coded, starts), digitPairs: digitPairsOf(coded, starts, rest.codes) };
+    return { first, starts, ...rest, ...codedFiltersOf(coded, starts, rest.codes) };
   }
   // The empty last part gives the last field its line feed.
   parts.push('');
   const text = parts.length === 1 ? '' : parts.join(FIELD_END);
-  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null };
+  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null, digitTriples: null };
 }
 
 /** Words of one bit per record of a block. */
 const RECORD_WORDS = Math.ceil(RECORDS_PER_BLOCK / 32);
+// The offsets in `digitTriples` of the rows of each digit triple, by its value.
+const FIRST_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[0] * RECORD_WORDS);
+const SECOND_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[1] * RECORD_WORDS);
 const DIGIT_ZERO = 0x30;
 
-/** The bits of each digit pair of a block's coded text: pair (first digit × 10 + second) at RECORD_WORDS × pair. */
-function digitPairsOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string> | null): Uint32Array | null {
-  if (codes === null) return null;
-  // From a one-byte code to its digit, or -1 for any other character.
-  const digitOf = new Int8Array(CODE_LIMIT).fill(-1);
-  for (let digit = 0; digit < 10; digit++) {
-    const code = codes.get(String.fromCharCode(DIGIT_ZERO + digit));
-    if (code !== undefined) digitOf[code.charCodeAt(0)] = digit;
+/** The value of the three ASCII digits of a term from `at` on, or -1 when they are not all digits. */
+function digitTripleOf(term: string, at: number): number {
+  let value = 0;
+  for (let i = at; i < at + 3; i++) {
+    const digit = term.charCodeAt(i) - DIGIT_ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
   }
-  const bits = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
-  const records = starts.length - 1;
-  for (let record = 0; record < records; record++) {
-    const word = record >> 5;
-    const bit = 1 << (record & 31);
-    // The line feed between fields is no digit, so no pair runs across two fields.
-    let previous = -1;
-    for (let i = starts[record]; i < starts[record + 1]; i++) {
-      const digit = digitOf[coded[i]];
-      if (digit >= 0 && previous >= 0) bits[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
-      previous = digit;
-    }
-  }
-  return bits;
+  return value;
 }
 
 /** The digit pair of a term of two ASCII digits, or -1 for any other term. */
@@ -386,20 +421,6 @@ export async function buildSearchIndexAhead(
   return true;
 }
 
-/** Position in the block of the record whose fields hold the given offset. */
-function recordAt(starts: Int32Array, offset: number): number {
-  // The last record that starts at or before the offset; records without fields share their
-  // start with the next one and are skipped that way.
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (starts[mid] <= offset) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
-
 /** A term spelled in the block's codes, with the rarest of its characters marked. */
 interface BlockTerm {
   text: string;
@@ -440,7 +461,7 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
 }
 
 function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[], out: T[]): void {
-  const { text, starts, grams, digitPairs } = block;
+  const { digitPairs } = block;
   // One term of two digits: the records that hold its pair are the answer.
   const pair = digitPairs !== null && terms.length === 1 ? digitPairOf(terms[0]) : -1;
   if (digitPairs !== null && pair >= 0) {
@@ -449,7 +470,8 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
   }
   const spelled = blockTerms(block, terms);
   if (spelled === null) return;
-  const records = starts.length - 1;
+  // In the order of the terms, as candidateRecords reads them beside their spelling.
+  const candidates = candidateRecords(block, terms, spelled);
   // The scan looks for the part of the rarest term that begins at its rarest character, and
   // checks the part before it at each hit; the other terms are checked in the hit's field.
   spelled.sort((a, b) => a.rarity - b.rarity);
@@ -460,43 +482,84 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     anchor,
     rest: spelled.slice(1).map((term) => term.text),
   };
-  const buckets = termBuckets(spelled.map((term) => term.text));
-  if (buckets.length === 0) {
-    scanText(list, block, scan, text, 0, out);
+  if (candidates === null) {
+    scanBlock(list, block, scan, out);
     return;
   }
-  // The groups whose bits are set in every bucket of the query.
-  const words = grams.length / GRAM_BUCKETS;
-  const candidates = new Uint32Array(words);
-  let count = 0;
-  for (let word = 0; word < words; word++) {
-    let bits = 0xffffffff;
-    for (const bucket of buckets) {
-      bits &= grams[bucket * words + word];
-      if (bits === 0) break;
-    }
-    candidates[word] = bits;
-    for (let rest = bits; rest !== 0; rest &= rest - 1) count++;
-  }
+  const count = bitCount(candidates);
   if (count === 0) return;
-  const groups = Math.ceil(records / RECORDS_PER_GROUP);
-  if (count > groups * FILTER_USEFUL_SHARE) {
-    scanText(list, block, scan, text, 0, out);
-    return;
-  }
-  // Each run of neighbouring candidate groups is scanned as one piece of the text.
-  let group = 0;
-  while (group < groups) {
-    if ((candidates[group >> 5] & (1 << (group & 31))) === 0) {
-      group++;
-      continue;
+  if (scanIsCheaper(block, count, spelled[0].rarity)) scanBlock(list, block, scan, out);
+  else checkCandidates(list, block, scan, candidates, out);
+}
+
+// The candidate bits of the block searched now: one array reused from block to block, since a
+// search for a rare term otherwise spends much of its time allocating them.
+const candidateBits = new Uint32Array(RECORD_WORDS);
+
+/**
+ * The records of a block that can hold a match, one bit per record: those that hold every triple
+ * of the terms and, for digits, every pair of neighbouring digits. Null when the terms give
+ * nothing to narrow by (terms of one or two characters that are not digits). The bits are only
+ * valid until the next call.
+ */
+function candidateRecords(block: SearchBlock, terms: string[], spelled: BlockTerm[]): Uint32Array | null {
+  const { grams, digitPairs, digitTriples } = block;
+  const rows: { bits: Uint32Array; at: number }[] = [];
+  for (let t = 0; t < terms.length; t++) {
+    const term = terms[t];
+    const text = spelled[t].text;
+    for (let i = 0; i + 2 < term.length; i++) {
+      const value = digitTripleOf(term, i);
+      if (digitTriples !== null && value >= 0) {
+        rows.push({ bits: digitTriples, at: FIRST_DIGIT_BUCKET[value] }, { bits: digitTriples, at: SECOND_DIGIT_BUCKET[value] });
+        continue;
+      }
+      const [a, b, c] = [text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)];
+      rows.push({ bits: grams, at: tripleBucket(a, b, c) * RECORD_WORDS }, { bits: grams, at: secondBucket(a, b, c) * RECORD_WORDS });
     }
-    const runStart = group;
-    while (group < groups && (candidates[group >> 5] & (1 << (group & 31))) !== 0) group++;
-    const from = starts[runStart * RECORDS_PER_GROUP];
-    const to = starts[Math.min(records, group * RECORDS_PER_GROUP)];
-    if (to > from) scanText(list, block, scan, text.slice(from, to), from, out);
+    if (digitPairs !== null) {
+      for (let i = 0; i + 1 < term.length; i++) {
+        const first = term.charCodeAt(i) - DIGIT_ZERO;
+        const second = term.charCodeAt(i + 1) - DIGIT_ZERO;
+        if (first >= 0 && first < 10 && second >= 0 && second < 10) {
+          rows.push({ bits: digitPairs, at: (first * 10 + second) * RECORD_WORDS });
+        }
+      }
+    }
   }
+  if (rows.length === 0) return null;
+  const candidates = candidateBits;
+  const { bits: firstBits, at: firstAt } = rows[0];
+  for (let word = 0; word < RECORD_WORDS; word++) candidates[word] = firstBits[firstAt + word];
+  for (let row = 1; row < rows.length; row++) {
+    const { bits, at } = rows[row];
+    for (let word = 0; word < RECORD_WORDS; word++) candidates[word] &= bits[at + word];
+  }
+  return candidates;
+}
+
+// Whether a block is scanned whole or its candidates checked one by one, by their costs in
+// characters read: a scan reads the text as one stream and stops at each place of the scanned
+// part's first character (in digits, one character in ten), while each candidate checked alone
+// costs a fetch of its part of the text. Weights measured at 100,000 customers.
+const STOP_WEIGHT = 10;
+const CANDIDATE_WEIGHT = 1200;
+
+/** True when one scan of the whole block is cheaper than checking its candidates one by one. */
+function scanIsCheaper(block: SearchBlock, count: number, stops: number): boolean {
+  return block.text.length + STOP_WEIGHT * Math.max(0, stops) < CANDIDATE_WEIGHT * count;
+}
+
+/** The number of bits set. */
+function bitCount(bits: Uint32Array): number {
+  let count = 0;
+  for (let word = 0; word < bits.length; word++) {
+    let rest = bits[word];
+    rest -= (rest >>> 1) & 0x55555555;
+    rest = (rest & 0x33333333) + ((rest >>> 2) & 0x33333333);
+    count += (Math.imul((rest + (rest >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24);
+  }
+  return count;
 }
 
 /** The block's records whose bit is set, in list order. */
@@ -516,37 +579,76 @@ interface Scan {
   rest: string[];
 }
 
-/** Scans a piece of a block's text that begins and ends at record boundaries; `base` is its offset in the block. */
-function scanText<T>(list: readonly T[], block: SearchBlock, scan: Scan, text: string, base: number, out: T[]): void {
+/**
+ * True when every term lies in the field of `text` from `start` to `end`. In the text of one
+ * record a look-up beyond the field ends within the record, so it is made in place; in a whole
+ * block it could run far, so the field is cut out first.
+ */
+function restInField(text: string, terms: string[], start: number, end: number, oneRecord: boolean): boolean {
+  if (!oneRecord) {
+    const field = text.slice(start, end);
+    return terms.every((term) => field.includes(term));
+  }
+  for (const term of terms) {
+    const at = text.indexOf(term, start);
+    if (at < 0 || at + term.length > end) return false;
+  }
+  return true;
+}
+
+/** Where in `text` the scanned term lies in full at or after `from`, with the other terms in its field; -1 when nowhere. */
+function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean): number {
   const { head, tail, anchor, rest } = scan;
-  const { starts } = block;
-  const lastRecord = starts.length - 2;
-  // Hits come in text order, so the record of each one is found by walking on from the last one;
-  // a query that most records match then takes no search of the offsets per hit.
-  let record = -1;
-  let from = anchor;
-  for (;;) {
-    const tailAt = text.indexOf(tail, from);
-    if (tailAt < 0) return;
+  let tailAt = text.indexOf(tail, from + anchor);
+  while (tailAt >= 0) {
     const hit = tailAt - anchor;
-    if (anchor > 0 && !text.startsWith(head, hit)) {
-      from = tailAt + 1;
-      continue;
-    }
-    if (rest.length > 0) {
-      const fieldEnd = text.indexOf(FIELD_END, tailAt);
-      const field = text.slice(text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd);
-      if (!rest.every((term) => field.includes(term))) {
-        from = fieldEnd + 1 + anchor;
-        continue;
+    let matches = true;
+    for (let i = 0; i < anchor; i++) {
+      if (text.charCodeAt(hit + i) !== head.charCodeAt(i)) {
+        matches = false;
+        break;
       }
     }
-    const offset = base + hit;
-    if (record < 0) record = recordAt(starts, offset);
-    else while (record < lastRecord && starts[record + 1] <= offset) record++;
+    if (!matches) {
+      tailAt = text.indexOf(tail, tailAt + 1);
+      continue;
+    }
+    if (rest.length === 0) return hit;
+    let fieldEnd = text.indexOf(FIELD_END, tailAt);
+    if (fieldEnd < 0) fieldEnd = text.length;
+    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, oneRecord)) return hit;
+    tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
+  }
+  return -1;
+}
+
+/**
+ * Scans a whole block's text: one scan for the term, and from each record found on to the next
+ * record, so that a term most records hold costs one look-up per record.
+ */
+function scanBlock<T>(list: readonly T[], block: SearchBlock, scan: Scan, out: T[]): void {
+  const { starts, text } = block;
+  const lastRecord = starts.length - 2;
+  let record = 0;
+  let from = 0;
+  for (;;) {
+    const hit = findMatch(text, scan, from, false);
+    if (hit < 0) return;
+    while (record < lastRecord && starts[record + 1] <= hit) record++;
     out.push(list[block.first + record]);
     // One matching field is enough: go on with the next record.
-    from = starts[record + 1] - base + anchor;
+    from = starts[record + 1];
+  }
+}
+
+/** Checks each candidate record of a block in its own text only. */
+function checkCandidates<T>(list: readonly T[], block: SearchBlock, scan: Scan, candidates: Uint32Array, out: T[]): void {
+  const { starts, text } = block;
+  for (let word = 0; word < RECORD_WORDS; word++) {
+    for (let bits = candidates[word]; bits !== 0; bits &= bits - 1) {
+      const record = (word << 5) + (31 - Math.clz32(bits & -bits));
+      if (findMatch(text.slice(starts[record], starts[record + 1]), scan, 0, true) >= 0) out.push(list[block.first + record]);
+    }
   }
 }
 
@@ -590,21 +692,24 @@ function recordMatchesUnindexed(record: unknown, terms: string[]): boolean {
 export function filterData<T>(list: T[], query: string): T[] {
   const terms = queryTerms(query);
   if (terms.length === 0) return list;
-  const out: T[] = [];
+  // Each block's records go into an array of their own, joined once at the end: a result that
+  // grows record by record to most of a long list is copied again at every growth of its store.
+  const found: T[][] = [];
   const { blocks } = searchIndexFor(list);
   for (let at = 0; at < blocks.length; at++) {
     const block = blocks[at];
-    if (block !== undefined) {
-      searchBlock(list, block, terms, out);
-      continue;
+    const out: T[] = [];
+    if (block !== undefined) searchBlock(list, block, terms, out);
+    else {
+      // Not built yet: the records of this block are tested one by one.
+      const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
+      for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
+        if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
+      }
     }
-    // Not built yet: the records of this block are tested one by one.
-    const end = Math.min(list.length, (at + 1) * RECORDS_PER_BLOCK);
-    for (let i = at * RECORDS_PER_BLOCK; i < end; i++) {
-      if (recordMatchesUnindexed(list[i], terms)) out.push(list[i]);
-    }
+    if (out.length > 0) found.push(out);
   }
-  return out;
+  return found.length === 1 ? found[0] : ([] as T[]).concat(...found);
 }
 
 /** True when the query holds a search term: a query of blanks only gives the whole list. */
