@@ -2,10 +2,10 @@
 // six times (CDP Emulation.setCPUThrottlingRate, applied again after each reload), driven over the
 // DevTools protocol alone (cdpPage.ts: without the network domain's copy of every body), the stand-in's
 // 50,000 seed customers of about 200 code units each. Taps are a finger's (touch events), as on
-// the terminal's screen: a mouse left over the page makes the browser work out what it hovers
-// after every change of the page, work that a touch screen never asks for (with the mouse, a
-// keystroke's median was 18-25 ms where touch gives 13-16 ms; BENCH_MOUSE=1 clicks with the mouse
-// instead, for comparison). It prints every figure beside its target:
+// the terminal's screen; the typed searches are measured once more with the mouse, as in the
+// browser: a mouse left over the page makes the browser work out what it hovers after every
+// change of the page, work that a touch screen never asks for (BENCH_MOUSE=1 taps everything with
+// the mouse, and the second pass with a finger). It prints every figure beside its target:
 // - refresh: the press of the refresh button until the first row is drawn again;
 // - start: the login button until the first row is drawn from the stored list;
 // - search: the last keystroke (as the page took it) until the first matching row, less the
@@ -262,6 +262,11 @@ async function approvedPayment(page: CdpPage, watch: StoredWatch): Promise<Appro
   return { saved, task, longest };
 }
 
+// How the benchmark taps: with a finger, as on the terminal (BENCH_MOUSE=1: with the mouse); the
+// typed searches are measured once more with the other one.
+const POINTER = process.env.BENCH_MOUSE === '1' ? 'mouse' : 'touch';
+const OTHER_POINTER = POINTER === 'touch' ? 'mouse' : 'touch';
+
 const UNSENT_PAYMENTS = 20_000;
 // Outside the stand-in's customer ids, so that a card showing one was drawn from these records.
 const UNSENT_FIRST_BUSINESS_ID = 900_000;
@@ -378,6 +383,40 @@ async function unsentPaymentsApproved(page: CdpPage, standIn: StandIn): Promise<
   return { ...payment, note: `${(text.length / 1e6).toFixed(1)}M code units in IndexedDB; ${stored.count.toLocaleString('en')} stored after; ${booked} booked meanwhile` };
 }
 
+interface TypedSearches {
+  /** Last keystroke to the first matching row, less the typing pause, per name. */
+  search: number[];
+  /** The longest task from the tap on the field to the settled page, per name. */
+  tasks: number[];
+  /** Every keystroke's time to the next frame, the Backspaces that empty the field included. */
+  keys: number[];
+  /** The three slowest keys, for the note. */
+  slowestKeys: string[];
+}
+
+// Names typed key by key into the emptied search field, each found as its first match's row.
+async function typedSearches(page: CdpPage, names: { name: string; first: { BusinessCode: unknown } | undefined }[]): Promise<TypedSearches> {
+  await page.evaluate('window.benchKeys.length = 0');
+  const search: number[] = [];
+  const tasks: number[] = [];
+  for (const { name, first } of names) {
+    await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
+    await page.waitForTestId(FIRST_ROW);
+    await longestTaskSince(page, 0);
+    await page.press('list-search');
+    const from = await mark(page);
+    await page.type(name, TYPING_GAP_MS, KEY_HOLD_MS);
+    // The last keystroke as the page took it.
+    const last = await page.evaluate<number>('window.benchLastKey');
+    const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);
+    search.push(total - SEARCH_DEBOUNCE_MS);
+    tasks.push(await longestTaskSince(page, from));
+  }
+  const keyTimes = await page.evaluate<{ key: string; ms: number }[]>('window.benchKeys');
+  const slowestKeys = [...keyTimes].sort((a, b) => b.ms - a.ms).slice(0, 3).map((key) => `${key.key} ${key.ms.toFixed(0)}`);
+  return { search, tasks, keys: keyTimes.map((key) => key.ms), slowestKeys };
+}
+
 /** Runs the slowed browser benchmark and gives one row per figure. */
 export async function benchSlowDevice(): Promise<TargetRow[]> {
   if (staleReason(OUTPUT_DIR)) await buildWeb({ outputDir: OUTPUT_DIR });
@@ -386,7 +425,8 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
   const customers = seedCustomers(COUNT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-slow-'));
   const standIn = await createStandIn({ port: 0, customers: COUNT, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite'), testControl: true });
-  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: process.env.BENCH_MOUSE !== '1' });
+  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: true });
+  page.setPointer(POINTER);
   try {
     await page.slowDown(SLOWDOWN);
     await login(page);
@@ -420,26 +460,13 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
       .filter((entry) => entry.first !== undefined && Number(entry.first.BusinessCode) > 5000 + 7 * 200)
       .slice(0, RUNS + 1);
-    await page.evaluate('window.benchKeys.length = 0');
-    const search: number[] = [];
-    const searchTasks: number[] = [];
-    for (const { name, first } of names) {
-      await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
-      await page.waitForTestId(FIRST_ROW);
-      await longestTaskSince(page, 0);
-      await page.press('list-search');
-      const from = await mark(page);
-      await page.type(name, TYPING_GAP_MS, KEY_HOLD_MS);
-      // The last keystroke as the page took it.
-      const last = await page.evaluate<number>('window.benchLastKey');
-      const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);
-      search.push(total - SEARCH_DEBOUNCE_MS);
-      searchTasks.push(await longestTaskSince(page, from));
-    }
-    const keyTimes = await page.evaluate<{ key: string; ms: number }[]>('window.benchKeys');
-    const keys = keyTimes.map((key) => key.ms);
-    const slowestKeys = [...keyTimes].sort((a, b) => b.ms - a.ms).slice(0, 3).map((key) => `${key.key} ${key.ms.toFixed(0)}`);
+    const { search, tasks: searchTasks, keys, slowestKeys } = await typedSearches(page, names);
     const [firstSearch, ...later] = search;
+    // The later names once more, tapped with the other pointer: by default the mouse, which stays
+    // over the page where it clicked, as in the browser.
+    page.setPointer(OTHER_POINTER);
+    const other = await typedSearches(page, names.slice(1));
+    page.setPointer(POINTER);
 
     // A query that every customer matches: every mobile number starts with "09".
     const shared = await sharedPrefixSearch(page);
@@ -473,8 +500,10 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: `refresh of ${COUNT.toLocaleString('en')} customers to first row`, value: median(refresh), unit: 'ms', target: 3000, note: spread(refresh) },
       { name: 'login to first row from the store', value: median(start), unit: 'ms', target: 1500, note: spread(start) },
       { name: 'first search, after the typing pause', value: firstSearch, unit: 'ms', target: 300 },
-      { name: 'later searches, after the typing pause (slowest)', value: Math.max(...later), unit: 'ms', target: 120, note: later.map((v) => v.toFixed(0)).join(', ') },
-      { name: 'keystroke to next frame (slowest)', value: Math.max(...keys), unit: 'ms', target: 34, note: `median ${median(keys).toFixed(0)} of ${keys.length} keys; slowest ${slowestKeys.join(', ')}` },
+      { name: `later searches by ${POINTER}, after the typing pause (slowest)`, value: Math.max(...later), unit: 'ms', target: 120, note: later.map((v) => v.toFixed(0)).join(', ') },
+      { name: `keystroke to next frame by ${POINTER} (slowest)`, value: Math.max(...keys), unit: 'ms', target: 34, note: `median ${median(keys).toFixed(0)} of ${keys.length} keys; slowest ${slowestKeys.join(', ')}` },
+      { name: `later searches by ${OTHER_POINTER}, after the typing pause (slowest)`, value: Math.max(...other.search), unit: 'ms', target: 120, note: other.search.map((v) => v.toFixed(0)).join(', ') },
+      { name: `keystroke to next frame by ${OTHER_POINTER} (slowest)`, value: Math.max(...other.keys), unit: 'ms', target: 34, note: `median ${median(other.keys).toFixed(0)} of ${other.keys.length} keys; slowest ${other.slowestKeys.join(', ')}` },
       { name: 'longest task during refresh', value: Math.max(...refreshTasks), unit: 'ms', target: 700, note: refreshTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during start', value: Math.max(...startTasks), unit: 'ms', target: 700, note: startTasks.map((v) => v.toFixed(0)).join(', ') },
       { name: 'longest task during search', value: Math.max(...searchTasks), unit: 'ms', target: 700, note: searchTasks.map((v) => v.toFixed(0)).join(', ') },

@@ -188,6 +188,14 @@ export class CdpPage {
     await this.waitFor(`${elementByTestId(testId)} === null`);
   }
 
+  /**
+   * Taps from now on with a finger or with the mouse. A touch page can be clicked with the mouse
+   * too: the mouse then stays over the page where it clicked, as a mouse does.
+   */
+  setPointer(kind: 'touch' | 'mouse'): void {
+    this.touch = kind === 'touch';
+  }
+
   /** Presses and releases at the middle of the element with that testID: a finger's tap on a touch page, else the mouse. */
   async press(testId: string): Promise<void> {
     const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
