@@ -94,11 +94,6 @@ describe('bottom menu', () => {
     // The highlighted entry gives a new screen of the same route: the typed search is gone.
     await goTo(page, 'Temp');
     await byTestId(page, 'history-search').fill('نمونه');
-    // A key typed lays out the field alone: it is a layout boundary, and keeps its height with it.
-    assert.deepEqual(
-      await byTestId(page, 'history-search').evaluate((field) => ({ contain: getComputedStyle(field).contain, height: field.getBoundingClientRect().height })),
-      { contain: 'strict', height: 48 },
-    );
     await goTo(page, 'Temp');
     assert.equal(await byTestId(page, 'history-search').inputValue(), '');
     assert.deepEqual(await screenRoots(page), [SCREEN_OF.Temp]);

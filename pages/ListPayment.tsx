@@ -1,4 +1,4 @@
-import React, { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { Ionicons } from '../components/icons';
@@ -193,6 +193,38 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
   );
 }
 
+/**
+ * The history's search field. It keeps its own text, so that a key typed draws the field alone;
+ * the cards follow in a transition, a render that gives way to the next key, so that typing never
+ * waits for the cards to be drawn (there is no typing pause here).
+ */
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      startTransition(() => onSearch(next));
+    },
+    [onSearch],
+  );
+  return (
+    <View style={styles.searchBox}>
+      <TextInput
+        testID="history-search"
+        style={styles.searchInput}
+        placeholder="جستجو بر اساس نام مشتری"
+        placeholderTextColor={colors.muted}
+        value={text}
+        onChangeText={onChangeText}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      {/* Last in the row, so at the field's left end in right-to-left layout. */}
+      <Ionicons name="search" size={20} color={colors.accent} style={styles.searchIcon} />
+    </View>
+  );
+}
+
 /** The transaction history: stored payments newest first, searchable by customer name, each opening a detail dialog. */
 export default function ListPayment() {
   const [payments, setPayments] = useState<StoredPayment[]>([]);
@@ -217,10 +249,8 @@ export default function ListPayment() {
     [mounted],
   );
 
-  // The field follows each key at once; the cards follow in a render that gives way to the next
-  // key, so that typing never waits for the cards to be drawn (there is no typing pause here).
-  const searchedText = useDeferredValue(searchText);
-  const shown = useMemo(() => filterPaymentsByName(payments, searchedText), [payments, searchedText]);
+  // The text the cards answer: set by the search field in a transition, after the field itself.
+  const shown = useMemo(() => filterPaymentsByName(payments, searchText), [payments, searchText]);
   const renderCard = useCallback<ListRenderItem<StoredPayment>>(
     ({ item, index }) => <PaymentCard record={item} index={index} onOpen={setSelected} />,
     [],
@@ -233,20 +263,7 @@ export default function ListPayment() {
         <Text style={styles.headerTitle}>لیست تراکنشها</Text>
       </View>
       <DayTotals records={loaded ? payments : undefined} />
-      <View style={styles.searchBox}>
-        <TextInput
-          testID="history-search"
-          style={styles.searchInput}
-          placeholder="جستجو بر اساس نام مشتری"
-          placeholderTextColor={colors.muted}
-          value={searchText}
-          onChangeText={setSearchText}
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
-        {/* Last in the row, so at the field's left end in right-to-left layout. */}
-        <Ionicons name="search" size={20} color={colors.accent} style={styles.searchIcon} />
-      </View>
+      <SearchField onSearch={setSearchText} />
       {shown.length > 0 ? (
         <FlatList
           style={styles.list}

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, typedFieldContainment } from '../utils/theme';
+import { colors, fonts } from '../utils/theme';
 
 // The one style sheet of the transaction history and the saved-payments screen: both list
 // stored payment records as cards of label/value lines under the same kind of header.
@@ -35,7 +35,6 @@ export const paymentListStyles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   searchInput: {
-    ...typedFieldContainment,
     flex: 1,
     minHeight: 48,
     paddingVertical: 10,
