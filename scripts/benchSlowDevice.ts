@@ -405,11 +405,7 @@ async function typedSearches(page: CdpPage, names: { name: string; first: { Busi
     await longestTaskSince(page, 0);
     await page.press('list-search');
     const from = await mark(page);
-    await page.type(name, TYPING_GAP_MS, KEY_HOLD_MS);
-    // The last keystroke as the page took it.
-    const last = await page.evaluate<number>('window.benchLastKey');
-    const total = await until(page, `customer-row-${String(first?.BusinessCode)}`, last);
-    search.push(total - SEARCH_DEBOUNCE_MS);
+    search.push(await typedSearch(page, name, `${elementByTestId(`customer-row-${String(first?.BusinessCode)}`)} !== null`));
     tasks.push(await longestTaskSince(page, from));
   }
   const keyTimes = await page.evaluate<{ key: string; ms: number }[]>('window.benchKeys');

@@ -1,8 +1,8 @@
 import type { ItemStatusMap } from '../domain/types';
+import { localDateTextTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey } from './keys';
-import { localDateTextTime } from './localTime';
 
 // The device stores built on the persistent key-value store:
 // - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
@@ -340,28 +340,28 @@ function orderNewestFirst(list: unknown[]): void {
   for (let i = 0; i < ordered.length; i += 1) list[i] = ordered[i];
 }
 
-// The ids that the map shows sent with success. Gathered once per write: a list of thousands of
-// unsent records is then gone through with a set lookup per record, and not at all when no id
-// has been sent.
-function sentWithSuccess(statuses: ItemStatusMap): ReadonlySet<string> {
+// The test of a record that the map shows sent with success, by its id (a text or a number);
+// null when the map shows none sent. The sent ids are gathered once per write: a list of
+// thousands of unsent records is then gone through with a set lookup per record, and not at all
+// when no record has been sent.
+function sentRecordTest(statuses: ItemStatusMap): ((entry: unknown) => boolean) | null {
   const sent = new Set<string>();
   for (const id of Object.keys(statuses)) {
     const status = statuses[id] as unknown;
     if (status !== null && typeof status === 'object' && (status as { status?: unknown }).status === 'success') sent.add(id);
   }
-  return sent;
-}
-
-// True when the record's id (a text or a number) is one of the sent ones.
-function isSentRecord(entry: unknown, sent: ReadonlySet<string>): boolean {
-  if (entry === null || typeof entry !== 'object') return false;
-  const id = (entry as { id?: unknown }).id;
-  return (typeof id === 'string' || typeof id === 'number') && sent.has(String(id));
+  if (sent.size === 0) return null;
+  return (entry) => {
+    if (entry === null || typeof entry !== 'object') return false;
+    const id = (entry as { id?: unknown }).id;
+    return (typeof id === 'string' || typeof id === 'number') && sent.has(String(id));
+  };
 }
 
 // A new list without up to `count` entries that may go, taken from the tail (or from the head);
-// the list itself when none may go.
-function dropEntries(list: unknown[], count: number, mayGo: (entry: unknown) => boolean, fromHead: boolean): unknown[] {
+// the list itself when none may go (`mayGo` null: none is looked at).
+function dropEntries(list: unknown[], count: number, mayGo: ((entry: unknown) => boolean) | null, fromHead: boolean): unknown[] {
+  if (mayGo === null) return list;
   const dropped = new Array<boolean>(list.length).fill(false);
   let left = count;
   for (let step = 0; step < list.length && left > 0; step += 1) {
@@ -388,16 +388,14 @@ export function manageStorageCapacity<T>(value: T, key: string, sendStatuses?: I
   if (list.length <= capacity) return value;
   // A payment record that never reached the server exists nowhere else: it is never dropped,
   // and when the send statuses are not known no record is.
-  const sent = key === PAYMENTS_KEY ? sentWithSuccess(sendStatuses ?? {}) : null;
-  const mayGo = sent === null ? () => true : (entry: unknown) => isSentRecord(entry, sent);
-  const noneMayGo = sent !== null && sent.size === 0;
+  const mayGo = key === PAYMENTS_KEY ? sentRecordTest(sendStatuses ?? {}) : () => true;
   try {
     orderNewestFirst(list);
   } catch (error) {
     logger.error('خطا در مدیریت حجم داده:', error);
-    return (noneMayGo ? list : dropEntries(list, list.length - capacity, mayGo, true)) as T;
+    return dropEntries(list, list.length - capacity, mayGo, true) as T;
   }
-  return (noneMayGo ? list : dropEntries(list, list.length - capacity, mayGo, false)) as T;
+  return dropEntries(list, list.length - capacity, mayGo, false) as T;
 }
 
 // The send-status map for a cut of "payments"; null (nothing may go) when it cannot be read or is
