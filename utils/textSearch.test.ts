@@ -460,6 +460,63 @@ describe('candidate records checked one by one, or the block scanned whole', () 
   });
 });
 
+describe('the exact index of a block', () => {
+  // One block of filler records that hold none of the groups sought ("a" keeps the scan honest);
+  // some hold "hoo", so that every triple of "shoo" is in the block but the term is in none.
+  const filler = (id: number): Row => ({ id, name: `a مشتری ${id % 7}`, ...(id % 5 === 0 ? { note: 'hoo' } : {}) });
+  const block = (placed: (id: number) => Row | undefined): Row[] =>
+    Array.from({ length: RECORDS_PER_BLOCK }, (_, id) => ({ ...filler(id), ...placed(id), id }));
+  const expectPlain = (rows: Row[], query: string) =>
+    expect({ query, found: ids(filterData(rows, query)) }).toEqual({ query, found: ids(filterDataReference(rows, query)) });
+
+  // Around the counts at which a triple is kept as a row rather than a list (64 records) and a
+  // group of four is kept at all (128): "shop" in `count` records, and in as many others its two
+  // triples apart, in one field or in two, so that only the group of four tells them apart.
+  test.each([1, 63, 64, 65, 127, 128, 129, 300, 500])('a group held by %p records is found exactly', (count) => {
+    const step = Math.floor(RECORDS_PER_BLOCK / (2 * count));
+    const rows = block((id) => {
+      if (id % step !== 0 || id / step >= 2 * count) return undefined;
+      const kind = (id / step) % 4;
+      if (kind === 0 || kind === 2) return { mail: `shop${id}@x.ir` };
+      return kind === 1 ? { mail: `shox${id}hop` } : { mail: `sho${id}`, other: `hop${id}` };
+    });
+    const holders = rows.filter((row) => String(row.mail).startsWith('shop')).map((row) => row.id);
+    expect(holders).toHaveLength(count);
+    expect(ids(filterData(rows, 'shop'))).toEqual(holders);
+    for (const query of ['sho', 'hop', 'shoo', 'shopp', 'shop hop', 'shop x.ir', 'shop @', 'hop sho', 'shox', 'opx']) expectPlain(rows, query);
+  });
+
+  // A triple that few records hold is kept as a list of the gaps between them: gaps of one byte,
+  // the longest one-byte gap, and the gaps that take three bytes.
+  test('a triple held by records far apart is found in each of them', () => {
+    const holders = [0, 1, 255, 509, 765, 1020, RECORDS_PER_BLOCK - 1];
+    const rows = block((id) => (holders.includes(id) ? { code: `qzq${id}` } : undefined));
+    expect(ids(filterData(rows, 'qzq'))).toEqual(holders);
+    expect(ids(filterData(rows, 'zq1'))).toEqual([1, 1020, RECORDS_PER_BLOCK - 1]);
+    expectPlain(rows, 'qzq5');
+  });
+
+  test('terms of one or two characters, and a triple no record holds', () => {
+    const rows = block((id) => (id % 3 === 0 ? { tel: `0912${id}`, tag: id % 2 === 0 ? 'vx' : 'xv' } : undefined));
+    for (const query of ['v', 'xv', 'vx a', '12', '0', '09 xv', 'ووو', 'vxv', '91 ش']) expectPlain(rows, query);
+  });
+
+  // More distinct triples than the exact index counts: the block keeps the hashed filter.
+  test('a block of more distinct triples than the index counts still finds every match', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz!#$%&()*+,-./:;<=>?'.split('');
+    const triple = (n: number) => letters[n % 45] + letters[Math.floor(n / 45) % 45] + letters[Math.floor(n / 2025) % 45];
+    const fields = 70;
+    const rows: Row[] = Array.from({ length: RECORDS_PER_BLOCK }, (_, id) =>
+      Object.fromEntries(Array.from({ length: fields }, (__, f) => [`f${f}`, triple(id * fields + f)])),
+    ).map((row, id) => ({ ...row, id }));
+    expect(new Set(rows.flatMap((row) => Object.values(row).filter((value) => typeof value === 'string'))).size).toBeGreaterThan(0xffff);
+    const late = triple(1000 * fields + 3);
+    expect(ids(filterData(rows, late))).toEqual(ids(filterDataReference(rows, late)));
+    expect(ids(filterData(rows, late)).includes(1000)).toBe(true);
+    expectPlain(rows, `${triple(5)} ${triple(6)}`);
+  });
+});
+
 describe('queries of two digits', () => {
   // Records made mostly of digits, so that every pair of digits is held by many records of each
   // block, next to fields that end in one digit and begin with another.

@@ -6,6 +6,19 @@
 // toLocaleLowerCase, so that the result does not depend on the device's language.
 
 import { runSteps, runStepsInSlices, runStepsPaced } from './steps';
+import {
+  andDigitPair,
+  andQuad,
+  andTriple,
+  bitCount,
+  buildGramIndex,
+  INDEXED_CODE_LIMIT,
+  quadKey,
+  RECORD_WORDS,
+  RECORDS_PER_BLOCK,
+  tripleKey,
+  type GramIndex,
+} from './gramIndex';
 
 /** A list record as the search sees it: field names mapped to JSON values. */
 type SearchRecord = Record<string, unknown>;
@@ -38,6 +51,12 @@ export function normalizeSpaces(text: string): string {
 // text is its own lower-case form, so building the search index skips toLowerCase for it;
 // customer names are mostly Persian and that call is the dearest step of the build.
 const CASELESS = /^[\u0000-\u0040\u005B-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u2000-\u206F\uFB50-\uFDFF\uFE70-\uFEFF]*$/;
+
+// Texts that are already their own search form: caseless characters (as above) without any blank
+// that normalisation changes, single spaces between words and none at either end. Most customer
+// fields are such texts; one test spares the two of lowerCase and normalizeSpaces.
+const SEARCH_READY =
+  /^[\u0000-\u0008\u000E-\u001F\u0021-\u0040\u005B-\u009F\u00A1-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u200D-\u2027\u202A-\u202E\u2030-\u205E\u2060-\u206F\uFB50-\uFDFF\uFE70-\uFEFE]+(?: [\u0000-\u0008\u000E-\u001F\u0021-\u0040\u005B-\u009F\u00A1-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u200D-\u2027\u202A-\u202E\u2030-\u205E\u2060-\u206F\uFB50-\uFDFF\uFE70-\uFEFE]+)*$/;
 
 /** The Unicode default lower-case form of a text. */
 function lowerCase(text: string): string {
@@ -95,6 +114,12 @@ export function filterDataReference<T>(list: T[], query: string): T[] {
 // re-spelled with one-byte codes of its own (its alphabet). That halves the memory of Persian
 // text and lets indexOf compare single bytes; query terms are re-spelled the same way per block.
 // A block with more distinct characters keeps its text as it is.
+//
+// A block whose codes are all below 128 (nearly every block of a customer list) keeps an exact
+// index of its groups of characters (gramIndex.ts): a term of three characters, a common one of
+// four or two digits is answered from it without reading the text, and any other term is looked
+// for only in the records that hold all of its groups. Any other block keeps a hashed filter of
+// its triples, which can let through records that hold no match but never keeps a matching one out.
 interface SearchBlock {
   /** Position in the list of the block's first record. */
   first: number;
@@ -106,30 +131,17 @@ interface SearchBlock {
   codes: Map<string, string> | null;
   /** How often each one-byte code occurs in `text`; guides which part of a term is scanned for. */
   counts: Uint32Array | null;
-  /** The candidate filter: for each bucket of character triples, a bit per record holding one. */
-  grams: Uint32Array;
-  /** For each pair of digits, the records that hold it; null when the text is kept as it is. */
-  digitPairs: Uint32Array | null;
-  /** The candidate filter of triples of digits, kept apart from `grams`; null when the text is kept as it is. */
-  digitTriples: Uint32Array | null;
+  /** Exactly which records hold each group of characters; null when the block keeps `grams` instead. */
+  gramIndex: GramIndex | null;
+  /** The hashed filter: for each bucket of character triples, a bit per record holding one of them. */
+  grams: Uint32Array | null;
 }
 
-// Digit pairs. Mobile numbers all begin with "09" and codes are made of digits, so a pair of
-// digits is held by most records of a block and lets nearly every group through the triple
-// filter. For each of the hundred pairs of ASCII digits the block keeps one bit per record, set
-// when a field of that record holds the pair: a query of two digits is answered from those bits
-// without reading the text.
-const DIGIT_PAIRS = 100;
-
-// The candidate filter. Every triple of neighbouring characters in a field (in the block's own
-// codes) falls into two of GRAM_BUCKETS buckets by two hashes; each bucket keeps one bit per
-// record of the block, set when a field of the record holds a triple of that bucket. A record
-// that matches a term holds all of the term's triples in one field, so only records whose bits
-// are set in both buckets of every triple of the query can match: those candidates are checked
-// in their own text, and the rest of the text is not read. A shared bucket can only let through
-// a record that holds no match, never keep a matching one out. Two buckets a triple let through
-// far fewer records than one would for the same memory, which matters most for terms of three
-// characters (a single triple).
+// The hashed filter. Every triple of neighbouring code units in a field falls into two of
+// GRAM_BUCKETS buckets by two hashes; each bucket keeps one bit per record of the block, set when
+// a field of the record holds a triple of that bucket. A record that matches a term holds all of
+// the term's triples in one field, so only records whose bits are set in both buckets of every
+// triple of the query can match.
 const GRAM_BUCKETS = 1024;
 const GRAM_SHIFT = 22; // 32 - log2(GRAM_BUCKETS)
 
@@ -143,18 +155,7 @@ function secondBucket(a: number, b: number, c: number): number {
   return Math.imul((c << 16) ^ (b << 8) ^ a, 0x85ebca6b) >>> GRAM_SHIFT;
 }
 
-// Triples of three digits. A record holds some forty of them (codes, mobile and phone numbers,
-// amounts), about a third of its triples: kept in `grams` they would fill its buckets for every
-// other term. They fall instead into two of DIGIT_TRIPLE_BUCKETS buckets of a filter of their own.
-const DIGIT_TRIPLE_BUCKETS = 256;
-const DIGIT_TRIPLE_SHIFT = 24; // 32 - log2(DIGIT_TRIPLE_BUCKETS)
-
-/** The two buckets of the digit triple with the value `value` (0 to 999). */
-function digitTripleBuckets(value: number): [number, number] {
-  return [Math.imul(value + 1, 0x9e3779b1) >>> DIGIT_TRIPLE_SHIFT, Math.imul(value + 1, 0x85ebca6b) >>> DIGIT_TRIPLE_SHIFT];
-}
-
-/** The candidate filter of a block kept in code units: a bit per record in each bucket, for every triple inside one field. */
+/** The hashed filter of a block: a bit per record in each bucket, for every triple inside one field. */
 function gramsOf(text: string, starts: Int32Array): Uint32Array {
   const records = starts.length - 1;
   const grams = new Uint32Array(GRAM_BUCKETS * RECORD_WORDS);
@@ -176,49 +177,14 @@ function gramsOf(text: string, starts: Int32Array): Uint32Array {
   return grams;
 }
 
-/**
- * The candidate filter and the digit pairs of a block in one-byte codes, in one pass over its
- * text: a bit per record in each triple's bucket and in each digit pair's row (pair = first
- * digit × 10 + second, at RECORD_WORDS × pair).
- */
-function codedFiltersOf(coded: Uint8Array, starts: Int32Array, codes: Map<string, string>): Pick<SearchBlock, 'grams' | 'digitPairs' | 'digitTriples'> {
-  // From a one-byte code to its digit, or -1 for any other character.
+/** From each one-byte code of a block to its ASCII digit, or -1 for any other character. */
+function digitsOfCodes(codes: Map<string, string>): Int8Array {
   const digitOf = new Int8Array(CODE_LIMIT).fill(-1);
   for (let digit = 0; digit < 10; digit++) {
     const code = codes.get(String.fromCharCode(DIGIT_ZERO + digit));
     if (code !== undefined) digitOf[code.charCodeAt(0)] = digit;
   }
-  const grams = new Uint32Array(GRAM_BUCKETS * RECORD_WORDS);
-  const digitPairs = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
-  const digitTriples = new Uint32Array(DIGIT_TRIPLE_BUCKETS * RECORD_WORDS);
-  const records = starts.length - 1;
-  for (let record = 0; record < records; record++) {
-    const word = record >> 5;
-    const bit = 1 << (record & 31);
-    let a = FIELD_END_CODE;
-    let b = FIELD_END_CODE;
-    // The line feed between fields is no digit, so no pair or triple of digits runs across two fields.
-    let beforePrevious = -1;
-    let previous = -1;
-    for (let i = starts[record]; i < starts[record + 1]; i++) {
-      const c = coded[i];
-      const digit = digitOf[c];
-      if (digit >= 0 && previous >= 0) digitPairs[(previous * 10 + digit) * RECORD_WORDS + word] |= bit;
-      if (digit >= 0 && previous >= 0 && beforePrevious >= 0) {
-        const value = beforePrevious * 100 + previous * 10 + digit;
-        digitTriples[FIRST_DIGIT_BUCKET[value] + word] |= bit;
-        digitTriples[SECOND_DIGIT_BUCKET[value] + word] |= bit;
-      } else if (a !== FIELD_END_CODE && b !== FIELD_END_CODE && c !== FIELD_END_CODE) {
-        grams[tripleBucket(a, b, c) * RECORD_WORDS + word] |= bit;
-        grams[secondBucket(a, b, c) * RECORD_WORDS + word] |= bit;
-      }
-      a = b;
-      b = c;
-      beforePrevious = previous;
-      previous = digit;
-    }
-  }
-  return { grams, digitPairs, digitTriples };
+  return digitOf;
 }
 
 interface SearchIndex {
@@ -227,11 +193,7 @@ interface SearchIndex {
   blocks: (SearchBlock | undefined)[];
 }
 
-// Blocks of about a hundred kilobytes keep each allocation modest on small devices, and building
-// one is short enough to fit between two frames when the index is built ahead; the per-block
-// overhead of a search stays small.
-/** Records per block of the search index. */
-export const RECORDS_PER_BLOCK = 1024;
+export { RECORDS_PER_BLOCK };
 const FIELD_END = '\n';
 const FIELD_END_CODE = 0x0a;
 // One-byte codes go from 1 to 255; the line feed keeps its own code.
@@ -260,7 +222,7 @@ function spell(coded: Uint8Array, highestCode: number): string {
  * The field texts of a block laid end to end in one-byte codes, each followed by a line feed;
  * null when they hold more distinct characters than there are codes.
  */
-function encodeFields(parts: string[], length: number): { text: string; codes: Map<string, string>; counts: Uint32Array; coded: Uint8Array } | null {
+function encodeFields(parts: string[], length: number): { text: string; codes: Map<string, string>; counts: Uint32Array; coded: Uint8Array; highestCode: number } | null {
   const coded = new Uint8Array(length);
   const counts = new Uint32Array(CODE_LIMIT);
   // From a UTF-16 code unit to its code in this block (0: none yet).
@@ -294,7 +256,7 @@ function encodeFields(parts: string[], length: number): { text: string; codes: M
     codes.set(String.fromCharCode(unit), String.fromCharCode(codeOf[unit]));
   }
   if (!fits) return null;
-  return { text: spell(coded, next - 1), codes, counts, coded };
+  return { text: spell(coded, next - 1), codes, counts, coded, highestCode: next - 1 };
 }
 
 // Records whose fields are gathered between two pauses when a block is built ahead.
@@ -314,7 +276,7 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
       const raw = searchText(value);
       if (raw === undefined) continue;
       // A finite number's text holds digits, signs, a point and "e" only: nothing to fold.
-      const text = typeof value === 'number' && Number.isFinite(value) ? raw : normalizeSpaces(lowerCase(raw));
+      const text = (typeof value === 'number' && Number.isFinite(value)) || SEARCH_READY.test(raw) ? raw : normalizeSpaces(lowerCase(raw));
       // An empty text can hold no term, so it need not be kept.
       if (text === '') continue;
       parts.push(text);
@@ -326,32 +288,17 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
   const encoded = encodeFields(parts, offset);
   yield;
   if (encoded !== null) {
-    const { coded, ...rest } = encoded;
-    return { first, starts, ...rest, ...codedFiltersOf(coded, starts, rest.codes) };
+    const { coded, highestCode, ...rest } = encoded;
+    const gramIndex = highestCode < INDEXED_CODE_LIMIT ? buildGramIndex(coded, starts, digitsOfCodes(rest.codes)) : null;
+    return { first, starts, ...rest, gramIndex, grams: gramIndex === null ? gramsOf(rest.text, starts) : null };
   }
   // The empty last part gives the last field its line feed.
   parts.push('');
   const text = parts.length === 1 ? '' : parts.join(FIELD_END);
-  return { first, text, starts, codes: null, counts: null, grams: gramsOf(text, starts), digitPairs: null, digitTriples: null };
+  return { first, text, starts, codes: null, counts: null, gramIndex: null, grams: gramsOf(text, starts) };
 }
 
-/** Words of one bit per record of a block. */
-const RECORD_WORDS = Math.ceil(RECORDS_PER_BLOCK / 32);
-// The offsets in `digitTriples` of the rows of each digit triple, by its value.
-const FIRST_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[0] * RECORD_WORDS);
-const SECOND_DIGIT_BUCKET = Int32Array.from({ length: 1000 }, (_, value) => digitTripleBuckets(value)[1] * RECORD_WORDS);
 const DIGIT_ZERO = 0x30;
-
-/** The value of the three ASCII digits of a term from `at` on, or -1 when they are not all digits. */
-function digitTripleOf(term: string, at: number): number {
-  let value = 0;
-  for (let i = at; i < at + 3; i++) {
-    const digit = term.charCodeAt(i) - DIGIT_ZERO;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
 
 /** The digit pair of a term of two ASCII digits, or -1 for any other term. */
 function digitPairOf(term: string): number {
@@ -461,17 +408,14 @@ function blockTerms(block: SearchBlock, terms: string[]): BlockTerm[] | null {
 }
 
 function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[], out: T[]): void {
-  const { digitPairs } = block;
-  // One term of two digits: the records that hold its pair are the answer.
-  const pair = digitPairs !== null && terms.length === 1 ? digitPairOf(terms[0]) : -1;
-  if (digitPairs !== null && pair >= 0) {
-    pushRecords(list, block, digitPairs.subarray(pair * RECORD_WORDS, (pair + 1) * RECORD_WORDS), out);
-    return;
-  }
   const spelled = blockTerms(block, terms);
   if (spelled === null) return;
-  // In the order of the terms, as candidateRecords reads them beside their spelling.
-  const candidates = candidateRecords(block, terms, spelled);
+  const narrowed = block.gramIndex !== null ? indexedCandidates(block.gramIndex, terms, spelled) : hashedCandidates(block, spelled);
+  if (narrowed === NO_RECORD) return;
+  if (narrowed === EXACT) {
+    pushRecords(list, block, candidateBits, out);
+    return;
+  }
   // The scan looks for the part of the rarest term that begins at its rarest character, and
   // checks the part before it at each hit; the other terms are checked in the hit's field.
   spelled.sort((a, b) => a.rarity - b.rarity);
@@ -482,84 +426,105 @@ function searchBlock<T>(list: readonly T[], block: SearchBlock, terms: string[],
     anchor,
     rest: spelled.slice(1).map((term) => term.text),
   };
-  if (candidates === null) {
+  if (narrowed === UNNARROWED) {
     scanBlock(list, block, scan, out);
     return;
   }
-  const count = bitCount(candidates);
-  if (count === 0) return;
-  if (scanIsCheaper(block, count, spelled[0].rarity)) scanBlock(list, block, scan, out);
-  else checkCandidates(list, block, scan, candidates, out);
+  // A few candidates are checked each in its own text; among many, a look-up that runs past one
+  // candidate shows which of the next ones cannot hold the term.
+  if (bitCount(candidateBits) < FEW_CANDIDATES) checkEachCandidate(list, block, scan, candidateBits, out);
+  else checkCandidates(list, block, scan, candidateBits, out);
+}
+
+// Candidates of a block below which each is checked in its own text: with few of them, the next
+// place of the scanned part is often far, and a look-up cut to one record's text is cheaper.
+const FEW_CANDIDATES = 64;
+
+/** Checks each candidate record of a block in its own text only. */
+function checkEachCandidate<T>(list: readonly T[], block: SearchBlock, scan: Scan, candidates: Uint32Array, out: T[]): void {
+  const { starts, text } = block;
+  for (let word = 0; word < RECORD_WORDS; word++) {
+    for (let bits = candidates[word]; bits !== 0; bits &= bits - 1) {
+      const record = (word << 5) + (31 - Math.clz32(bits & -bits));
+      if (findMatch(text.slice(starts[record], starts[record + 1]), scan, 0, true) >= 0) out.push(list[block.first + record]);
+    }
+  }
 }
 
 // The candidate bits of the block searched now: one array reused from block to block, since a
 // search for a rare term otherwise spends much of its time allocating them.
 const candidateBits = new Uint32Array(RECORD_WORDS);
 
+// What narrowing a block's records by the terms' groups of characters gave.
+/** No record of the block can match. */
+const NO_RECORD = 0;
+/** `candidateBits` holds exactly the records that match. */
+const EXACT = 1;
+/** `candidateBits` holds the records that can match: they are checked in their text. */
+const CANDIDATES = 2;
+/** The terms give nothing to narrow by (one or two characters that are not digits). */
+const UNNARROWED = 3;
+type Narrowed = typeof NO_RECORD | typeof EXACT | typeof CANDIDATES | typeof UNNARROWED;
+
 /**
- * The records of a block that can hold a match, one bit per record: those that hold every triple
- * of the terms and, for digits, every pair of neighbouring digits. Null when the terms give
- * nothing to narrow by (terms of one or two characters that are not digits). The bits are only
- * valid until the next call.
+ * Narrows a block with an exact index to the records that hold every triple, every kept group of
+ * four and, for a term of two digits, the pair of each term, in `candidateBits`. A single term
+ * that is one triple, one kept group of four or two digits is answered exactly.
  */
-function candidateRecords(block: SearchBlock, terms: string[], spelled: BlockTerm[]): Uint32Array | null {
-  const { grams, digitPairs, digitTriples } = block;
-  const rows: { bits: Uint32Array; at: number }[] = [];
+function indexedCandidates(index: GramIndex, terms: string[], spelled: BlockTerm[]): Narrowed {
+  let first = true;
+  let exact = terms.length === 1;
   for (let t = 0; t < terms.length; t++) {
-    const term = terms[t];
     const text = spelled[t].text;
-    for (let i = 0; i + 2 < term.length; i++) {
-      const value = digitTripleOf(term, i);
-      if (digitTriples !== null && value >= 0) {
-        rows.push({ bits: digitTriples, at: FIRST_DIGIT_BUCKET[value] }, { bits: digitTriples, at: SECOND_DIGIT_BUCKET[value] });
-        continue;
-      }
+    const pair = digitPairOf(terms[t]);
+    if (pair >= 0) {
+      andDigitPair(index, pair, candidateBits, first);
+      first = false;
+      continue;
+    }
+    if (text.length < 3) {
+      exact = false;
+      continue;
+    }
+    for (let i = 0; i + 2 < text.length; i++) {
+      if (!andTriple(index, tripleKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)), candidateBits, first)) return NO_RECORD;
+      first = false;
+    }
+    let quadsKept = 0;
+    for (let i = 0; i + 3 < text.length; i++) {
+      if (andQuad(index, quadKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2), text.charCodeAt(i + 3)), candidateBits, false)) quadsKept++;
+    }
+    if (text.length > 4 || (text.length === 4 && quadsKept === 0)) exact = false;
+    if (!first && noneSet(candidateBits)) return NO_RECORD;
+  }
+  if (first) return UNNARROWED;
+  return exact ? EXACT : CANDIDATES;
+}
+
+/**
+ * Narrows a block kept in code units by the hashed filter: the records whose bits are set in both
+ * buckets of every triple of the terms, in `candidateBits`.
+ */
+function hashedCandidates(block: SearchBlock, spelled: BlockTerm[]): Narrowed {
+  const { grams } = block;
+  if (grams === null) return UNNARROWED;
+  let first = true;
+  for (const { text } of spelled) {
+    for (let i = 0; i + 2 < text.length; i++) {
       const [a, b, c] = [text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)];
-      rows.push({ bits: grams, at: tripleBucket(a, b, c) * RECORD_WORDS }, { bits: grams, at: secondBucket(a, b, c) * RECORD_WORDS });
-    }
-    if (digitPairs !== null) {
-      for (let i = 0; i + 1 < term.length; i++) {
-        const first = term.charCodeAt(i) - DIGIT_ZERO;
-        const second = term.charCodeAt(i + 1) - DIGIT_ZERO;
-        if (first >= 0 && first < 10 && second >= 0 && second < 10) {
-          rows.push({ bits: digitPairs, at: (first * 10 + second) * RECORD_WORDS });
-        }
+      for (const at of [tripleBucket(a, b, c) * RECORD_WORDS, secondBucket(a, b, c) * RECORD_WORDS]) {
+        if (first) for (let word = 0; word < RECORD_WORDS; word++) candidateBits[word] = grams[at + word];
+        else for (let word = 0; word < RECORD_WORDS; word++) candidateBits[word] &= grams[at + word];
+        first = false;
       }
     }
   }
-  if (rows.length === 0) return null;
-  const candidates = candidateBits;
-  const { bits: firstBits, at: firstAt } = rows[0];
-  for (let word = 0; word < RECORD_WORDS; word++) candidates[word] = firstBits[firstAt + word];
-  for (let row = 1; row < rows.length; row++) {
-    const { bits, at } = rows[row];
-    for (let word = 0; word < RECORD_WORDS; word++) candidates[word] &= bits[at + word];
-  }
-  return candidates;
+  return first ? UNNARROWED : CANDIDATES;
 }
 
-// Whether a block is scanned whole or its candidates checked one by one, by their costs in
-// characters read: a scan reads the text as one stream and stops at each place of the scanned
-// part's first character (in digits, one character in ten), while each candidate checked alone
-// costs a fetch of its part of the text. Weights measured at 100,000 customers.
-const STOP_WEIGHT = 10;
-const CANDIDATE_WEIGHT = 1200;
-
-/** True when one scan of the whole block is cheaper than checking its candidates one by one. */
-function scanIsCheaper(block: SearchBlock, count: number, stops: number): boolean {
-  return block.text.length + STOP_WEIGHT * Math.max(0, stops) < CANDIDATE_WEIGHT * count;
-}
-
-/** The number of bits set. */
-function bitCount(bits: Uint32Array): number {
-  let count = 0;
-  for (let word = 0; word < bits.length; word++) {
-    let rest = bits[word];
-    rest -= (rest >>> 1) & 0x55555555;
-    rest = (rest & 0x33333333) + ((rest >>> 2) & 0x33333333);
-    count += (Math.imul((rest + (rest >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24);
-  }
-  return count;
+function noneSet(bits: Uint32Array): boolean {
+  for (let word = 0; word < bits.length; word++) if (bits[word] !== 0) return false;
+  return true;
 }
 
 /** The block's records whose bit is set, in list order. */
@@ -641,15 +606,58 @@ function scanBlock<T>(list: readonly T[], block: SearchBlock, scan: Scan, out: T
   }
 }
 
-/** Checks each candidate record of a block in its own text only. */
+/**
+ * Checks each candidate record of a block in the block's text, in list order. A look-up for the
+ * scanned part that runs past a candidate's end shows where that part next occurs, and the
+ * candidates that end before it are passed over: the whole check never reads more of the text
+ * than one scan of the block.
+ */
 function checkCandidates<T>(list: readonly T[], block: SearchBlock, scan: Scan, candidates: Uint32Array, out: T[]): void {
   const { starts, text } = block;
+  // The place of the scanned part's next occurrence that is known: no record ending there or before holds it.
+  let nextTail = 0;
   for (let word = 0; word < RECORD_WORDS; word++) {
     for (let bits = candidates[word]; bits !== 0; bits &= bits - 1) {
       const record = (word << 5) + (31 - Math.clz32(bits & -bits));
-      if (findMatch(text.slice(starts[record], starts[record + 1]), scan, 0, true) >= 0) out.push(list[block.first + record]);
+      const end = starts[record + 1];
+      if (end <= nextTail) continue;
+      const found = matchInRecord(text, scan, starts[record], end);
+      if (found === MATCHED) out.push(list[block.first + record]);
+      else if (found < 0) return;
+      else nextTail = found;
     }
   }
+}
+
+const MATCHED = -2;
+
+/**
+ * Whether the record from `start` to `end` in the block's text holds a match: MATCHED when it does;
+ * otherwise where the scanned part next occurs beyond the record (the place of its tail), or -1
+ * when nowhere further in the block.
+ */
+function matchInRecord(text: string, scan: Scan, start: number, end: number): number {
+  const { head, tail, anchor, rest } = scan;
+  let tailAt = text.indexOf(tail, start + anchor);
+  while (tailAt >= 0 && tailAt < end) {
+    const hit = tailAt - anchor;
+    let matches = true;
+    for (let i = 0; i < anchor; i++) {
+      if (text.charCodeAt(hit + i) !== head.charCodeAt(i)) {
+        matches = false;
+        break;
+      }
+    }
+    if (!matches) {
+      tailAt = text.indexOf(tail, tailAt + 1);
+      continue;
+    }
+    if (rest.length === 0) return MATCHED;
+    const fieldEnd = text.indexOf(FIELD_END, tailAt);
+    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, false)) return MATCHED;
+    tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
+  }
+  return tailAt;
 }
 
 /** True when one top-level field of the record holds every term: the plain test, without an index. */
