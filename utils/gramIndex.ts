@@ -149,10 +149,15 @@ function countTriples(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array,
 }
 
 function growRows(): Uint32Array {
-  const rows = new Uint32Array(scratch.slotRows.length * 2);
-  rows.set(scratch.slotRows);
-  scratch.slotRows = rows;
-  return rows;
+  scratch.slotRows = doubled(scratch.slotRows);
+  return scratch.slotRows;
+}
+
+/** A copy of the rows with room for as many again. */
+function doubled(rows: Uint32Array): Uint32Array {
+  const grown = new Uint32Array(rows.length * 2);
+  grown.set(rows);
+  return grown;
 }
 
 function layOutTriples(slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRefs' | 'tripleRows' | 'lists'> {
@@ -307,10 +312,8 @@ function countQuads(coded: Uint8Array, starts: Int32Array): number {
 }
 
 function growQuadRows(): Uint32Array {
-  const rows = new Uint32Array(scratch.quadRows.length * 2);
-  rows.set(scratch.quadRows);
-  scratch.quadRows = rows;
-  return rows;
+  scratch.quadRows = doubled(scratch.quadRows);
+  return scratch.quadRows;
 }
 
 /** The number of bits set in the row of RECORD_WORDS words at `at`. */

@@ -231,8 +231,12 @@ function encodeFields(parts: string[], length: number): { text: string; codes: M
   let next = 1;
   let at = 0;
   let fits = true;
-  encoding: for (const part of parts) {
-    for (let i = 0; i < part.length; i++) {
+  // Indexed loops: with an iterator over the parts, this loop ran at two speeds from one process
+  // to the next, the slower a third slower, and it runs over every character of the list.
+  encoding: for (let p = 0; p < parts.length; p++) {
+    const part = parts[p];
+    const partLength = part.length;
+    for (let i = 0; i < partLength; i++) {
       const unit = part.charCodeAt(i);
       let code = codeOf[unit];
       if (code === 0) {
@@ -561,11 +565,19 @@ function restInField(text: string, terms: string[], start: number, end: number, 
   return true;
 }
 
-/** Where in `text` the scanned term lies in full at or after `from`, with the other terms in its field; -1 when nowhere. */
-function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean): number {
+// Where the last findMatch that found nothing stopped: the next place of the scanned part's tail
+// at or beyond its `end`, or -1 when the tail occurs nowhere further in the text.
+let tailBeyond = -1;
+
+/**
+ * Where in `text` the scanned term lies in full, beginning at or after `from` with its tail before
+ * `end`, with the other terms in its field; -1 when nowhere (and `tailBeyond` tells where the tail
+ * occurs next).
+ */
+function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean, end = text.length): number {
   const { head, tail, anchor, rest } = scan;
   let tailAt = text.indexOf(tail, from + anchor);
-  while (tailAt >= 0) {
+  while (tailAt >= 0 && tailAt < end) {
     const hit = tailAt - anchor;
     let matches = true;
     for (let i = 0; i < anchor; i++) {
@@ -584,6 +596,7 @@ function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean): 
     if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, oneRecord)) return hit;
     tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
   }
+  tailBeyond = tailAt;
   return -1;
 }
 
@@ -621,43 +634,11 @@ function checkCandidates<T>(list: readonly T[], block: SearchBlock, scan: Scan, 
       const record = (word << 5) + (31 - Math.clz32(bits & -bits));
       const end = starts[record + 1];
       if (end <= nextTail) continue;
-      const found = matchInRecord(text, scan, starts[record], end);
-      if (found === MATCHED) out.push(list[block.first + record]);
-      else if (found < 0) return;
-      else nextTail = found;
+      if (findMatch(text, scan, starts[record], false, end) >= 0) out.push(list[block.first + record]);
+      else if (tailBeyond < 0) return;
+      else nextTail = tailBeyond;
     }
   }
-}
-
-const MATCHED = -2;
-
-/**
- * Whether the record from `start` to `end` in the block's text holds a match: MATCHED when it does;
- * otherwise where the scanned part next occurs beyond the record (the place of its tail), or -1
- * when nowhere further in the block.
- */
-function matchInRecord(text: string, scan: Scan, start: number, end: number): number {
-  const { head, tail, anchor, rest } = scan;
-  let tailAt = text.indexOf(tail, start + anchor);
-  while (tailAt >= 0 && tailAt < end) {
-    const hit = tailAt - anchor;
-    let matches = true;
-    for (let i = 0; i < anchor; i++) {
-      if (text.charCodeAt(hit + i) !== head.charCodeAt(i)) {
-        matches = false;
-        break;
-      }
-    }
-    if (!matches) {
-      tailAt = text.indexOf(tail, tailAt + 1);
-      continue;
-    }
-    if (rest.length === 0) return MATCHED;
-    const fieldEnd = text.indexOf(FIELD_END, tailAt);
-    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, false)) return MATCHED;
-    tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
-  }
-  return tailAt;
 }
 
 /** True when one top-level field of the record holds every term: the plain test, without an index. */
