@@ -3,9 +3,9 @@
 // A block's field texts are spelled in one-byte codes (see textSearch.ts). For every group of
 // three neighbouring codes inside one field (a triple) the index knows exactly which of the
 // block's records hold it: a row of one bit per record for a triple that many records hold, a
-// list of record numbers for one that few hold (a list of n entries costs 2n + 2 bytes, a row
-// 4 × RECORD_WORDS, so the cheaper of the two is kept). Groups of four codes are kept only for
-// the commonest ones, as rows; digit pairs are kept for every pair of ASCII digits.
+// list of the gaps between its records (about a byte a record) for one that few hold. Groups of
+// four codes are kept only for the commonest ones, as rows; digit pairs are kept for every pair
+// of ASCII digits.
 //
 // A term of three codes is answered from its triple's records alone, a term of four from its
 // group's row when it has one, a term of two digits from its pair; a longer term's candidates are
@@ -20,16 +20,17 @@ export const RECORD_WORDS = RECORDS_PER_BLOCK / 32;
 
 // The line feed that ends every field: no group runs across it.
 const FIELD_END_CODE = 0x0a;
-// A triple held by at least this many records of the block is kept as a row, any other as a list.
+// A triple held by at least this many records of the block is kept as a row (128 bytes), any
+// other as a list, which is smaller but spread into a row at each look-up.
 const ROW_MIN_RECORDS = 2 * RECORD_WORDS;
 // Groups of four are kept for those held by at least this many records: the shared parts of
 // mobile numbers, e-mail addresses, common names. Both triples of such a group are held by as
 // many records, so only groups whose two triples are that common are counted.
 const QUAD_MIN_RECORDS = 128;
-export const DIGIT_PAIRS = 100;
+const DIGIT_PAIRS = 100;
 
 export interface GramIndex {
-  /** The block's distinct triples (a << 16 | b << 8 | c), in ascending order. */
+  /** The block's distinct triples (tripleKey), in ascending order. */
   tripleKeys: Int32Array;
   /** For each triple: its row in `tripleRows` (0 and up), or ~start of its list in `lists`. */
   tripleRefs: Int32Array;
@@ -39,7 +40,7 @@ export interface GramIndex {
    * (the first from -1), each in one byte below LONG_GAP or as LONG_GAP and two bytes.
    */
   lists: Uint8Array;
-  /** The kept groups of four (a << 24 | b << 16 | c << 8 | d), ascending; group i has row i in `quadRows`. */
+  /** The kept groups of four (quadKey), ascending; group i has row i in `quadRows`. */
   quadKeys: Int32Array;
   quadRows: Uint32Array;
   /** For each pair of ASCII digits (first × 10 + second), the row of records holding it. */
@@ -62,24 +63,41 @@ export function quadKey(a: number, b: number, c: number, d: number): number {
 // and fresh tables for every block would cost more than the counting. A block is indexed in one
 // synchronous call, so no two builds ever share it.
 const MAX_SLOTS = 0xffff;
-const scratch = {
-  /** The slot (1 and up) of each triple key seen in the block, 0 for none. */
-  slotOfTriple: new Uint16Array(1 << 21),
-  slotKeys: new Int32Array(MAX_SLOTS + 1),
-  slotCounts: new Int32Array(MAX_SLOTS + 1),
-  /** Each slot's place in the block's rows (0 and up) or ~start of its list. */
-  slotRefs: new Int32Array(MAX_SLOTS + 1),
-  /** For each slot whose triple is held by QUAD_MIN_RECORDS records or more, its place among those; -1 for any other. */
-  commonPlace: new Int32Array(MAX_SLOTS + 1),
-  /** One row of a bit per record for each slot; grown when a block holds more triples. */
-  slotRows: new Uint32Array(8192 * RECORD_WORDS) as Uint32Array,
-  /** The slot of the triple that starts at each place of the block's text, 0 where none does. */
-  slotAt: new Uint16Array(1 << 18),
-  /** The groups of four seen: slot (1 and up) by common place × 128 + fourth code, keys and rows by slot. */
-  quadSlots: new Uint16Array(1 << 16),
-  quadKeys: new Int32Array(MAX_SLOTS + 1),
-  quadRows: new Uint32Array(4096 * RECORD_WORDS) as Uint32Array,
-};
+function newScratch() {
+  return {
+    /** The slot (1 and up) of each triple key seen in the block, 0 for none. */
+    slotOfTriple: new Uint16Array(1 << 21),
+    slotKeys: new Int32Array(MAX_SLOTS + 1),
+    slotCounts: new Int32Array(MAX_SLOTS + 1),
+    /** Each slot's place in the block's rows (0 and up) or ~start of its list. */
+    slotRefs: new Int32Array(MAX_SLOTS + 1),
+    /** For each slot whose triple is held by QUAD_MIN_RECORDS records or more, its place among those; -1 for any other. */
+    commonPlace: new Int32Array(MAX_SLOTS + 1),
+    /** One row of a bit per record for each slot; grown when a block holds more triples. */
+    slotRows: new Uint32Array(8192 * RECORD_WORDS) as Uint32Array,
+    /** The slot of the triple that starts at each place of the block's text, 0 where none does. */
+    slotAt: new Uint16Array(1 << 18),
+    /** The groups of four seen: slot (1 and up) by common place × 128 + fourth code, keys and rows by slot. */
+    quadSlots: new Uint16Array(1 << 16),
+    quadKeys: new Int32Array(MAX_SLOTS + 1),
+    quadRows: new Uint32Array(4096 * RECORD_WORDS) as Uint32Array,
+    /** The slots in order of their keys, and the order of the last radix pass. */
+    sortedSlots: new Int32Array(MAX_SLOTS + 1),
+    sortingSlots: new Int32Array(MAX_SLOTS + 1),
+    /** Lists are written here first: their length is known once their gaps are. */
+    lists: new Uint8Array(1 << 17),
+  };
+}
+
+type Scratch = ReturnType<typeof newScratch>;
+// Made for the first block of an index and let go once the index is built (releaseGramScratch):
+// some 7 MB that the device holds only while it builds.
+let scratch: Scratch | null = null;
+
+/** Lets go of the build's scratch space; the next block indexed makes it anew. */
+export function releaseGramScratch(): void {
+  scratch = null;
+}
 
 /**
  * The index of a block whose codes are all below INDEXED_CODE_LIMIT. `digitOf` maps a code to its
@@ -87,21 +105,23 @@ const scratch = {
  * than the index counts (the caller keeps a hashed filter instead).
  */
 export function buildGramIndex(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array): GramIndex | null {
-  if (scratch.slotAt.length < coded.length) scratch.slotAt = new Uint16Array(coded.length * 2);
+  scratch ??= newScratch();
+  const space = scratch;
+  if (space.slotAt.length < coded.length) space.slotAt = new Uint16Array(coded.length * 2);
   const digitPairs = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
-  const slots = countTriples(coded, starts, digitOf, digitPairs);
+  const slots = countTriples(space, coded, starts, digitOf, digitPairs);
   const counted = Math.abs(slots);
-  const index = slots >= 0 ? { digitPairs, ...layOutTriples(slots), ...keptQuads(coded, starts, slots) } : null;
-  const { slotOfTriple, slotKeys } = scratch;
+  const index = slots >= 0 ? { digitPairs, ...layOutTriples(space, slots), ...keptQuads(space, coded, starts, slots) } : null;
+  const { slotOfTriple, slotKeys } = space;
   for (let slot = 0; slot < counted; slot++) slotOfTriple[slotKeys[slot]] = 0;
-  scratch.slotRows.fill(0, 0, counted * RECORD_WORDS);
+  space.slotRows.fill(0, 0, counted * RECORD_WORDS);
   return index;
 }
 
 /** Marks each record's triples and digit pairs; gives the number of slots, negated when the block held too many. */
-function countTriples(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array, digitPairs: Uint32Array): number {
-  const { slotOfTriple, slotKeys, slotCounts, slotAt } = scratch;
-  let rows = scratch.slotRows;
+function countTriples(space: Scratch, coded: Uint8Array, starts: Int32Array, digitOf: Int8Array, digitPairs: Uint32Array): number {
+  const { slotOfTriple, slotKeys, slotCounts, slotAt } = space;
+  let rows = space.slotRows;
   let capacity = rows.length / RECORD_WORDS;
   const records = starts.length - 1;
   let slots = 0;
@@ -126,7 +146,7 @@ function countTriples(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array,
           if (slots === MAX_SLOTS) return -slots;
           slot = ++slots;
           if (slot > capacity) {
-            rows = growRows();
+            rows = growRows(space);
             capacity = rows.length / RECORD_WORDS;
           }
           slotOfTriple[key] = slot;
@@ -148,9 +168,9 @@ function countTriples(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array,
   return slots;
 }
 
-function growRows(): Uint32Array {
-  scratch.slotRows = doubled(scratch.slotRows);
-  return scratch.slotRows;
+function growRows(space: Scratch): Uint32Array {
+  space.slotRows = doubled(space.slotRows);
+  return space.slotRows;
 }
 
 /** A copy of the rows with room for as many again. */
@@ -160,8 +180,8 @@ function doubled(rows: Uint32Array): Uint32Array {
   return grown;
 }
 
-function layOutTriples(slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRefs' | 'tripleRows' | 'lists'> {
-  const { slotKeys, slotCounts, slotRows, slotRefs } = scratch;
+function layOutTriples(space: Scratch, slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRefs' | 'tripleRows' | 'lists'> {
+  const { slotKeys, slotCounts, slotRows, slotRefs } = space;
   let rows = 0;
   let longest = 0;
   for (let slot = 0; slot < slots; slot++) {
@@ -169,7 +189,7 @@ function layOutTriples(slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRef
     if (count >= ROW_MIN_RECORDS) rows++;
     else longest += 1 + 3 * count;
   }
-  if (listScratch.length < longest) listScratch = new Uint8Array(longest * 2);
+  if (space.lists.length < longest) space.lists = new Uint8Array(longest * 2);
   // Rows and lists are laid out in the order the slots were found, which reads the scratch rows
   // straight through; the keys, in ascending order, point at them.
   const tripleRows = new Uint32Array(rows * RECORD_WORDS);
@@ -184,18 +204,18 @@ function layOutTriples(slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRef
       row++;
     } else {
       slotRefs[slot] = ~listAt;
-      listScratch[listAt] = slotCounts[slot];
-      listAt = listRecords(slotRows, from, listScratch, listAt + 1);
+      space.lists[listAt] = slotCounts[slot];
+      listAt = listRecords(slotRows, from, space.lists, listAt + 1);
     }
   }
-  const order = slotsByKey(slots);
+  const order = slotsByKey(space, slots);
   const tripleKeys = new Int32Array(slots);
   const tripleRefs = new Int32Array(slots);
   for (let i = 0; i < slots; i++) {
     tripleKeys[i] = slotKeys[order[i]];
     tripleRefs[i] = slotRefs[order[i]];
   }
-  return { tripleKeys, tripleRefs, tripleRows, lists: listScratch.slice(0, listAt) };
+  return { tripleKeys, tripleRefs, tripleRows, lists: space.lists.slice(0, listAt) };
 }
 
 // The slots in ascending order of their 21-bit keys, by a radix sort in three passes of seven bits:
@@ -203,15 +223,15 @@ function layOutTriples(slots: number): Pick<GramIndex, 'tripleKeys' | 'tripleRef
 // cost more than laying out their rows.
 const RADIX_BITS = 7;
 const radixCounts = new Int32Array(1 << RADIX_BITS);
-let sortedSlots = new Int32Array(MAX_SLOTS + 1);
-let sortingSlots = new Int32Array(MAX_SLOTS + 1);
 
-function slotsByKey(slots: number): Int32Array {
-  const { slotKeys } = scratch;
-  for (let slot = 0; slot < slots; slot++) sortedSlots[slot] = slot;
+function slotsByKey(space: Scratch, slots: number): Int32Array {
+  const { slotKeys } = space;
+  let sorted = space.sortedSlots;
+  let sorting = space.sortingSlots;
+  for (let slot = 0; slot < slots; slot++) sorted[slot] = slot;
   for (let shift = 0; shift < 21; shift += RADIX_BITS) {
     radixCounts.fill(0);
-    for (let i = 0; i < slots; i++) radixCounts[(slotKeys[sortedSlots[i]] >> shift) & 0x7f]++;
+    for (let i = 0; i < slots; i++) radixCounts[(slotKeys[sorted[i]] >> shift) & 0x7f]++;
     let total = 0;
     for (let digit = 0; digit < radixCounts.length; digit++) {
       const count = radixCounts[digit];
@@ -219,16 +239,14 @@ function slotsByKey(slots: number): Int32Array {
       total += count;
     }
     for (let i = 0; i < slots; i++) {
-      const slot = sortedSlots[i];
-      sortingSlots[radixCounts[(slotKeys[slot] >> shift) & 0x7f]++] = slot;
+      const slot = sorted[i];
+      sorting[radixCounts[(slotKeys[slot] >> shift) & 0x7f]++] = slot;
     }
-    [sortedSlots, sortingSlots] = [sortingSlots, sortedSlots];
+    [sorted, sorting] = [sorting, sorted];
   }
-  return sortedSlots;
+  return sorted;
 }
 
-// Lists are written here first: their length is known once their gaps are.
-let listScratch = new Uint8Array(1 << 17);
 // A gap of this many records or more takes three bytes.
 const LONG_GAP = 0xff;
 
@@ -251,14 +269,14 @@ function listRecords(rows: Uint32Array, from: number, lists: Uint8Array, at: num
   return at;
 }
 
-function keptQuads(coded: Uint8Array, starts: Int32Array, slots: number): Pick<GramIndex, 'quadKeys' | 'quadRows'> {
-  const { slotCounts, commonPlace } = scratch;
+function keptQuads(space: Scratch, coded: Uint8Array, starts: Int32Array, slots: number): Pick<GramIndex, 'quadKeys' | 'quadRows'> {
+  const { slotCounts, commonPlace } = space;
   let common = 0;
   for (let slot = 0; slot < slots; slot++) commonPlace[slot] = slotCounts[slot] >= QUAD_MIN_RECORDS ? common++ : -1;
-  if (scratch.quadSlots.length < common * INDEXED_CODE_LIMIT) scratch.quadSlots = new Uint16Array(common * INDEXED_CODE_LIMIT * 2);
-  const seen = countQuads(coded, starts);
-  scratch.quadSlots.fill(0, 0, common * INDEXED_CODE_LIMIT);
-  const { quadKeys: keysSeen, quadRows: rowsSeen } = scratch;
+  if (space.quadSlots.length < common * INDEXED_CODE_LIMIT) space.quadSlots = new Uint16Array(common * INDEXED_CODE_LIMIT * 2);
+  const seen = countQuads(space, coded, starts);
+  space.quadSlots.fill(0, 0, common * INDEXED_CODE_LIMIT);
+  const { quadKeys: keysSeen, quadRows: rowsSeen } = space;
   const kept: number[] = [];
   for (let quad = 0; quad < seen; quad++) {
     if (bitCount(rowsSeen, quad * RECORD_WORDS) >= QUAD_MIN_RECORDS) kept.push(quad);
@@ -276,9 +294,9 @@ function keptQuads(coded: Uint8Array, starts: Int32Array, slots: number): Pick<G
 }
 
 /** Marks the records holding each group of four made of two common triples; gives how many groups were seen. */
-function countQuads(coded: Uint8Array, starts: Int32Array): number {
-  const { slotAt, commonPlace, quadSlots, quadKeys } = scratch;
-  let rows = scratch.quadRows;
+function countQuads(space: Scratch, coded: Uint8Array, starts: Int32Array): number {
+  const { slotAt, commonPlace, quadSlots, quadKeys } = space;
+  let rows = space.quadRows;
   let capacity = rows.length / RECORD_WORDS;
   let seen = 0;
   const records = starts.length - 1;
@@ -299,7 +317,7 @@ function countQuads(coded: Uint8Array, starts: Int32Array): number {
         if (seen === MAX_SLOTS) continue;
         quad = ++seen;
         if (quad > capacity) {
-          rows = growQuadRows();
+          rows = growQuadRows(space);
           capacity = rows.length / RECORD_WORDS;
         }
         quadSlots[at] = quad;
@@ -311,9 +329,9 @@ function countQuads(coded: Uint8Array, starts: Int32Array): number {
   return seen;
 }
 
-function growQuadRows(): Uint32Array {
-  scratch.quadRows = doubled(scratch.quadRows);
-  return scratch.quadRows;
+function growQuadRows(space: Scratch): Uint32Array {
+  space.quadRows = doubled(space.quadRows);
+  return space.quadRows;
 }
 
 /** The number of bits set in the row of RECORD_WORDS words at `at`. */

@@ -15,6 +15,7 @@ import {
   INDEXED_CODE_LIMIT,
   quadKey,
   RECORD_WORDS,
+  releaseGramScratch,
   RECORDS_PER_BLOCK,
   tripleKey,
   type GramIndex,
@@ -330,6 +331,7 @@ function searchIndexFor(list: readonly unknown[]): SearchIndex {
   if (known !== undefined && known.length === list.length) return known;
   const blocks: SearchBlock[] = [];
   for (let index = 0; index < blockCount(list.length); index++) blocks.push(buildBlockAt(list, index));
+  releaseGramScratch();
   const index = { length: list.length, blocks };
   searchIndexes.set(list, index);
   return index;
@@ -359,17 +361,21 @@ export async function buildSearchIndexAhead(
   searchIndexes.set(list, index);
   // Replaced meanwhile (the list grew in place, or a search built the whole index anew).
   const wanted = () => searchIndexes.get(list) === index && index.length === list.length && keepGoing();
-  for (let at = 0; at < index.blocks.length; at++) {
-    if (index.blocks[at] !== undefined) continue;
-    await pause();
-    // A search typed meanwhile goes first: the next block waits until it has its records.
-    while (searchesInSteps > 0 && wanted()) await pause();
-    if (!wanted()) return false;
-    const block = await runStepsPaced(blockStepsAt(list, at), pause, wanted);
-    if (block === undefined) return false;
-    if (index.blocks[at] === undefined) index.blocks[at] = block;
+  try {
+    for (let at = 0; at < index.blocks.length; at++) {
+      if (index.blocks[at] !== undefined) continue;
+      await pause();
+      // A search typed meanwhile goes first: the next block waits until it has its records.
+      while (searchesInSteps > 0 && wanted()) await pause();
+      if (!wanted()) return false;
+      const block = await runStepsPaced(blockStepsAt(list, at), pause, wanted);
+      if (block === undefined) return false;
+      if (index.blocks[at] === undefined) index.blocks[at] = block;
+    }
+    return true;
+  } finally {
+    releaseGramScratch();
   }
-  return true;
 }
 
 /** A term spelled in the block's codes, with the rarest of its characters marked. */
