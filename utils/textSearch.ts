@@ -555,12 +555,13 @@ interface Scan {
 }
 
 /**
- * True when every term lies in the field of `text` from `start` to `end`. In the text of one
- * record a look-up beyond the field ends within the record, so it is made in place; in a whole
- * block it could run far, so the field is cut out first.
+ * True when every term lies in the field of `text` from `start` to `end`. A look-up in place that
+ * misses the field goes on to the term's next place: within a record's own text, or among
+ * candidates that hold every triple of the term, that place is near; a scan of a whole block cuts
+ * the field out first, since there it could lie far.
  */
-function restInField(text: string, terms: string[], start: number, end: number, oneRecord: boolean): boolean {
-  if (!oneRecord) {
+function restInField(text: string, terms: string[], start: number, end: number, inPlace: boolean): boolean {
+  if (!inPlace) {
     const field = text.slice(start, end);
     return terms.every((term) => field.includes(term));
   }
@@ -580,7 +581,7 @@ let tailBeyond = -1;
  * `end`, with the other terms in its field; -1 when nowhere (and `tailBeyond` tells where the tail
  * occurs next).
  */
-function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean, end = text.length): number {
+function findMatch(text: string, scan: Scan, from: number, inPlace: boolean, end = text.length): number {
   const { head, tail, anchor, rest } = scan;
   let tailAt = text.indexOf(tail, from + anchor);
   while (tailAt >= 0 && tailAt < end) {
@@ -599,7 +600,7 @@ function findMatch(text: string, scan: Scan, from: number, oneRecord: boolean, e
     if (rest.length === 0) return hit;
     let fieldEnd = text.indexOf(FIELD_END, tailAt);
     if (fieldEnd < 0) fieldEnd = text.length;
-    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, oneRecord)) return hit;
+    if (restInField(text, rest, text.lastIndexOf(FIELD_END, hit) + 1, fieldEnd, inPlace)) return hit;
     tailAt = text.indexOf(tail, fieldEnd + 1 + anchor);
   }
   tailBeyond = tailAt;
@@ -640,7 +641,7 @@ function checkCandidates<T>(list: readonly T[], block: SearchBlock, scan: Scan, 
       const record = (word << 5) + (31 - Math.clz32(bits & -bits));
       const end = starts[record + 1];
       if (end <= nextTail) continue;
-      if (findMatch(text, scan, starts[record], false, end) >= 0) out.push(list[block.first + record]);
+      if (findMatch(text, scan, starts[record], true, end) >= 0) out.push(list[block.first + record]);
       else if (tailBeyond < 0) return;
       else nextTail = tailBeyond;
     }
