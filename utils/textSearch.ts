@@ -53,12 +53,6 @@ export function normalizeSpaces(text: string): string {
 // customer names are mostly Persian and that call is the dearest step of the build.
 const CASELESS = /^[\u0000-\u0040\u005B-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u2000-\u206F\uFB50-\uFDFF\uFE70-\uFEFF]*$/;
 
-// Texts that are already their own search form: caseless characters (as above) without any blank
-// that normalisation changes, single spaces between words and none at either end. Most customer
-// fields are such texts; one test spares the two of lowerCase and normalizeSpaces.
-const SEARCH_READY =
-  /^[\u0000-\u0008\u000E-\u001F\u0021-\u0040\u005B-\u009F\u00A1-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u200D-\u2027\u202A-\u202E\u2030-\u205E\u2060-\u206F\uFB50-\uFDFF\uFE70-\uFEFE]+(?: [\u0000-\u0008\u000E-\u001F\u0021-\u0040\u005B-\u009F\u00A1-\u00BF\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\u200D-\u2027\u202A-\u202E\u2030-\u205E\u2060-\u206F\uFB50-\uFDFF\uFE70-\uFEFE]+)*$/;
-
 /** The Unicode default lower-case form of a text. */
 function lowerCase(text: string): string {
   return CASELESS.test(text) ? text : text.toLowerCase();
@@ -281,7 +275,7 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
       const raw = searchText(value);
       if (raw === undefined) continue;
       // A finite number's text holds digits, signs, a point and "e" only: nothing to fold.
-      const text = (typeof value === 'number' && Number.isFinite(value)) || SEARCH_READY.test(raw) ? raw : normalizeSpaces(lowerCase(raw));
+      const text = typeof value === 'number' && Number.isFinite(value) ? raw : normalizeSpaces(lowerCase(raw));
       // An empty text can hold no term, so it need not be kept.
       if (text === '') continue;
       parts.push(text);
