@@ -12,8 +12,15 @@ const OBJECT_STORE = 'largeValues';
 
 /** The three calls of the long-text store. */
 export interface LargeValueStore {
-  get(key: string): Promise<string | undefined>;
-  put(key: string, value: string): Promise<void>;
+  /**
+   * The text under a key; undefined when absent. `known`, for a key whose text the caller keeps:
+   * the text it keeps as the key's last value, or null when it keeps none yet. When the store can
+   * vouch that the key still holds that text, that very string comes back unread; a text read is
+   * remembered for the next such call.
+   */
+  get(key: string, known?: string | null): Promise<string | undefined>;
+  /** Writes the text under a key; `remember` keeps it for a later `get` with it as `known`. */
+  put(key: string, value: string, remember?: boolean): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -56,26 +63,79 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+  });
+}
+
+// Every text is written with a stamp of its own under a key beside it, in the same transaction:
+// a page that remembers the text it last read or wrote under a key, and that stamp, can tell by
+// reading the short stamp alone that the text is still the same. Reading and cloning a list of
+// 20,000 payments again (17 MB) took about 140 ms of a slow terminal's main thread, before each
+// payment was stored and again after it. A text without a stamp (written by an earlier version)
+// is read in full every time. No key of the app holds U+0001, so a stamp's key is no app key.
+function stampKey(key: string): string {
+  return `${key}\u0001stamp`;
+}
+
+// Unique across pages and their writes: another tab that writes the key leaves a stamp this page
+// never made.
+const pageStamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+let writes = 0;
+
+function newStamp(): string {
+  writes += 1;
+  return `${pageStamp}.${writes}`;
+}
+
+interface RememberedText {
+  stamp: string;
+  text: string;
+}
+
 function storeOf(database: IDBDatabase): LargeValueStore {
+  // Only texts the caller keeps itself are remembered, so remembering them holds no extra copy.
+  const remembered = new Map<string, RememberedText>();
+
+  const readWhole = async (key: string, known: string | null | undefined): Promise<string | undefined> => {
+    const objects = database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
+    const [value, stamp] = await Promise.all([requested(objects.get(key)), requested(objects.get(stampKey(key)))]);
+    if (value !== undefined && typeof value !== 'string') throw new TypeError(`The long text under ${key} is not a text`);
+    if (known === undefined) return value;
+    // The caller's own string when the text is the same, so that the two never hold two copies.
+    const text = value === known ? known : value;
+    if (text !== undefined && typeof stamp === 'string') remembered.set(key, { stamp, text });
+    else remembered.delete(key);
+    return text;
+  };
+
   return {
-    get: (key) =>
-      new Promise((resolve, reject) => {
-        const request = database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key);
-        request.onsuccess = () => {
-          const value: unknown = request.result;
-          if (value === undefined || typeof value === 'string') resolve(value);
-          else reject(new TypeError(`The long text under ${key} is not a text`));
-        };
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
-      }),
-    put: (key, value) => {
+    get: async (key, known) => {
+      const last = remembered.get(key);
+      if (typeof known === 'string' && last?.text === known) {
+        const stamp: unknown = await requested(database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(stampKey(key)));
+        if (stamp === last.stamp) return known;
+      }
+      return readWhole(key, known);
+    },
+    put: async (key, value, remember) => {
+      remembered.delete(key);
+      const stamp = newStamp();
       const transaction = database.transaction(OBJECT_STORE, 'readwrite');
-      transaction.objectStore(OBJECT_STORE).put(value, key);
-      return committed(transaction);
+      const objects = transaction.objectStore(OBJECT_STORE);
+      objects.put(value, key);
+      objects.put(stamp, stampKey(key));
+      await committed(transaction);
+      if (remember === true) remembered.set(key, { stamp, text: value });
     },
     delete: (key) => {
+      remembered.delete(key);
       const transaction = database.transaction(OBJECT_STORE, 'readwrite');
-      transaction.objectStore(OBJECT_STORE).delete(key);
+      const objects = transaction.objectStore(OBJECT_STORE);
+      objects.delete(key);
+      objects.delete(stampKey(key));
       return committed(transaction);
     },
   };

@@ -5,7 +5,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { getLargeData, setStoreBackend, storeLargeData } from '../storage/storage';
+import { addItemToStorage, getLargeData, setStoreBackend, storeLargeData, writeToStorage } from '../storage/storage';
 import { persistentMemory } from '../testing/faultyStore';
 import { forgetLargeValueStore, largeValueStore } from './largeValueStore.web';
 import { PACK_FROM_LENGTH, packText } from './packedText';
@@ -109,3 +109,79 @@ describe('the browser persistent store with IndexedDB', () => {
     }
   });
 });
+
+describe('a long text the page keeps', () => {
+  // The keys whose values IndexedDB was asked to read from here on.
+  function readsOf(): string[] {
+    const get = IDBObjectStore.prototype.get;
+    const keys: string[] = [];
+    jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      keys.push(String(key));
+      return get.call(this, key);
+    });
+    return keys;
+  }
+
+  test.each([
+    ['written by this page', async () => setPersistentItem('payments', LONG, true)],
+    ['read once by this page', async () => {
+      await setPersistentItem('payments', LONG);
+      expect(await getPersistentItem('payments', null)).toBe(LONG);
+    }],
+  ])('%s is vouched for by its stamp and given back unread', async (_name, keep) => {
+    await keep();
+    const known = await getPersistentItem('payments', LONG);
+    expect(known).toBe(LONG);
+    const reads = readsOf();
+    expect(await getPersistentItem('payments', known ?? '')).toBe(LONG);
+    expect(reads).toEqual(['payments\u0001stamp']);
+  });
+
+  test('a text that another page wrote since is read in full', async () => {
+    await setPersistentItem('payments', LONG, true);
+    let otherPage: typeof import('./largeValueStore.web') | undefined;
+    jest.isolateModules(() => {
+      otherPage = jest.requireActual<typeof import('./largeValueStore.web')>('./largeValueStore.web');
+    });
+    const other = await otherPage?.largeValueStore();
+    await other?.put('payments', OTHER_LONG, true);
+    expect(await getPersistentItem('payments', LONG)).toBe(OTHER_LONG);
+  });
+
+  test('a text without a stamp, as earlier versions wrote it, is read in full every time', async () => {
+    const store = await largeValueStore();
+    const transaction = (await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('pos-collector', 1);
+      request.onsuccess = () => resolve(request.result);
+    })).transaction('largeValues', 'readwrite');
+    transaction.objectStore('largeValues').put(LONG, 'payments');
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    persistentMemory.data.set('payments', LARGE_VALUE_MARKER);
+
+    expect(await store?.get('payments', LONG)).toBe(LONG);
+    const reads = readsOf();
+    expect(await getPersistentItem('payments', LONG)).toBe(LONG);
+    expect(reads).toContain('payments');
+  });
+
+  test('a known text that differs from the stored one gives the stored one', async () => {
+    await setPersistentItem('payments', LONG, true);
+    expect(await getPersistentItem('payments', OTHER_LONG)).toBe(LONG);
+  });
+
+  test('a payment put at the head of a long stored list reads only the stamp, and the list is written whole and right', async () => {
+    setStoreBackend({ getItem: getPersistentItem, setItem: setPersistentItem, removeItem: removePersistentItem, maxEntryBytes: MAX_ENTRY_BYTES });
+    try {
+      const records = Array.from({ length: 800 }, (_, i) => ({ id: String(i), ResultDescription: 'شماره کارت'.repeat(150) }));
+      await writeToStorage('payments', records);
+      expect(persistentMemory.data.get('payments')).toBe(LARGE_VALUE_MARKER);
+      const reads = readsOf();
+      await addItemToStorage('payments', { id: 'new' });
+      expect(reads).toEqual(['payments\u0001stamp']);
+      expect(JSON.parse((await inIndexedDb('payments')) ?? '')).toEqual([{ id: 'new' }, ...records]);
+    } finally {
+      setStoreBackend(null);
+    }
+  });
+});
+

@@ -9,13 +9,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
  */
 export const MAX_ENTRY_BYTES: number | undefined = 1_900_000;
 
-/** Reads the text under a key; null when absent. */
-export function getPersistentItem(key: string): Promise<string | null> {
+/** Reads the text under a key; null when absent. (`known` serves the browser's store; this one always reads.) */
+export function getPersistentItem(key: string, _known?: string | null): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }
 
-/** Sets the text under a key. */
-export function setPersistentItem(key: string, value: string): Promise<void> {
+/** Sets the text under a key. (`remember` serves the browser's store.) */
+export function setPersistentItem(key: string, value: string, _remember?: boolean): Promise<void> {
   return AsyncStorage.setItem(key, value);
 }
 

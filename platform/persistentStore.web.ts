@@ -23,24 +23,28 @@ export const MAX_ENTRY_BYTES: number | undefined = undefined;
 /** What localStorage holds under a key whose text is kept in IndexedDB. Begins with U+0001, which no JSON text holds unescaped. */
 export const LARGE_VALUE_MARKER = '\u0001indexeddb';
 
-/** Reads the text under a key; null when absent. */
-export async function getPersistentItem(key: string): Promise<string | null> {
+/**
+ * Reads the text under a key; null when absent. `known`, for a key whose text the caller keeps:
+ * the text kept (null when none is kept yet). A long text that IndexedDB can vouch is still that
+ * text comes back as that string, unread.
+ */
+export async function getPersistentItem(key: string, known?: string | null): Promise<string | null> {
   const stored = await AsyncStorage.getItem(key);
   if (stored !== LARGE_VALUE_MARKER) return stored === null ? null : unpackText(stored);
   const store = await largeValueStore();
   if (store === null) throw new Error(`The text under ${key} is kept in IndexedDB, which this browser does not open`);
-  const value = await store.get(key);
+  const value = await store.get(key, known);
   if (value === undefined) throw new Error(`The text under ${key} is missing from IndexedDB`);
   return value;
 }
 
-/** Sets the text under a key. */
-export async function setPersistentItem(key: string, value: string): Promise<void> {
+/** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
+export async function setPersistentItem(key: string, value: string, remember?: boolean): Promise<void> {
   const previous = await AsyncStorage.getItem(key);
   if (value.length >= PACK_FROM_LENGTH) {
     const store = await largeValueStore();
     if (store !== null) {
-      await store.put(key, value);
+      await store.put(key, value, remember);
       if (previous !== LARGE_VALUE_MARKER) await AsyncStorage.setItem(key, LARGE_VALUE_MARKER);
       return;
     }

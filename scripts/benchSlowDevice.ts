@@ -316,13 +316,14 @@ function withLongTextStore(body: string): string {
 }
 
 // Puts the records where the browser build keeps a text this long: the text in IndexedDB
-// (database pos-collector, object store largeValues, under its key), committed before the marker
-// goes under the same key in localStorage, as the app writes it. No send status is stored: every
-// record is unsent.
+// (database pos-collector, object store largeValues, under its key, with a stamp of the write
+// beside it under the key and "\u0001stamp"), committed before the marker goes under the same
+// key in localStorage, as the app writes it. No send status is stored: every record is unsent.
 async function seedUnsentPayments(page: CdpPage, text: string): Promise<void> {
   await page.evaluate(withLongTextStore(`(database) => new Promise((resolve, reject) => {
     const transaction = database.transaction('largeValues', 'readwrite');
     transaction.objectStore('largeValues').put(${JSON.stringify(text)}, 'payments');
+    transaction.objectStore('largeValues').put('bench-seed', 'payments\\u0001stamp');
     transaction.oncomplete = () => {
       localStorage.setItem('payments', '\\u0001indexeddb');
       localStorage.setItem('itemStatuses', '{}');

@@ -12,8 +12,14 @@ import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, 
 
 /** The three calls of a persistent key-value store of texts, and the size its entries must stay below. */
 export interface StoreBackend {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /**
+   * `known`, for a key whose text this module keeps: the text kept as the key's last value (null
+   * when none is kept yet). A store that can vouch that the key still holds it may give back that
+   * very string without reading the text.
+   */
+  getItem(key: string, known?: string | null): Promise<string | null>;
+  /** `remember`: this module keeps the text, and will pass it back as `known`. */
+  setItem(key: string, value: string, remember?: boolean): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** UTF-8 bytes that every entry must stay below to be read back; none when the store has no such limit. */
   readonly maxEntryBytes?: number;
@@ -32,8 +38,8 @@ function platformStore(): PlatformStore {
 }
 
 const platformBackend: StoreBackend = {
-  getItem: (key) => platformStore().getPersistentItem(key),
-  setItem: (key, value) => platformStore().setPersistentItem(key, value),
+  getItem: (key, known) => platformStore().getPersistentItem(key, known),
+  setItem: (key, value, remember) => platformStore().setPersistentItem(key, value, remember),
   removeItem: (key) => platformStore().removePersistentItem(key),
   get maxEntryBytes() {
     return platformStore().MAX_ENTRY_BYTES;
@@ -541,7 +547,7 @@ export async function readUnknownStatusIds(): Promise<ReadonlySet<string>> {
 
 async function readUnlocked<T>(key: string, defaultValue: T): Promise<T> {
   try {
-    const text = await backend.getItem(key);
+    const text = await backend.getItem(key, knownTextOf(key));
     const known = isSet(text) ? knownListOf(key, text) : undefined;
     if (known !== undefined) return known as T;
     if (isGuarded(key)) {
@@ -605,6 +611,11 @@ function rememberList(key: string, text: string, value: unknown): void {
   if (Array.isArray(value)) knownLists.set(key, { text, list: [...(value as unknown[])] });
 }
 
+// The text this module keeps for the key, for the store to vouch for (null: none kept yet).
+function knownTextOf(key: string): string | null {
+  return knownLists.get(key)?.text ?? null;
+}
+
 // A copy of the list last read or written under the key when the stored text is still that
 // list's text: a read of thousands of stored records then costs a comparison of texts, not a parse.
 function knownListOf(key: string, text: string): unknown[] | undefined {
@@ -623,7 +634,7 @@ interface HeadAddition {
 async function readListWithText(key: string): Promise<{ stored: unknown[]; storedText: string | null }> {
   let text: string | null;
   try {
-    text = await backend.getItem(key);
+    text = await backend.getItem(key, knownTextOf(key));
   } catch (error) {
     return handleStorageError(WORD_READ, key, error);
   }
@@ -669,7 +680,7 @@ async function writeUnlocked<T>(key: string, value: T, addition?: HeadAddition):
     const result = manageStorageCapacity(value, key, statuses);
     const text = textWithHead(result, addition) ?? jsonText(result);
     knownLists.delete(key);
-    await backend.setItem(key, text);
+    await backend.setItem(key, text, Array.isArray(result));
     if (Array.isArray(result)) knownLists.set(key, { text, list: [...(result as unknown[])] });
     notifyWritten(key, result);
     return result;
