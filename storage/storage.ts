@@ -611,7 +611,9 @@ function rememberList(key: string, text: string, value: unknown): void {
   if (Array.isArray(value)) knownLists.set(key, { text, list: [...(value as unknown[])] });
 }
 
-// The text this module keeps for the key, for the store to vouch for (null: none kept yet).
+// The text this module keeps for the key, for the store to vouch for (null: none kept yet). Only
+// lists are kept here: a map read through readUnlocked is not, and were its text long enough for
+// IndexedDB, the browser's store would hold the one copy of it until the key is written again.
 function knownTextOf(key: string): string | null {
   return knownLists.get(key)?.text ?? null;
 }
