@@ -405,7 +405,8 @@ export function andDigitPair(index: GramIndex, pair: number, into: Uint32Array, 
   andRow(index.digitPairs, pair * RECORD_WORDS, into, first);
 }
 
-function andRow(bits: Uint32Array, at: number, into: Uint32Array, first: boolean): void {
+/** Narrows `into` to the records of the row of `bits` at `at` (a word offset); copies the row when `first`. */
+export function andRow(bits: Uint32Array, at: number, into: Uint32Array, first: boolean): void {
   if (first) for (let word = 0; word < RECORD_WORDS; word++) into[word] = bits[at + word];
   else for (let word = 0; word < RECORD_WORDS; word++) into[word] &= bits[at + word];
 }

@@ -8,6 +8,7 @@
 import { runSteps, runStepsInSlices, runStepsPaced } from './steps';
 import {
   andDigitPair,
+  andRow,
   andQuad,
   andTriple,
   bitCount,
@@ -250,11 +251,11 @@ function encodeFields(parts: string[], length: number): { text: string; codes: M
     coded[at++] = FIELD_END_CODE;
     counts[FIELD_END_CODE]++;
   }
+  if (!fits) return null;
   const codes = new Map<string, string>();
   for (const unit of used) {
     codes.set(String.fromCharCode(unit), String.fromCharCode(codeOf[unit]));
   }
-  if (!fits) return null;
   return { text: spell(coded, next - 1), codes, counts, coded, highestCode: next - 1 };
 }
 
@@ -515,12 +516,12 @@ function hashedCandidates(block: SearchBlock, spelled: BlockTerm[]): Narrowed {
   let first = true;
   for (const { text } of spelled) {
     for (let i = 0; i + 2 < text.length; i++) {
-      const [a, b, c] = [text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)];
-      for (const at of [tripleBucket(a, b, c) * RECORD_WORDS, secondBucket(a, b, c) * RECORD_WORDS]) {
-        if (first) for (let word = 0; word < RECORD_WORDS; word++) candidateBits[word] = grams[at + word];
-        else for (let word = 0; word < RECORD_WORDS; word++) candidateBits[word] &= grams[at + word];
-        first = false;
-      }
+      const a = text.charCodeAt(i);
+      const b = text.charCodeAt(i + 1);
+      const c = text.charCodeAt(i + 2);
+      andRow(grams, tripleBucket(a, b, c) * RECORD_WORDS, candidateBits, first);
+      andRow(grams, secondBucket(a, b, c) * RECORD_WORDS, candidateBits, false);
+      first = false;
     }
   }
   return first ? UNNARROWED : CANDIDATES;
