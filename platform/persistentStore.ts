@@ -1,25 +1,121 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The persistent key-value store: one text per key. Only storage/ and the crash report use it.
+import { logger } from '../utils/logger';
+import { cutIntoParts, markedPartCount, MAX_ROW_BYTES, partKey, partKeys, partOf, partsMarker } from './longTextRows';
+
+// The persistent key-value store on the device: one text per key, each key one SQLite row
+// (AsyncStorage). Only storage/ and the crash report use it. A text too long for one row is kept
+// in part rows behind a marker (longTextRows.ts); every caller reads and writes whole texts.
 
 /**
- * UTF-8 bytes that every entry must stay below. On Android each entry is one SQLite row, and a
- * row of about 2 MB or more is written but then fails to read back; Persian letters take two bytes
- * each in UTF-8, so a full slice of the chunked store can pass 2 MB and is cut short.
+ * UTF-8 bytes below which a slice of the chunked store keeps to one row. The store itself keeps a
+ * longer text in parts, but the customer list's slices are cut to it, as they always were.
  */
-export const MAX_ENTRY_BYTES: number | undefined = 1_900_000;
+export const MAX_ENTRY_BYTES: number | undefined = MAX_ROW_BYTES;
 
-/** Reads the text under a key; null when absent. (`known` serves the browser's store; this one always reads.) */
-export function getPersistentItem(key: string, _known?: string | null): Promise<string | null> {
-  return AsyncStorage.getItem(key);
+// How many part rows each key has in the store (0 for none): found once per run among the stored
+// keys, so that parts left behind by a run that stopped before removing them are removed with the
+// next write of their key, and kept up to date by every write and removal since.
+const partsHeld = new Map<string, number>();
+let partsFound: Promise<void> | undefined;
+
+function findStoredParts(): Promise<void> {
+  partsFound ??= AsyncStorage.getAllKeys().then(
+    (keys) => {
+      for (const storedKey of keys) {
+        const part = partOf(storedKey);
+        if (part !== null && part.index >= (partsHeld.get(part.key) ?? 0)) partsHeld.set(part.key, part.index + 1);
+      }
+    },
+    (error: unknown) => {
+      // Looked for again at the next write.
+      partsFound = undefined;
+      throw error;
+    },
+  );
+  return partsFound;
 }
 
-/** Sets the text under a key. (`remember` serves the browser's store.) */
-export function setPersistentItem(key: string, value: string, _remember?: boolean): Promise<void> {
-  return AsyncStorage.setItem(key, value);
+async function storedPartCount(key: string): Promise<number> {
+  await findStoredParts();
+  return partsHeld.get(key) ?? 0;
 }
 
-/** Removes a key. */
-export function removePersistentItem(key: string): Promise<void> {
-  return AsyncStorage.removeItem(key);
+// The long text each key was last read or written as, with the marker it was read or written with,
+// for a caller that keeps that text (`known`): while the marker is the same, the parts are not read.
+const remembered = new Map<string, { marker: string; text: string }>();
+
+// Each write of a long text gets a marker of its own: this process's random part and a count.
+const processStamp = Math.random().toString(36).slice(2, 10);
+let writesMade = 0;
+
+function nextStamp(): string {
+  writesMade += 1;
+  return `${processStamp}.${writesMade}`;
+}
+
+// The part rows of `key` from `from` to `to` go; those past the current value's parts only take
+// room, so a failure here is logged and the next write of the key tries again.
+async function dropParts(key: string, from: number, to: number): Promise<void> {
+  if (from < to) {
+    try {
+      await AsyncStorage.multiRemove(partKeys(key, from, to));
+    } catch (error) {
+      partsHeld.set(key, to);
+      logger.warn(`The parts ${from} to ${to - 1} of the text under ${key} stay in the store:`, error);
+      return;
+    }
+  }
+  partsHeld.set(key, from);
+}
+
+/**
+ * Reads the text under a key; null when absent. `known`, for a key whose text the caller keeps:
+ * the text kept (null when none is kept yet). A long text whose marker is the one it was last read
+ * or written with comes back as that string, its parts unread.
+ */
+export async function getPersistentItem(key: string, known?: string | null): Promise<string | null> {
+  const row = await AsyncStorage.getItem(key);
+  if (row === null) return null;
+  const count = markedPartCount(row);
+  if (count < 0) return row;
+  const kept = remembered.get(key);
+  if (typeof known === 'string' && kept !== undefined && kept.marker === row && kept.text === known) return known;
+  const keys = partKeys(key, 0, count);
+  const found = new Map(await AsyncStorage.multiGet(keys));
+  const parts: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const text = found.get(keys[index]);
+    if (typeof text !== 'string') throw new Error(`The text under ${key} lacks part ${index} of its ${count}`);
+    parts.push(text);
+  }
+  const joined = parts.join('');
+  const text = joined === known ? known : joined;
+  if (known !== undefined) remembered.set(key, { marker: row, text });
+  return text;
+}
+
+/** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
+export async function setPersistentItem(key: string, value: string, remember?: boolean): Promise<void> {
+  const before = await storedPartCount(key);
+  remembered.delete(key);
+  const parts = cutIntoParts(value);
+  if (parts === null) {
+    await AsyncStorage.setItem(key, value);
+    await dropParts(key, 0, before);
+    return;
+  }
+  const marker = partsMarker(parts.length, nextStamp());
+  // One transaction: the old value or the new one, whole.
+  await AsyncStorage.multiSet([...parts.map((part, index): [string, string] => [partKey(key, index), part]), [key, marker]]);
+  if (remember === true) remembered.set(key, { marker, text: value });
+  await dropParts(key, parts.length, Math.max(before, parts.length));
+}
+
+/** Removes a key, and the parts of a long text kept under it. */
+export async function removePersistentItem(key: string): Promise<void> {
+  const before = await storedPartCount(key);
+  remembered.delete(key);
+  await AsyncStorage.removeItem(key);
+  await dropParts(key, 0, before);
 }

@@ -2,6 +2,7 @@ import type { ItemStatusMap } from '../domain/types';
 import { localDateTextTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
+import { pairSafeEnd, utf8PieceEnd } from '../utils/utf8Cut';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey } from './keys';
 
 // The device stores built on the persistent key-value store:
@@ -94,67 +95,10 @@ const SLICE_LENGTH = 1_000_000;
 // Persian slice is cut short there. The browser's stores have no such limit, and the cut, one
 // UTF-8 pass over the whole list, is not made there.
 
-// A reusable buffer one byte short of the limit: what fits in it is a small enough entry.
-let entryBuffer: Uint8Array | undefined;
-let encoder: TextEncoder | undefined;
-
-/**
- * The end (exclusive) of an entry that starts at `start`: `maxEnd`, or the first position at which
- * the entry's UTF-8 form would reach the backend's maxEntryBytes. A surrogate pair inside the
- * range is four bytes and never cut; a lone surrogate (a pair cut at `maxEnd`) counts three bytes,
- * its size in any encoder.
- */
+/** The end (exclusive) of an entry that starts at `start`: `maxEnd`, or where its UTF-8 form would reach the backend's maxEntryBytes. */
 function entryEnd(text: string, start: number, maxEnd: number): number {
   const maxBytes = backend.maxEntryBytes;
-  // No limit, or a text of at most a third of the limit in code units: it fits whatever its characters.
-  if (maxBytes === undefined || (maxEnd - start) * 3 < maxBytes) return maxEnd;
-  const Encoder = globalThis.TextEncoder as typeof TextEncoder | undefined;
-  if (typeof Encoder === 'function' && typeof Encoder.prototype.encodeInto === 'function') {
-    // encodeInto stops before the first character that no longer fits and never writes half a
-    // pair, which is the cut wanted here, several times faster than counting in script.
-    encoder ??= new Encoder();
-    if (entryBuffer?.length !== maxBytes - 1) entryBuffer = new Uint8Array(maxBytes - 1);
-    const { read } = encoder.encodeInto(text.slice(start, maxEnd), entryBuffer);
-    return start + (read ?? 0);
-  }
-  return countedEntryEnd(text, start, maxEnd, maxBytes);
-}
-
-// The same cut as entryEnd, counting the bytes in script where there is no TextEncoder.
-function countedEntryEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
-  let bytes = 0;
-  let i = start;
-  while (i < maxEnd) {
-    const unit = text.charCodeAt(i);
-    let size: number;
-    let units = 1;
-    if (unit < 0x80) size = 1;
-    else if (unit < 0x800) size = 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < maxEnd && isLowSurrogate(text.charCodeAt(i + 1))) {
-      size = 4;
-      units = 2;
-    } else size = 3;
-    if (bytes + size >= maxBytes) return i;
-    bytes += size;
-    i += units;
-  }
-  return maxEnd;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-// An end that falls between the two halves of a surrogate pair moves back before the pair: a
-// native store may turn a lone half into a replacement character, and the joined text would then
-// differ from the stored one.
-function pairSafeEnd(text: string, start: number, end: number): number {
-  if (end >= text.length || end - start < 2) return end;
-  return isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end)) ? end - 1 : end;
+  return maxBytes === undefined ? maxEnd : utf8PieceEnd(text, start, maxEnd, maxBytes);
 }
 
 /**

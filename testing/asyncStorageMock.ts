@@ -5,6 +5,9 @@ const AsyncStorageMock = {
   getItem: (key: string) => persistentMemory.getItem(key),
   setItem: (key: string, value: string) => persistentMemory.setItem(key, value),
   removeItem: (key: string) => persistentMemory.removeItem(key),
+  multiGet: (keys: readonly string[]) => persistentMemory.getMany(keys),
+  multiSet: (pairs: readonly (readonly [string, string])[]) => persistentMemory.setMany(pairs),
+  multiRemove: (keys: readonly string[]) => persistentMemory.removeMany(keys),
   clear: async () => {
     persistentMemory.data.clear();
   },

@@ -19,16 +19,34 @@ export class StoreFault extends Error {
   }
 }
 
+/** What Android's SQLite store raises for a row too big to read back. */
+export class RowTooBig extends Error {
+  constructor(key: string, bytes: number) {
+    super(`Row too big to fit into CursorWindow: "${key}" holds ${bytes} bytes`);
+    this.name = 'RowTooBig';
+  }
+}
+
 export class FaultyMemoryStore {
   readonly data = new Map<string, string>();
   readonly calls: StoreCall[] = [];
   private rules: FaultRule[] = [];
+  private rowLimit: number | undefined;
 
-  /** Empties the store, the call log and the fault plan. */
+  /** Empties the store, the call log and the fault plan, and lifts the row limit. */
   reset(): void {
     this.data.clear();
     this.calls.length = 0;
     this.rules = [];
+    this.rowLimit = undefined;
+  }
+
+  /**
+   * Makes every read of a value of `bytes` UTF-8 bytes or more fail, as a read of such a row fails
+   * on Android (the write goes through); undefined lifts the limit.
+   */
+  limitRowBytes(bytes: number | undefined): void {
+    this.rowLimit = bytes;
   }
 
   /** Removes every fault rule; data stays. */
@@ -69,7 +87,35 @@ export class FaultyMemoryStore {
 
   async getItem(key: string): Promise<string | null> {
     this.enter('get', key);
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
+    return this.readRow(key);
+  }
+
+  private readRow(key: string): string | null {
+    const value = this.data.get(key);
+    if (value === undefined) return null;
+    if (this.rowLimit !== undefined && value.length * 3 >= this.rowLimit) {
+      const bytes = Buffer.byteLength(value, 'utf8');
+      if (bytes >= this.rowLimit) throw new RowTooBig(key, bytes);
+    }
+    return value;
+  }
+
+  /** Reads several keys, each a call of its own; pairs of key and value (null when absent). */
+  async getMany(keys: readonly string[]): Promise<[string, string | null][]> {
+    for (const key of keys) this.enter('get', key);
+    return keys.map((key) => [key, this.readRow(key)]);
+  }
+
+  /** Sets several keys as one transaction: when any of the calls fails, none of the keys changes. */
+  async setMany(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [key] of pairs) this.enter('set', key);
+    for (const [key, value] of pairs) this.data.set(key, String(value));
+  }
+
+  /** Removes several keys as one transaction. */
+  async removeMany(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.enter('remove', key);
+    for (const key of keys) this.data.delete(key);
   }
 
   async setItem(key: string, value: string): Promise<void> {

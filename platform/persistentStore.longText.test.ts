@@ -1,0 +1,172 @@
+// The device store with a text too long for one SQLite row: the test store fails every read of a
+// row of 2 MiB or more, as Android does, and writes go through as they do there.
+import { readFromStorage, writeToStorage, addItemToStorage } from '../storage/storage';
+import { PAYMENTS_KEY } from '../storage/keys';
+import { persistentMemory, RowTooBig } from '../testing/faultyStore';
+import { markedPartCount, MAX_ROW_BYTES, partKey, partOf, partsMarker } from './longTextRows';
+import { getPersistentItem, removePersistentItem, setPersistentItem } from './persistentStore';
+
+const ANDROID_ROW_LIMIT = 2 * 1024 * 1024;
+
+// Persian words, two UTF-8 bytes a letter, with a four-byte emoji (a surrogate pair) in between,
+// so that some cut falls next to a pair.
+function longText(bytes: number, seed = ''): string {
+  const piece = `${seed}فروشگاه علی کریمی 😀 تراکنش موفق `;
+  return piece.repeat(Math.ceil(bytes / Buffer.byteLength(piece, 'utf8')));
+}
+
+const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
+const isWellFormed = (text: string) => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/** The part numbers stored for `key`, in ascending order. */
+function storedParts(key: string): number[] {
+  return [...persistentMemory.data.keys()].flatMap((stored) => (partOf(stored)?.key === key ? [partOf(stored)?.index as number] : [])).sort((a, b) => a - b);
+}
+
+const partReads = (key: string) => persistentMemory.calls.filter((call) => call.op === 'get' && partOf(call.key)?.key === key).length;
+
+beforeEach(() => {
+  persistentMemory.reset();
+  persistentMemory.limitRowBytes(ANDROID_ROW_LIMIT);
+});
+
+describe('a text too long for one row of the device store', () => {
+  test('the test store fails the read of such a row, as the device does', async () => {
+    await persistentMemory.setItem('whole', longText(3_000_000));
+    await expect(persistentMemory.getItem('whole')).rejects.toThrow(RowTooBig);
+  });
+
+  test('is kept in parts, each a row that reads back, and comes back whole', async () => {
+    const text = longText(5_000_000);
+    await setPersistentItem('big', text);
+    const marker = persistentMemory.data.get('big') as string;
+    expect(markedPartCount(marker)).toBe(3);
+    for (const index of storedParts('big')) {
+      const part = persistentMemory.data.get(partKey('big', index)) as string;
+      expect(byteLength(part)).toBeLessThan(MAX_ROW_BYTES);
+      expect(isWellFormed(part)).toBe(true);
+    }
+    expect(storedParts('big')).toEqual([0, 1, 2]);
+    expect(await getPersistentItem('big')).toBe(text);
+  });
+
+  test('a text that fits in one row is kept as it is', async () => {
+    const text = longText(1_000_000);
+    await setPersistentItem('small', text);
+    expect(persistentMemory.data.get('small')).toBe(text);
+    expect(storedParts('small')).toEqual([]);
+  });
+
+  test.each([
+    { change: 'three parts, then two', sizes: [5_000_000, 3_000_000], parts: [0, 1] },
+    { change: 'three parts, then one row', sizes: [5_000_000, 500_000], parts: [] },
+    { change: 'one row, then two parts', sizes: [500_000, 3_000_000], parts: [0, 1] },
+  ])('a new text leaves no part of the old one behind: $change', async ({ sizes, parts }) => {
+    let last = '';
+    for (const [step, size] of sizes.entries()) {
+      last = longText(size, String(step));
+      await setPersistentItem('list', last);
+    }
+    expect(storedParts('list')).toEqual(parts);
+    expect(await getPersistentItem('list')).toBe(last);
+  });
+
+  test('removing the key removes its parts', async () => {
+    await setPersistentItem('gone', longText(5_000_000));
+    await removePersistentItem('gone');
+    expect([...persistentMemory.data.keys()]).toEqual([]);
+    expect(await getPersistentItem('gone')).toBeNull();
+  });
+
+  test('parts left behind by a write cut short in an earlier run go with the next write', async () => {
+    // A new run: the store as at a start, and the AsyncStorage it uses.
+    let store!: typeof import('./persistentStore');
+    let asyncStorage!: typeof import('../testing/asyncStorageMock').default;
+    jest.isolateModules(() => {
+      store = require('./persistentStore') as typeof import('./persistentStore');
+      asyncStorage = (require('@react-native-async-storage/async-storage') as { default: typeof asyncStorage }).default;
+    });
+    // As an earlier run leaves them when it stopped after writing a short text and before
+    // removing the parts.
+    await asyncStorage.setItem('earlier', 'short');
+    await asyncStorage.setItem(partKey('earlier', 0), 'left');
+    await asyncStorage.setItem(partKey('earlier', 1), 'behind');
+    await asyncStorage.setItem(partKey('earlier-other', 0), 'another key');
+    await store.setPersistentItem('earlier', 'new');
+    expect([...(await asyncStorage.getAllKeys())].sort()).toEqual(['earlier', partKey('earlier-other', 0)].sort());
+    expect(await store.getPersistentItem('earlier')).toBe('new');
+  });
+
+  test.each([
+    { failing: 'a part', key: () => partKey('kept', 1) },
+    { failing: 'the marker', key: () => 'kept' },
+  ])('a write that fails on $failing leaves the old text whole', async ({ key }) => {
+    const old = longText(5_000_000, 'old');
+    await setPersistentItem('kept', old);
+    persistentMemory.failWhen((call) => call.op === 'set' && call.key === key());
+    await expect(setPersistentItem('kept', longText(4_000_000, 'new'))).rejects.toThrow('injected set failure');
+    persistentMemory.clearFaults();
+    expect(await getPersistentItem('kept')).toBe(old);
+  });
+
+  test('a missing part is an error, never a shorter text', async () => {
+    await setPersistentItem('torn', longText(5_000_000));
+    persistentMemory.data.delete(partKey('torn', 1));
+    await expect(getPersistentItem('torn')).rejects.toThrow('The text under torn lacks part 1 of its 3');
+  });
+});
+
+describe('a long text the caller keeps', () => {
+  test('comes back unread while its marker is the one it was written or read with', async () => {
+    const text = longText(5_000_000);
+    await setPersistentItem('known', text, true);
+    expect(await getPersistentItem('known', text)).toBe(text);
+    expect(partReads('known')).toBe(0);
+  });
+
+  test('is read again once another write changed the marker, or when the caller keeps another text', async () => {
+    const text = longText(5_000_000);
+    await setPersistentItem('known', text, true);
+    // Another writer's value under the same parts: the marker differs.
+    const other = longText(5_000_000, 'x');
+    persistentMemory.data.set(partKey('known', 0), other.slice(0, 10));
+    persistentMemory.data.set('known', partsMarker(1, 'another writer'));
+    expect(await getPersistentItem('known', text)).toBe(other.slice(0, 10));
+    expect(partReads('known')).toBe(1);
+
+    // Read once with a text kept: the next read with that text needs the marker alone.
+    const read = (await getPersistentItem('known', null)) as string;
+    expect(await getPersistentItem('known', read)).toBe(read);
+    expect(partReads('known')).toBe(2);
+    expect(await getPersistentItem('known', 'a text the caller keeps from elsewhere')).toBe(read);
+    expect(partReads('known')).toBe(3);
+  });
+});
+
+describe('thousands of unsent payment records on the device', () => {
+  // About 300 UTF-8 bytes a record, half of it Persian: 8,000 of them pass the row limit.
+  const record = (i: number) => ({
+    id: String(1_700_000_000_000 + i),
+    ZelkBusinessId: String(900_000 + i),
+    BankSum: String(10_000 * ((i % 300) + 1)),
+    Description: 'تراکنش موفق',
+    State: 'true',
+    ResultDescription: `توضیحات پاسخ: 00 // شماره کارت: 6037****${String(i % 10_000).padStart(4, '0')} // شماره ترمینال: 98765`,
+    BusinessFullName: 'سوپرمارکت مریم یزدانی',
+  });
+
+  test('stay readable, and a new payment joins them', async () => {
+    const unsent = Array.from({ length: 8_000 }, (_, i) => record(i));
+    expect(byteLength(JSON.stringify(unsent))).toBeGreaterThan(ANDROID_ROW_LIMIT);
+    await writeToStorage(PAYMENTS_KEY, unsent);
+    const added = record(8_000);
+    await addItemToStorage(PAYMENTS_KEY, added);
+
+    // As the next start reads them (the crash screen reads this way too): from the rows.
+    const stored = JSON.parse((await getPersistentItem(PAYMENTS_KEY)) as string) as { id: string }[];
+    expect(stored).toHaveLength(8_001);
+    expect(stored[0].id).toBe(added.id);
+    expect(stored[8_000].id).toBe(unsent[7_999].id);
+    expect(await readFromStorage(PAYMENTS_KEY)).toHaveLength(8_001);
+  });
+});

@@ -1,0 +1,63 @@
+// Where to cut a long text so that each piece stays below a size in UTF-8 bytes: the size limit of
+// one entry of a native store. A piece never ends between the two halves of a surrogate pair, since
+// a native store may turn a lone half into a replacement character and the joined text would then
+// differ from the one stored.
+
+// A reusable buffer one byte short of the limit: what fits in it is a small enough piece.
+let pieceBuffer: Uint8Array | undefined;
+let encoder: TextEncoder | undefined;
+
+/**
+ * The end (exclusive) of a piece that starts at `start`: `maxEnd`, or the first position at which
+ * the piece's UTF-8 form would reach `maxBytes`. A surrogate pair inside the range is four bytes and
+ * never cut; a lone surrogate (a pair cut at `maxEnd`) counts three bytes, its size in any encoder.
+ */
+export function utf8PieceEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
+  // A text of at most a third of the limit in code units fits whatever its characters.
+  if ((maxEnd - start) * 3 < maxBytes) return maxEnd;
+  const Encoder = globalThis.TextEncoder as typeof TextEncoder | undefined;
+  if (typeof Encoder === 'function' && typeof Encoder.prototype.encodeInto === 'function') {
+    // encodeInto stops before the first character that no longer fits and never writes half a
+    // pair, which is the cut wanted here, several times faster than counting in script.
+    encoder ??= new Encoder();
+    if (pieceBuffer?.length !== maxBytes - 1) pieceBuffer = new Uint8Array(maxBytes - 1);
+    const { read } = encoder.encodeInto(text.slice(start, maxEnd), pieceBuffer);
+    return start + (read ?? 0);
+  }
+  return countedPieceEnd(text, start, maxEnd, maxBytes);
+}
+
+// The same cut as utf8PieceEnd, counting the bytes in script where there is no TextEncoder.
+function countedPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
+  let bytes = 0;
+  let i = start;
+  while (i < maxEnd) {
+    const unit = text.charCodeAt(i);
+    let size: number;
+    let units = 1;
+    if (unit < 0x80) size = 1;
+    else if (unit < 0x800) size = 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < maxEnd && isLowSurrogate(text.charCodeAt(i + 1))) {
+      size = 4;
+      units = 2;
+    } else size = 3;
+    if (bytes + size >= maxBytes) return i;
+    bytes += size;
+    i += units;
+  }
+  return maxEnd;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/** An end that falls between the two halves of a surrogate pair moved back before the pair. */
+export function pairSafeEnd(text: string, start: number, end: number): number {
+  if (end >= text.length || end - start < 2) return end;
+  return isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end)) ? end - 1 : end;
+}
