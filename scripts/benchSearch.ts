@@ -108,7 +108,14 @@ function collectGarbage(): () => void {
 }
 
 // The index keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
-function heapMB(): number {
+// The memory of array buffers let go is given back after the collection that finds them, not by
+// it: measured right after one collection, the build's scratch space counted as held in some runs
+// and not in others (31-40 MB at 100,000 customers). A second collection on the next turn of the
+// event loop gives the same figure every run.
+async function settledHeapMB(gc: () => void): Promise<number> {
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
   const { heapUsed, arrayBuffers } = process.memoryUsage();
   return (heapUsed + arrayBuffers) / (1024 * 1024);
 }
@@ -161,11 +168,9 @@ export async function benchSearch(): Promise<Row[]> {
   for (const size of SIZES) {
     const list = generateCustomers(size, size);
     const label = `${size.toLocaleString('en-US')} customers`;
-    gc();
-    const before = heapMB();
+    const before = await settledHeapMB(gc);
     const first = time(() => filterData(list, QUERIES[0].query));
-    gc();
-    const held = heapMB() - before;
+    const held = (await settledHeapMB(gc)) - before;
     rows.push({
       name: `${label}: first search (index build)`,
       ms: first.ms,
@@ -174,14 +179,13 @@ export async function benchSearch(): Promise<Row[]> {
         size === 100_000 ? (first.ms <= BUILD_TARGET_MS && held <= BUILD_TARGET_MB ? ', target met' : ', TARGET MISSED') : ''
       }`,
     });
-    gc();
-    const plainBefore = heapMB();
+    const plainBefore = await settledHeapMB(gc);
     const plain = time(() => filterDataReference(list, QUERIES[0].query));
-    gc();
+    const plainHeld = (await settledHeapMB(gc)) - plainBefore;
     rows.push({
       name: `${label}: plain reference, one search`,
       ms: plain.ms,
-      heapMB: heapMB() - plainBefore,
+      heapMB: plainHeld,
       // Held once the search is over: its result, since it keeps no index.
       note: `${plain.result.length} matches held, no index`,
     });
