@@ -107,7 +107,7 @@ describe('a list of 50,000 customers', () => {
     assert.ok((await targetRow.innerText()).includes(persianName));
     // The rounded box shows the focus; no browser ring cuts across it.
     assert.deepEqual(await focusLook(page, 'list-search'), { ring: 'solid 0px', box: 'rgb(255, 71, 87)' });
-    // A key typed lays out the field alone: it is a layout boundary, and keeps its height with it.
+    // The field is size- and layout-contained, and keeps its height with it.
     assert.deepEqual(
       await byTestId(page, 'list-search').evaluate((field) => ({ contain: getComputedStyle(field).contain, height: field.getBoundingClientRect().height })),
       { contain: 'strict', height: 48 },

@@ -22,9 +22,9 @@ export const fonts = {
   mono: 'monospace',
 };
 
-// A search field typed into key by key. In the browser each key typed lays out the page again
-// from its root, unless the field is a boundary of its own: with its size set by its style (a
-// flex width and a minimum height), size and layout containment keep the work of a keystroke
-// inside the field, which took a third of a keystroke's time on a slow device. React Native has
-// no such property, so this is a style of the web build only.
+// A search field typed into key by key. In the browser, size and layout containment (its size is
+// set by its style: a flex width and a minimum height) keep the page's layout from measuring the
+// field's text again at each key, which took a third of a keystroke's time on a slow device.
+// Chromium still starts that layout at the document, since it takes no flex item as a layout root.
+// React Native has no such property, so this is a style of the web build only.
 export const typedFieldContainment = Platform.select<TextStyle>({ web: { contain: 'strict' } as TextStyle, default: {} });
