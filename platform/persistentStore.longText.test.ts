@@ -109,6 +109,34 @@ describe('a text too long for one row of the device store', () => {
     expect(await getPersistentItem('kept')).toBe(old);
   });
 
+  test('a write between the read of the marker and the read of the parts gives the new text, not a mix', async () => {
+    await setPersistentItem('moving', longText(5_000_000, 'old'));
+    const next = longText(3_000_000, 'new');
+    // Another reader's write (the crash report reads outside the store's queue) commits just
+    // before the parts are read: two new parts and their marker, the old third part not yet removed.
+    let written = false;
+    persistentMemory.failWhen((call) => {
+      if (written || call.op !== 'get' || call.key !== partKey('moving', 0)) return false;
+      written = true;
+      const cut = next.length / 2;
+      persistentMemory.data.set(partKey('moving', 0), next.slice(0, cut));
+      persistentMemory.data.set(partKey('moving', 1), next.slice(cut));
+      persistentMemory.data.set('moving', partsMarker(2, 'another write'));
+      return false;
+    });
+    expect(await getPersistentItem('moving')).toBe(next);
+  });
+
+  test('a text whose marker changes at every read is an error, not a guess', async () => {
+    await setPersistentItem('restless', longText(5_000_000));
+    let writes = 0;
+    persistentMemory.failWhen((call) => {
+      if (call.op === 'get' && call.key === partKey('restless', 0)) persistentMemory.data.set('restless', partsMarker(3, `write ${(writes += 1)}`));
+      return false;
+    });
+    await expect(getPersistentItem('restless')).rejects.toThrow('The text under restless changed at each of 3 reads');
+  });
+
   test('a missing part is an error, never a shorter text', async () => {
     await setPersistentItem('torn', longText(5_000_000));
     persistentMemory.data.delete(partKey('torn', 1));

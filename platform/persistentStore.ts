@@ -75,24 +75,42 @@ async function dropParts(key: string, from: number, to: number): Promise<void> {
  * or written with comes back as that string, its parts unread.
  */
 export async function getPersistentItem(key: string, known?: string | null): Promise<string | null> {
-  const row = await AsyncStorage.getItem(key);
-  if (row === null) return null;
-  const count = markedPartCount(row);
-  if (count < 0) return row;
-  const kept = remembered.get(key);
-  if (typeof known === 'string' && kept !== undefined && kept.marker === row && kept.text === known) return known;
-  const keys = partKeys(key, 0, count);
-  const found = new Map(await AsyncStorage.multiGet(keys));
+  let row = await AsyncStorage.getItem(key);
+  // A write between reading the marker and reading the parts (the crash report reads outside
+  // storage.ts's queue) changes the marker: the parts are read with the marker in one call, one
+  // query of the store, and read again while the two disagree.
+  for (let attempt = 1; ; attempt += 1) {
+    if (row === null) return null;
+    const count = markedPartCount(row);
+    if (count < 0) return row;
+    const kept = remembered.get(key);
+    if (typeof known === 'string' && kept !== undefined && kept.marker === row && kept.text === known) return known;
+    const keys = partKeys(key, 0, count);
+    const found = new Map(await AsyncStorage.multiGet([...keys, key]));
+    const now = found.get(key) ?? null;
+    if (now !== row && attempt < MARKER_READS) {
+      row = now;
+      continue;
+    }
+    if (now !== row) throw new Error(`The text under ${key} changed at each of ${MARKER_READS} reads`);
+    const joined = joinParts(key, keys, found);
+    const text = joined === known ? known : joined;
+    if (known !== undefined) remembered.set(key, { marker: row, text });
+    return text;
+  }
+}
+
+// Reads of a long text that may find its marker changed before one gives up.
+const MARKER_READS = 3;
+
+function joinParts(key: string, keys: string[], found: Map<string, string | null>): string {
   const parts: string[] = [];
-  for (let index = 0; index < count; index += 1) {
+  for (let index = 0; index < keys.length; index += 1) {
     const text = found.get(keys[index]);
-    if (typeof text !== 'string') throw new Error(`The text under ${key} lacks part ${index} of its ${count}`);
+    if (typeof text !== 'string') throw new Error(`The text under ${key} lacks part ${index} of its ${keys.length}`);
     parts.push(text);
   }
-  const joined = parts.join('');
-  const text = joined === known ? known : joined;
-  if (known !== undefined) remembered.set(key, { marker: row, text });
-  return text;
+  return parts.join('');
 }
 
 /** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
