@@ -7,6 +7,8 @@
 // that refuses to open it, as some private windows do) has none: the caller then packs long
 // texts into localStorage instead.
 
+import { newWriteStamp, VouchedTexts } from './vouchedTexts';
+
 const DATABASE = 'pos-collector';
 const OBJECT_STORE = 'largeValues';
 
@@ -80,58 +82,37 @@ function stampKey(key: string): string {
   return `${key}\u0001stamp`;
 }
 
-// Unique across pages and their writes: another tab that writes the key leaves a stamp this page
-// never made.
-const pageStamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
-let writes = 0;
-
-function newStamp(): string {
-  writes += 1;
-  return `${pageStamp}.${writes}`;
-}
-
-interface RememberedText {
-  stamp: string;
-  text: string;
-}
-
 function storeOf(database: IDBDatabase): LargeValueStore {
-  // Only texts the caller keeps itself are remembered, so remembering them holds no extra copy.
-  const remembered = new Map<string, RememberedText>();
+  const remembered = new VouchedTexts();
 
   const readWhole = async (key: string, known: string | null | undefined): Promise<string | undefined> => {
     const objects = database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
     const [value, stamp] = await Promise.all([requested(objects.get(key)), requested(objects.get(stampKey(key)))]);
     if (value !== undefined && typeof value !== 'string') throw new TypeError(`The long text under ${key} is not a text`);
-    if (known === undefined) return value;
-    // The caller's own string when the text is the same, so that the two never hold two copies.
-    const text = value === known ? known : value;
-    if (text !== undefined && typeof stamp === 'string') remembered.set(key, { stamp, text });
-    else remembered.delete(key);
-    return text;
+    return remembered.adopt(key, value, stamp, known);
   };
 
   return {
     get: async (key, known) => {
-      const last = remembered.get(key);
-      if (typeof known === 'string' && last?.text === known) {
+      const vouching = remembered.stampFor(key, known);
+      if (vouching !== undefined) {
         const stamp: unknown = await requested(database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(stampKey(key)));
-        if (stamp === last.stamp) return known;
+        if (stamp === vouching) return known as string;
       }
       return readWhole(key, known);
     },
     put: async (key, value, remember) => {
-      remembered.delete(key);
-      const stamp = newStamp();
+      remembered.forget(key);
+      const stamp = newWriteStamp();
       const transaction = database.transaction(OBJECT_STORE, 'readwrite');
       const objects = transaction.objectStore(OBJECT_STORE);
       objects.put(value, key);
       objects.put(stamp, stampKey(key));
       await committed(transaction);
-      if (remember === true) remembered.set(key, { stamp, text: value });
+      if (remember === true) remembered.remember(key, stamp, value);
     },
     delete: (key) => {
-      remembered.delete(key);
+      remembered.forget(key);
       const transaction = database.transaction(OBJECT_STORE, 'readwrite');
       const objects = transaction.objectStore(OBJECT_STORE);
       objects.delete(key);

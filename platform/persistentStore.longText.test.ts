@@ -20,7 +20,10 @@ const isWellFormed = (text: string) => (text as unknown as { isWellFormed(): boo
 
 /** The part numbers stored for `key`, in ascending order. */
 function storedParts(key: string): number[] {
-  return [...persistentMemory.data.keys()].flatMap((stored) => (partOf(stored)?.key === key ? [partOf(stored)?.index as number] : [])).sort((a, b) => a - b);
+  return [...persistentMemory.data.keys()]
+    .map(partOf)
+    .flatMap((part) => (part?.key === key ? [part.index] : []))
+    .sort((a, b) => a - b);
 }
 
 const partReads = (key: string) => persistentMemory.calls.filter((call) => call.op === 'get' && partOf(call.key)?.key === key).length;
@@ -140,7 +143,7 @@ describe('a text too long for one row of the device store', () => {
   test('a missing part is an error, never a shorter text', async () => {
     await setPersistentItem('torn', longText(5_000_000));
     persistentMemory.data.delete(partKey('torn', 1));
-    await expect(getPersistentItem('torn')).rejects.toThrow('The text under torn lacks part 1 of its 3');
+    await expect(getPersistentItem('torn')).rejects.toThrow('The text under torn is missing its row 1 (of 3)');
   });
 });
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logger } from '../utils/logger';
 import { cutIntoParts, markedPartCount, MAX_ROW_BYTES, partKey, partKeys, partOf, partsMarker } from './longTextRows';
+import { newWriteStamp, VouchedTexts } from './vouchedTexts';
 
 // The persistent key-value store on the device: one text per key, each key one SQLite row
 // (AsyncStorage). Only storage/ and the crash report use it. A text too long for one row is kept
@@ -41,18 +42,10 @@ async function storedPartCount(key: string): Promise<number> {
   return partsHeld.get(key) ?? 0;
 }
 
-// The long text each key was last read or written as, with the marker it was read or written with,
-// for a caller that keeps that text (`known`): while the marker is the same, the parts are not read.
-const remembered = new Map<string, { marker: string; text: string }>();
-
-// Each write of a long text gets a marker of its own: this process's random part and a count.
-const processStamp = Math.random().toString(36).slice(2, 10);
-let writesMade = 0;
-
-function nextStamp(): string {
-  writesMade += 1;
-  return `${processStamp}.${writesMade}`;
-}
+// The long text each key was last read or written as, for a caller that keeps that text (`known`),
+// with the marker it was read or written with: each write's marker holds a stamp of its own, so
+// while the marker is the same, the parts are not read.
+const remembered = new VouchedTexts();
 
 // The part rows of `key` from `from` to `to` go; those past the current value's parts only take
 // room, so a failure here is logged and the next write of the key tries again.
@@ -62,7 +55,7 @@ async function dropParts(key: string, from: number, to: number): Promise<void> {
       await AsyncStorage.multiRemove(partKeys(key, from, to));
     } catch (error) {
       partsHeld.set(key, to);
-      logger.warn(`The parts ${from} to ${to - 1} of the text under ${key} stay in the store:`, error);
+      logger.warn(`Rows ${from} to ${to - 1} of the old text under ${key} stay in the store:`, error);
       return;
     }
   }
@@ -83,8 +76,7 @@ export async function getPersistentItem(key: string, known?: string | null): Pro
     if (row === null) return null;
     const count = markedPartCount(row);
     if (count < 0) return row;
-    const kept = remembered.get(key);
-    if (typeof known === 'string' && kept !== undefined && kept.marker === row && kept.text === known) return known;
+    if (remembered.stampFor(key, known) === row) return known as string;
     const keys = partKeys(key, 0, count);
     const found = new Map(await AsyncStorage.multiGet([...keys, key]));
     const now = found.get(key) ?? null;
@@ -93,10 +85,7 @@ export async function getPersistentItem(key: string, known?: string | null): Pro
       continue;
     }
     if (now !== row) throw new Error(`The text under ${key} changed at each of ${MARKER_READS} reads`);
-    const joined = joinParts(key, keys, found);
-    const text = joined === known ? known : joined;
-    if (known !== undefined) remembered.set(key, { marker: row, text });
-    return text;
+    return remembered.adopt(key, joinParts(key, keys, found), row, known);
   }
 }
 
@@ -107,7 +96,7 @@ function joinParts(key: string, keys: string[], found: Map<string, string | null
   const parts: string[] = [];
   for (let index = 0; index < keys.length; index += 1) {
     const text = found.get(keys[index]);
-    if (typeof text !== 'string') throw new Error(`The text under ${key} lacks part ${index} of its ${keys.length}`);
+    if (typeof text !== 'string') throw new Error(`The text under ${key} is missing its row ${index} (of ${keys.length})`);
     parts.push(text);
   }
   return parts.join('');
@@ -116,24 +105,24 @@ function joinParts(key: string, keys: string[], found: Map<string, string | null
 /** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
 export async function setPersistentItem(key: string, value: string, remember?: boolean): Promise<void> {
   const before = await storedPartCount(key);
-  remembered.delete(key);
+  remembered.forget(key);
   const parts = cutIntoParts(value);
   if (parts === null) {
     await AsyncStorage.setItem(key, value);
     await dropParts(key, 0, before);
     return;
   }
-  const marker = partsMarker(parts.length, nextStamp());
+  const marker = partsMarker(parts.length, newWriteStamp());
   // One transaction: the old value or the new one, whole.
   await AsyncStorage.multiSet([...parts.map((part, index): [string, string] => [partKey(key, index), part]), [key, marker]]);
-  if (remember === true) remembered.set(key, { marker, text: value });
+  if (remember === true) remembered.remember(key, marker, value);
   await dropParts(key, parts.length, Math.max(before, parts.length));
 }
 
 /** Removes a key, and the parts of a long text kept under it. */
 export async function removePersistentItem(key: string): Promise<void> {
   const before = await storedPartCount(key);
-  remembered.delete(key);
+  remembered.forget(key);
   await AsyncStorage.removeItem(key);
   await dropParts(key, 0, before);
 }
