@@ -64,7 +64,7 @@ async function mark(page: CdpPage): Promise<number> {
 
 /** Milliseconds (page clock) from `start` until the element with that testID is in the page. */
 function until(page: CdpPage, testId: string, start: number): Promise<number> {
-  return page.waitFor<number>(`${elementByTestId(testId)} !== null && performance.now() - ${start}`);
+  return page.waitForElements<number>(`${elementByTestId(testId)} !== null && performance.now() - ${start}`);
 }
 
 /** Waits until no long task has started for QUIET_MS and gives the longest task that started after `from`. */
@@ -122,7 +122,7 @@ function jsMegabytes(outputDir: string): number {
 async function typedSearch(page: CdpPage, text: string, drawn: string): Promise<number> {
   await page.type(text, TYPING_GAP_MS, KEY_HOLD_MS);
   const last = await page.evaluate<number>('window.benchLastKey');
-  const total = await page.waitFor<number>(`(${drawn}) && performance.now() - ${last}`);
+  const total = await page.waitForElements<number>(`(${drawn}) && performance.now() - ${last}`);
   return total - SEARCH_DEBOUNCE_MS;
 }
 
@@ -142,7 +142,7 @@ async function sharedPrefixSearch(page: CdpPage): Promise<{ ms: number; task: nu
 // Waits one second (page clock) after the first row was drawn, then types the name.
 async function searchOneSecondLater(page: CdpPage, name: string, row: string): Promise<{ ms: number; task: number }> {
   const shownAt = await mark(page);
-  await page.waitFor(`performance.now() - ${shownAt} >= 1000`);
+  await page.waitUntilPageTime(shownAt, 1000);
   const from = await mark(page);
   await page.press('list-search');
   const ms = await typedSearch(page, name, `${elementByTestId(row)} !== null`);

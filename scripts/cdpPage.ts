@@ -164,7 +164,10 @@ export class CdpPage {
     return answer.result.value as T;
   }
 
-  /** Waits, checking once per frame in the page, until the expression gives a truthy value, and gives that value. */
+  /**
+   * Waits, checking once per frame in the page, until the expression gives a truthy value, and gives
+   * that value; for a state other than the page's elements (a store, a timestamp the page keeps).
+   */
   waitFor<T>(expression: string, timeoutMs = 180_000): Promise<T> {
     return this.evaluate<T>(`new Promise((resolve, reject) => {
       const from = performance.now();
@@ -178,14 +181,53 @@ export class CdpPage {
     })`);
   }
 
+  /**
+   * Waits until an expression over the page's elements gives a truthy value, and gives its value
+   * in the first frame after the change that made it so, as a look in every frame would. The page
+   * looks again only when its elements change (a MutationObserver), not in every frame: a look in
+   * every frame has the browser make a frame every 16 ms while it waits, and with the CPU slowed
+   * six times each of those frames took 4 to 8 ms of the main thread from the app being measured,
+   * which draws nothing while it waits for a typing pause or a download.
+   */
+  waitForElements<T>(expression: string, timeoutMs = 180_000): Promise<T> {
+    return this.evaluate<T>(`new Promise((resolve, reject) => {
+      let frameAsked = false;
+      const observer = new MutationObserver(() => look());
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('timed out waiting for ' + ${JSON.stringify(expression)}));
+      }, ${timeoutMs});
+      const inFrame = () => {
+        frameAsked = false;
+        const value = (${expression});
+        if (!value) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const look = () => {
+        if (frameAsked || !(${expression})) return;
+        frameAsked = true;
+        requestAnimationFrame(inFrame);
+      };
+      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      look();
+    })`);
+  }
+
   /** Waits until an element with that testID is in the page. */
   async waitForTestId(testId: string): Promise<void> {
-    await this.waitFor(`${elementByTestId(testId)} !== null`);
+    await this.waitForElements(`${elementByTestId(testId)} !== null`);
   }
 
   /** Waits until no element with that testID is in the page. */
   async waitForTestIdGone(testId: string): Promise<void> {
-    await this.waitFor(`${elementByTestId(testId)} === null`);
+    await this.waitForElements(`${elementByTestId(testId)} === null`);
+  }
+
+  /** Waits until `ms` milliseconds of the page's clock have passed since `since` (a performance.now() of the page). */
+  async waitUntilPageTime(since: number, ms: number): Promise<void> {
+    await this.evaluate(`new Promise((resolve) => setTimeout(resolve, Math.max(0, ${since + ms} - performance.now())))`);
   }
 
   /**
