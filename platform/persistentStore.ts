@@ -62,6 +62,9 @@ async function dropParts(key: string, from: number, to: number): Promise<void> {
   partsHeld.set(key, from);
 }
 
+// Reads of a long text that may find its marker changed before one gives up.
+const MARKER_READS = 3;
+
 /**
  * Reads the text under a key; null when absent. `known`, for a key whose text the caller keeps:
  * the text kept (null when none is kept yet). A long text whose marker is the one it was last read
@@ -88,9 +91,6 @@ export async function getPersistentItem(key: string, known?: string | null): Pro
     return remembered.adopt(key, joinParts(key, keys, found), row, known);
   }
 }
-
-// Reads of a long text that may find its marker changed before one gives up.
-const MARKER_READS = 3;
 
 function joinParts(key: string, keys: string[], found: Map<string, string | null>): string {
   const parts: string[] = [];
