@@ -36,19 +36,18 @@ export function partKeys(key: string, from: number, to: number): string[] {
 
 /** The parts of a text too long for one row; null when it fits in one. */
 export function cutIntoParts(text: string, maxBytes = MAX_ROW_BYTES): string[] | null {
-  // The cut that tells whether the text fits is also the end of its first part: each part's UTF-8
-  // form is worked out once.
-  // The cut never falls inside a surrogate pair: utf8PieceEnd stops before a character that does not fit whole.
+  // The cut that tells whether the text fits is also the end of its first part, so each part's UTF-8
+  // size is worked out once. A cut never falls inside a surrogate pair: utf8PieceEnd stops before a
+  // character that does not fit whole.
   let end = utf8PieceEnd(text, 0, text.length, maxBytes);
   if (end === text.length) return null;
-  const parts: string[] = [];
-  let start = 0;
-  for (;;) {
-    parts.push(text.slice(start, end));
-    start = end;
-    if (start >= text.length) return parts;
+  const parts = [text.slice(0, end)];
+  while (end < text.length) {
+    const start = end;
     end = utf8PieceEnd(text, start, text.length, maxBytes);
+    parts.push(text.slice(start, end));
   }
+  return parts;
 }
 
 /** The marker of a text in `count` parts; `stamp` tells one write from another. */
