@@ -12,6 +12,7 @@ import {
   replaceArabicWithPersian,
   searchCustomers,
   searchCustomersInSteps,
+  searchIndexReady,
 } from './textSearch';
 import { seededRandom } from '../server/seedCustomers';
 
@@ -671,6 +672,54 @@ describe('searchCustomersInSteps', () => {
     expect(first).toHaveLength(1);
     expect(first[0].length).toBeLessThan(found?.length ?? 0);
     expect(first[0]).toEqual(found?.slice(0, first[0].length));
+  });
+
+  test('the index built ahead makes no step while a stepped search runs, also inside a block, and goes on after it', async () => {
+    const rows: Row[] = Array.from({ length: 2 * RECORDS_PER_BLOCK + 3 }, (_, i) => ({ BusinessFullName: `مشتری ${i}` }));
+    // The build's pauses end only when the test lets them: it is stopped inside the first block.
+    const held: (() => void)[] = [];
+    let buildPauses = 0;
+    const buildPause = () =>
+      new Promise<void>((resolve) => {
+        buildPauses += 1;
+        held.push(resolve);
+      });
+    const letGo = async () => {
+      for (const resolve of held.splice(0)) resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    let built = false;
+    const building = buildSearchIndexAhead(rows, buildPause).then((done) => {
+      built = done;
+    });
+    // The pause before the first block, and one between its steps.
+    await letGo();
+    await letGo();
+    expect(buildPauses).toBe(3);
+    // A search of many slices, each pause a turn of the event loop, during which the build's
+    // pauses are let go as they come.
+    const buildPausesSeen: number[] = [];
+    const searching = searchCustomersInSteps(rows, 'مشتری 2', {
+      pause: async () => {
+        buildPausesSeen.push(buildPauses);
+        await letGo();
+      },
+      keepGoing: () => true,
+      firstCount: 20,
+      onFirst: () => undefined,
+      sliceMs: 0,
+    });
+    const found = await searching;
+    expect(buildPausesSeen.length).toBeGreaterThan(10);
+    expect(found).toEqual(searchCustomers(rows, 'مشتری 2'));
+    // The pause that was held when the search began ended during it; the build then waited for
+    // the search and made no step until the search was done, and one pause after it.
+    expect(new Set(buildPausesSeen)).toEqual(new Set([3]));
+    expect(buildPauses).toBe(4);
+    for (let turn = 0; turn < 50 && !built; turn++) await letGo();
+    await building;
+    expect(built).toBe(true);
+    expect(searchIndexReady(rows)).toBe(true);
   });
 
   test('a search that is no longer wanted stops at its next pause and gives nothing', async () => {

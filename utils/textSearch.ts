@@ -356,14 +356,21 @@ export async function buildSearchIndexAhead(
   searchIndexes.set(list, index);
   // Replaced meanwhile (the list grew in place, or a search built the whole index anew).
   const wanted = () => searchIndexes.get(list) === index && index.length === list.length && keepGoing();
+  // A search typed meanwhile goes first, also in the middle of a block: the build makes no step
+  // until the search has its records, and then one more pause lets them be drawn.
+  const pauseBehindSearches = async () => {
+    await pause();
+    while (searchesInSteps > 0 && wanted()) {
+      await searchesFinished();
+      await pause();
+    }
+  };
   try {
     for (let at = 0; at < index.blocks.length; at++) {
       if (index.blocks[at] !== undefined) continue;
-      await pause();
-      // A search typed meanwhile goes first: the next block waits until it has its records.
-      while (searchesInSteps > 0 && wanted()) await pause();
+      await pauseBehindSearches();
       if (!wanted()) return false;
-      const block = await runStepsPaced(blockStepsAt(list, at), pause, wanted);
+      const block = await runStepsPaced(blockStepsAt(list, at), pauseBehindSearches, wanted);
       if (block === undefined) return false;
       if (index.blocks[at] === undefined) index.blocks[at] = block;
     }
@@ -722,6 +729,13 @@ function builtBlock(list: readonly unknown[], at: number): SearchBlock | undefin
 
 // Stepped searches under way; the index built ahead waits for them.
 let searchesInSteps = 0;
+let searchesFinishedWaiters: (() => void)[] = [];
+
+/** Resolves once no stepped search is under way. */
+function searchesFinished(): Promise<void> {
+  if (searchesInSteps === 0) return Promise.resolve();
+  return new Promise((resolve) => searchesFinishedWaiters.push(resolve));
+}
 
 // Records tested one by one between two checks of the slice's time.
 const RECORDS_PER_SEARCH_STEP = 64;
@@ -804,6 +818,11 @@ export async function searchCustomersInSteps<T>(list: T[], query: string, search
     return await runStepsInSlices(searchSteps(list, forms, found), search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS, now);
   } finally {
     searchesInSteps -= 1;
+    if (searchesInSteps === 0) {
+      const waiters = searchesFinishedWaiters;
+      searchesFinishedWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
   }
 }
 
