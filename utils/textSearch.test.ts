@@ -692,7 +692,7 @@ describe('searchCustomersInSteps', () => {
     const building = buildSearchIndexAhead(rows, buildPause).then((done) => {
       built = done;
     });
-    // The pause before the first block, and one between its steps.
+    // Two pauses let go, the one before the first block and one between its steps; the third is held.
     await letGo();
     await letGo();
     expect(buildPauses).toBe(3);
