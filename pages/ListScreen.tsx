@@ -9,7 +9,6 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts, typedFieldContainment } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
-import { afterPendingWork } from '../platform/pendingWork';
 import {
   MESSAGE_LIST_INCOMPLETE,
   loadCustomerList,
@@ -33,7 +32,7 @@ import {
 } from '../utils/textSearch';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
-import { afterNextFrame } from '../utils/nextFrame';
+import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';
 
 export { customersFromStored } from '../services/customerList';
 

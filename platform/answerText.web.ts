@@ -1,4 +1,4 @@
-import { afterPendingWork } from './pendingWork';
+import { afterPendingWork } from '../utils/nextFrame';
 
 // How the browser receives an answer that the app keeps as text (the customer list). Asked for as
 // text, the browser decodes each arriving piece of a large answer on the page's thread and keeps

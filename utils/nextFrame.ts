@@ -9,3 +9,12 @@ export function afterNextFrame(): Promise<void> {
     else afterDraw();
   });
 }
+
+/**
+ * Resolves after the work that is waiting now has had its turn: a key, a tap, a timer or a
+ * drawing that is due. For long work done in short steps, where waiting for a frame after every
+ * step would make it last several times longer.
+ */
+export function afterPendingWork(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
