@@ -4,8 +4,9 @@ import { firstEntriesText, parseConverted, parseConvertedInSteps } from './conve
 import { processObject } from './textSearch';
 
 // Texts and field names made of the two Arabic letters, their Persian forms, quotes, backslashes,
-// colons and blanks: whatever could make a text conversion differ from converting the values.
-const unit = fc.constantFrom('\u064A', '\u0643', '\u06CC', '\u06A9', 'a', '"', '\\', ':', ' ', '\n', ',', '{', '1');
+// colons, blanks and braces: whatever could make a text conversion differ from converting the
+// values, or a cut between two entries fall inside a text.
+const unit = fc.constantFrom('\u064A', '\u0643', '\u06CC', '\u06A9', 'a', '"', '\\', ':', ' ', '\n', ',', '{', '}', '1');
 const text = fc.array(unit, { maxLength: 8 }).map((units) => units.join(''));
 const json = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -63,31 +64,69 @@ describe('parseConvertedInSteps', () => {
     await expect(parseConvertedInSteps(stored, () => Promise.resolve())).resolves.toEqual(expected);
   });
 
-  test('gives its value only after every pause it asked for has passed, the parse after the last', async () => {
+  // Lists whose "},{" also stands inside texts and nested values, where a piece may not end.
+  const LISTS: [string, string][] = [
+    ['texts that hold "},{"', '[{"a":"x},{y"},{"b":"},{"},{"c":"\u064A"}]'],
+    ['entries holding lists of records', '[{"a":[{"x":1},{"y":"\u0643"}]},{"b":{"c":{"d":2}}},{"e":3}]'],
+    ['blanks between entries', '[ {"a":1} , {"b":2},{"c":"\u0643"},\n{"d":4} ]'],
+    ['entries that are no records', '[1,{"a":1},{"b":2},"x",[{"c":3},{"d":4}]]'],
+    ['a record, not a list', '{"a":{"b":1},"c":{"d":"\u064A"}}'],
+  ];
+
+  test.each(LISTS)('%s: the same value whole or cut after every entry', async (_label, stored) => {
+    const expected = processObject(JSON.parse(stored));
+    for (const pieceLength of [1, 10, 1_000]) {
+      await expect(parseConvertedInSteps(stored, () => Promise.resolve(), pieceLength)).resolves.toEqual(expected);
+    }
+  });
+
+  test('cut after every entry, any JSON value gives what converting the parsed value gives', async () => {
+    await fc.assert(
+      fc.asyncProperty(json, fc.nat(), async (value, escapeAt) => {
+        for (const spelled of spellings(value, escapeAt)) {
+          await expect(parseConvertedInSteps(spelled, () => Promise.resolve(), 1)).resolves.toEqual(processObject(JSON.parse(spelled)));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('a long list is parsed piece by piece, each piece after a pause of its own, the value after the last', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ code: i, name: `\u0643\u064A ${i}` }));
+    const stored = JSON.stringify(records);
+    const entryLength = JSON.stringify(records[29]).length;
     const parse = jest.spyOn(JSON, 'parse');
     const waiting: (() => void)[] = [];
     const pause = () => new Promise<void>((resolve) => waiting.push(resolve));
     let value: unknown;
-    const reading = parseConvertedInSteps('[{"n":"\u0643\u064A"}]', pause).then((parsed) => (value = parsed));
+    const reading = parseConvertedInSteps(stored, pause, 3 * entryLength).then((parsed) => (value = parsed));
     try {
-      // One pause before each pass over the text and one before the parse.
-      for (let step = 0; step < 3; step++) {
+      for (let passed = 0; value === undefined; passed++) {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        expect(waiting).toHaveLength(step + 1);
-        expect(parse).not.toHaveBeenCalled();
-        expect(value).toBeUndefined();
-        waiting[step]();
+        if (value !== undefined) break;
+        // Nothing is parsed before the pause that comes before it.
+        expect(parse.mock.calls.length).toBeLessThanOrEqual(passed);
+        waiting[waiting.length - 1]();
       }
       await reading;
-      expect(parse).toHaveBeenCalledTimes(1);
-      expect(value).toEqual([{ n: '\u06A9\u06CC' }]);
+      const lengths = parse.mock.calls.map(([text]) => text.length);
+      expect(lengths.length).toBeGreaterThanOrEqual(7);
+      for (const length of lengths) expect(length).toBeLessThanOrEqual(4 * entryLength + 2);
+      expect(value).toEqual(records.map((record) => ({ ...record, name: `\u06A9\u06CC ${record.code}` })));
     } finally {
       parse.mockRestore();
     }
   });
 
-  test('a text that is no JSON rejects as JSON.parse fails', async () => {
-    await expect(parseConvertedInSteps('[{"n":"\u064A"', () => Promise.resolve())).rejects.toThrow(SyntaxError);
+  test.each([
+    ['a list cut short', '[{"n":"\u064A"'],
+    ['a list cut short after whole entries', '[{"a":1},{"b":2},{"c"'],
+    ['more after the list', '[{"a":1},{"b":"\u0643"}] x'],
+    ['a broken entry after whole ones', '[{"a":1},{"b":2},{"c":3,}]'],
+  ])('%s rejects as JSON.parse fails, whole or in pieces', async (_label, stored) => {
+    for (const pieceLength of [1, 1_000]) {
+      await expect(parseConvertedInSteps(stored, () => Promise.resolve(), pieceLength)).rejects.toThrow(SyntaxError);
+    }
   });
 });
 

@@ -44,9 +44,55 @@ function lettersOnlyInValues(text: string): boolean {
   return true;
 }
 
-// The steps of parseConverted, each one pass over the text or one parse; the generator pauses
-// between them, so that a caller can let the screen draw between the steps of a large list.
-function* convertedSteps(text: string): Generator<void, unknown, void> {
+// Code units of a list's text parsed in one step. JSON.parse of a whole customer list (about 10
+// million code units for 50,000 customers) was one task of 0.3 to 0.7 s with the CPU slowed six
+// times, in which a key typed right after the first rows showed waited; a piece of this size takes
+// about a twentieth of that.
+const PIECE_LENGTH = 500_000;
+
+function convertLetters(text: string): string {
+  return text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9');
+}
+
+/**
+ * The entries of a JSON list text, parsed piece by piece with a step between pieces; undefined
+ * when the text is no list or a piece does not parse (the caller then parses it whole). A piece
+ * ends at a "},{" found past `pieceLength` code units and is parsed as a list of its own. A cut
+ * that falls inside a text or inside a nested value leaves that piece with a text or a bracket
+ * open, which JSON.parse always refuses; so when every piece parses, each cut lies between two
+ * entries of the list, and the pieces' entries joined are the list's entries.
+ */
+function* piecewiseEntries(text: string, convert: boolean, pieceLength: number): Generator<void, unknown[] | undefined, void> {
+  let from = 0;
+  while (from < text.length && isJsonBlank(text.charCodeAt(from))) from++;
+  if (text.charCodeAt(from) !== 0x5b) return undefined;
+  const pieces: unknown[][] = [];
+  for (;;) {
+    yield;
+    const cut = text.indexOf('},{', from + pieceLength);
+    const last = cut < 0;
+    // Each piece but the first lacks the list's opening bracket, each but the last its closing one.
+    const slice = text.slice(from, last ? text.length : cut + 1);
+    const piece = `${pieces.length === 0 ? '' : '['}${convert ? convertLetters(slice) : slice}${last ? '' : ']'}`;
+    let entries: unknown;
+    try {
+      entries = JSON.parse(piece);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(entries)) return undefined;
+    pieces.push(entries);
+    if (last) break;
+    from = cut + 2;
+  }
+  if (pieces.length === 1) return pieces[0];
+  yield;
+  return ([] as unknown[]).concat(...pieces);
+}
+
+// The steps of parseConverted: passes over the text and parses of a list's pieces; the generator
+// pauses between them, so that a caller can let the screen draw between the steps of a large list.
+function* convertedSteps(text: string, pieceLength = PIECE_LENGTH): Generator<void, unknown, void> {
   const hasLetters = text.includes(YEH) || text.includes(KAF);
   if (ESCAPED_LETTER.test(text) || (hasLetters && !lettersOnlyInValues(text))) {
     yield;
@@ -54,16 +100,12 @@ function* convertedSteps(text: string): Generator<void, unknown, void> {
     yield;
     return processObject(parsed);
   }
-  if (!hasLetters) {
-    yield;
-    return JSON.parse(text) as unknown;
-  }
+  // The letters stand only in values, so converting each piece's text converts the list's.
+  const entries = yield* piecewiseEntries(text, hasLetters, pieceLength);
+  if (entries !== undefined) return entries;
+  // No list, or a piece that does not parse: the whole text, which fails as JSON.parse fails.
   yield;
-  const withYeh = text.replace(/\u064A/g, '\u06CC');
-  yield;
-  const converted = withYeh.replace(/\u0643/g, '\u06A9');
-  yield;
-  return JSON.parse(converted) as unknown;
+  return JSON.parse(hasLetters ? convertLetters(text) : text) as unknown;
 }
 
 /** The value of a JSON text with the Arabic-to-Persian letter map applied to every text value: processObject(JSON.parse(text)). */
@@ -73,11 +115,11 @@ export function parseConverted(text: string): unknown {
 
 /**
  * The value parseConverted gives, with `pause` awaited between its steps: for a large list the
- * passes over the text and the parse then run as separate tasks, between which the screen draws
- * and takes taps.
+ * passes over the text and the parses of its pieces (of about `pieceLength` code units each) then
+ * run as separate tasks, between which the screen draws and takes keys and taps.
  */
-export async function parseConvertedInSteps(text: string, pause: () => Promise<void>): Promise<unknown> {
-  return runStepsPaced(convertedSteps(text), pause);
+export async function parseConvertedInSteps(text: string, pause: () => Promise<void>, pieceLength = PIECE_LENGTH): Promise<unknown> {
+  return runStepsPaced(convertedSteps(text, pieceLength), pause);
 }
 
 /**
