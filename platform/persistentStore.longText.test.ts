@@ -1,8 +1,9 @@
 // The device store with a text too long for one SQLite row: the test store fails every read of a
 // row of 2 MiB or more, as Android does, and writes go through as they do there.
-import { readFromStorage, writeToStorage, addItemToStorage } from '../storage/storage';
+import { readFromStorage, writeToStorage, addItemToStorage, getLargeData, storeLargeData } from '../storage/storage';
 import { PAYMENTS_KEY } from '../storage/keys';
 import { persistentMemory, RowTooBig } from '../testing/faultyStore';
+import * as utf8Cut from '../utils/utf8Cut';
 import { markedPartCount, MAX_ROW_BYTES, partKey, partOf, partsMarker } from './longTextRows';
 import { getPersistentItem, removePersistentItem, setPersistentItem } from './persistentStore';
 
@@ -199,5 +200,30 @@ describe('thousands of unsent payment records on the device', () => {
     expect(stored[0].id).toBe(added.id);
     expect(stored[8_000].id).toBe(unsent[7_999].id);
     expect(await readFromStorage(PAYMENTS_KEY)).toHaveLength(8_001);
+  });
+});
+
+describe('the customer list in slices on the device', () => {
+  test('each slice is measured once, by the cut into slices, kept in one row, and the list reads back', async () => {
+    // A cut that encodes a text up to the limit; a text of a third of the limit fits without one.
+    const measure = jest.spyOn(utf8Cut, 'utf8PieceEnd');
+    const measured = () => measure.mock.calls.filter(([, start, maxEnd, maxBytes]) => (maxEnd - start) * 3 >= maxBytes).length;
+    try {
+      // Words joined by zero-width non-joiners (three UTF-8 bytes each): over two bytes a code
+      // unit, so that a slice reaches the row limit before its length limit.
+      const customers = Array.from({ length: 8_000 }, (_, i) => ({ BusinessCode: 5000 + i, BusinessFullName: `${'فروشگاه\u200C'.repeat(25)}😀 ${i}` }));
+      await storeLargeData('apiData', customers);
+      const slices = [...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData_chunk_'));
+      expect(slices.length).toBeGreaterThan(1);
+      expect(slices.some((key) => byteLength(persistentMemory.data.get(key) as string) > MAX_ROW_BYTES - 1000)).toBe(true);
+      // Only a slice of over a third of the limit in code units needs measuring at all.
+      const long = slices.filter((key) => (persistentMemory.data.get(key) as string).length * 3 >= MAX_ROW_BYTES);
+      expect(long.length).toBeGreaterThan(1);
+      expect(measured()).toBe(long.length);
+      for (const key of slices) expect(storedParts(key)).toEqual([]);
+      await expect(getLargeData('apiData')).resolves.toEqual(customers);
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

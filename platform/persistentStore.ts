@@ -102,11 +102,15 @@ function joinParts(key: string, keys: string[], found: Map<string, string | null
   return parts.join('');
 }
 
-/** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
-export async function setPersistentItem(key: string, value: string, remember?: boolean): Promise<void> {
+/**
+ * Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`.
+ * `fitsOneRow`: the caller has measured the text against MAX_ENTRY_BYTES, the row limit, and it
+ * stays below it (each slice of the customer list), so its UTF-8 size is not worked out again.
+ */
+export async function setPersistentItem(key: string, value: string, remember?: boolean, fitsOneRow?: boolean): Promise<void> {
   const before = await storedPartCount(key);
   remembered.forget(key);
-  const parts = cutIntoParts(value);
+  const parts = fitsOneRow === true ? null : cutIntoParts(value);
   if (parts === null) {
     await AsyncStorage.setItem(key, value);
     await dropParts(key, 0, before);

@@ -19,8 +19,12 @@ export interface StoreBackend {
    * very string without reading the text.
    */
   getItem(key: string, known?: string | null): Promise<string | null>;
-  /** `remember`: this module keeps the text, and will pass it back as `known`. */
-  setItem(key: string, value: string, remember?: boolean): Promise<void>;
+  /**
+   * `remember`: this module keeps the text, and will pass it back as `known`. `fitsOneEntry`: the
+   * text has been measured against maxEntryBytes and stays below it, so the store need not measure
+   * it again.
+   */
+  setItem(key: string, value: string, remember?: boolean, fitsOneEntry?: boolean): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** UTF-8 bytes that every entry must stay below to be read back; none when the store has no such limit. */
   readonly maxEntryBytes?: number;
@@ -40,7 +44,7 @@ function platformStore(): PlatformStore {
 
 const platformBackend: StoreBackend = {
   getItem: (key, known) => platformStore().getPersistentItem(key, known),
-  setItem: (key, value, remember) => platformStore().setPersistentItem(key, value, remember),
+  setItem: (key, value, remember, fitsOneEntry) => platformStore().setPersistentItem(key, value, remember, fitsOneEntry),
   removeItem: (key) => platformStore().removePersistentItem(key),
   get maxEntryBytes() {
     return platformStore().MAX_ENTRY_BYTES;
@@ -148,13 +152,15 @@ function storeText(key: string, textOf: () => string): Promise<void> {
     try {
       const text = textOf();
       const slices = sliceJsonText(text);
+      // Where the store has an entry limit, the cut has measured the text or each slice against it.
+      const measured = backend.maxEntryBytes !== undefined;
       if (slices === null) {
-        await backend.setItem(key, text);
+        await backend.setItem(key, text, undefined, measured);
         return;
       }
       await backend.setItem(sliceInfoKey(key), JSON.stringify({ totalChunks: slices.length, timestamp: Date.now() }));
       for (let index = 0; index < slices.length; index += 1) {
-        await backend.setItem(sliceKey(key, index), slices[index]);
+        await backend.setItem(sliceKey(key, index), slices[index], undefined, measured);
       }
       await backend.removeItem(key);
     } catch (error) {
