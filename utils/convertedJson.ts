@@ -74,14 +74,12 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number):
     // Each piece but the first lacks the list's opening bracket, each but the last its closing one.
     const slice = text.slice(from, last ? text.length : cut + 1);
     const piece = `${pieces.length === 0 ? '' : '['}${convert ? convertLetters(slice) : slice}${last ? '' : ']'}`;
-    let entries: unknown;
+    // Every piece begins with the list's bracket or one of its own, so what parses is a list.
     try {
-      entries = JSON.parse(piece);
+      pieces.push(JSON.parse(piece) as unknown[]);
     } catch {
       return undefined;
     }
-    if (!Array.isArray(entries)) return undefined;
-    pieces.push(entries);
     if (last) break;
     from = cut + 2;
   }
