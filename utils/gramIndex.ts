@@ -11,6 +11,16 @@
 // group's row when it has one, a term of two digits from its pair; a longer term's candidates are
 // the records that hold all of its triples and kept groups of four, and a triple that no record
 // of the block holds rules the block out at once.
+//
+// For each triple kept as a row the index also knows its neighbours: the code that follows every
+// one of its places in the block, the code before every one, and the field (by its place among
+// the record's values) that holds every one, where these are the same for all of them; and the
+// two neighbours of each kept group of four. A longer term is then answered exactly when one of
+// its triples leads to the whole term: every place of that triple is followed by the term's next
+// code, every place of the next triple (or of the group of four that ends there) by the code
+// after it, and so on to the term's end, and likewise backwards to its start. Terms whose every
+// place lies in one and the same field are then in one field of each record that holds them all,
+// so a query of several such terms is answered without reading the text either.
 
 // Blocks of about a hundred kilobytes of text keep each allocation modest on small devices, and
 // building one is short enough to fit between two frames when the index is built ahead.
@@ -45,7 +55,22 @@ export interface GramIndex {
   quadRows: Uint32Array;
   /** For each pair of ASCII digits (first × 10 + second), the row of records holding it. */
   digitPairs: Uint32Array;
+  /**
+   * For each triple kept as a row, by its row: the code after every place of it (the line feed
+   * at a field's end), the code before every place (the line feed at a field's start), and one
+   * more than the place among its record's values of the field that holds every place; VARIES
+   * where the places differ.
+   */
+  rowFollowers: Uint8Array;
+  rowPredecessors: Uint8Array;
+  rowFields: Uint8Array;
+  /** For each kept group of four, the code after and the code before every place of it, as for the rows. */
+  quadFollowers: Uint8Array;
+  quadPredecessors: Uint8Array;
 }
+
+/** A triple's neighbour or field that is not the same at all of its places. */
+export const VARIES = 0xff;
 
 // Codes below 128 make a triple's key 21 bits and a group of four's 28: a block's triples are
 // counted in a table indexed by the key itself, without hashing.
@@ -81,6 +106,15 @@ function newScratch() {
     quadSlots: new Uint16Array(1 << 16),
     quadKeys: new Int32Array(MAX_SLOTS + 1),
     quadRows: new Uint32Array(4096 * RECORD_WORDS) as Uint32Array,
+    /**
+     * The neighbours of the places of each slot's triple and of each group of four seen, packed
+     * as TRIPLE_NEIGHBOURS_VARY describes; 0 before the first place.
+     */
+    slotNeighbours: new Int32Array(MAX_SLOTS + 1),
+    quadNeighbours: new Int32Array(MAX_SLOTS + 1),
+    /** For each, the parts of its neighbours that vary: 0xff in each such part. */
+    slotVarying: new Int32Array(MAX_SLOTS + 1),
+    quadVarying: new Int32Array(MAX_SLOTS + 1),
     /** The slots in order of their keys, and the order of the last radix pass. */
     sortedSlots: new Int32Array(MAX_SLOTS + 1),
     sortingSlots: new Int32Array(MAX_SLOTS + 1),
@@ -91,7 +125,7 @@ function newScratch() {
 
 type Scratch = ReturnType<typeof newScratch>;
 // Made for the first block of an index and let go once the index is built (releaseGramScratch):
-// some 7 MB that the device holds only while it builds.
+// some 8 MB that the device holds only while it builds.
 let scratch: Scratch | null = null;
 
 /** Lets go of the build's scratch space; the next block indexed makes it anew. */
@@ -99,19 +133,29 @@ export function releaseGramScratch(): void {
   scratch = null;
 }
 
+/** Where each field of a block stands in its record: its place among the record's values, for each field in text order, and each record's first field. */
+export interface FieldPlaces {
+  places: readonly number[];
+  firstParts: Int32Array;
+}
+
 /**
  * The index of a block whose codes are all below INDEXED_CODE_LIMIT. `digitOf` maps a code to its
  * ASCII digit (-1 for any other character). Null when the block holds more distinct triples
  * than the index counts (the caller keeps a hashed filter instead).
  */
-export function buildGramIndex(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array): GramIndex | null {
+export function buildGramIndex(coded: Uint8Array, starts: Int32Array, digitOf: Int8Array, fields: FieldPlaces): GramIndex | null {
   scratch ??= newScratch();
   const space = scratch;
   if (space.slotAt.length < coded.length) space.slotAt = new Uint16Array(coded.length * 2);
   const digitPairs = new Uint32Array(DIGIT_PAIRS * RECORD_WORDS);
   const slots = countTriples(space, coded, starts, digitOf, digitPairs);
   const counted = Math.abs(slots);
-  const index = slots >= 0 ? { digitPairs, ...layOutTriples(space, slots), ...keptQuads(space, coded, starts, slots) } : null;
+  let index: GramIndex | null = null;
+  if (slots >= 0) {
+    const triples = layOutTriples(space, slots);
+    index = { digitPairs, ...triples, ...keptQuads(space, coded, starts, fields, slots, triples.tripleRows.length / RECORD_WORDS) };
+  }
   const { slotOfTriple, slotKeys } = space;
   for (let slot = 0; slot < counted; slot++) slotOfTriple[slotKeys[slot]] = 0;
   space.slotRows.fill(0, 0, counted * RECORD_WORDS);
@@ -269,14 +313,33 @@ function listRecords(rows: Uint32Array, from: number, lists: Uint8Array, at: num
   return at;
 }
 
-function keptQuads(space: Scratch, coded: Uint8Array, starts: Int32Array, slots: number): Pick<GramIndex, 'quadKeys' | 'quadRows'> {
+type Neighbours = Pick<GramIndex, 'rowFollowers' | 'rowPredecessors' | 'rowFields'>;
+type Quads = Pick<GramIndex, 'quadKeys' | 'quadRows' | 'quadFollowers' | 'quadPredecessors'>;
+
+function keptQuads(
+  space: Scratch,
+  coded: Uint8Array,
+  starts: Int32Array,
+  fields: FieldPlaces,
+  slots: number,
+  rows: number,
+): Quads & Neighbours {
   const { slotCounts, commonPlace } = space;
   let common = 0;
   for (let slot = 0; slot < slots; slot++) commonPlace[slot] = slotCounts[slot] >= QUAD_MIN_RECORDS ? common++ : -1;
   if (space.quadSlots.length < common * INDEXED_CODE_LIMIT) space.quadSlots = new Uint16Array(common * INDEXED_CODE_LIMIT * 2);
-  const seen = countQuads(space, coded, starts);
+  // Both passes go over every place of the block's triples, so the neighbours are found in the
+  // pass that counts the groups of four. Only the triples kept as rows keep them: the others are
+  // marked as varying from the start, so that each of their places costs one comparison.
+  const { slotNeighbours, slotVarying } = space;
+  for (let slot = 0; slot < slots; slot++) {
+    slotNeighbours[slot] = 0;
+    slotVarying[slot] = slotCounts[slot] >= ROW_MIN_RECORDS ? 0 : TRIPLE_NEIGHBOURS_VARY;
+  }
+  const seen = countQuads(space, coded, starts, fields);
+  const neighbours = rowNeighbours(space, slots, rows);
   space.quadSlots.fill(0, 0, common * INDEXED_CODE_LIMIT);
-  const { quadKeys: keysSeen, quadRows: rowsSeen } = space;
+  const { quadKeys: keysSeen, quadRows: rowsSeen, quadNeighbours, quadVarying } = space;
   const kept: number[] = [];
   for (let quad = 0; quad < seen; quad++) {
     if (bitCount(rowsSeen, quad * RECORD_WORDS) >= QUAD_MIN_RECORDS) kept.push(quad);
@@ -284,18 +347,61 @@ function keptQuads(space: Scratch, coded: Uint8Array, starts: Int32Array, slots:
   kept.sort((x, y) => keysSeen[x] - keysSeen[y]);
   const quadKeys = new Int32Array(kept.length);
   const quadRows = new Uint32Array(kept.length * RECORD_WORDS);
+  const quadFollowers = new Uint8Array(kept.length);
+  const quadPredecessors = new Uint8Array(kept.length);
   for (let i = 0; i < kept.length; i++) {
     const from = kept[i] * RECORD_WORDS;
     quadKeys[i] = keysSeen[kept[i]];
+    const around = quadNeighbours[kept[i]] | quadVarying[kept[i]];
+    quadFollowers[i] = around & 0xff;
+    quadPredecessors[i] = (around >> 8) & 0xff;
     for (let word = 0; word < RECORD_WORDS; word++) quadRows[i * RECORD_WORDS + word] = rowsSeen[from + word];
   }
   rowsSeen.fill(0, 0, seen * RECORD_WORDS);
-  return { quadKeys, quadRows };
+  return { quadKeys, quadRows, quadFollowers, quadPredecessors, ...neighbours };
 }
 
-/** Marks the records holding each group of four made of two common triples; gives how many groups were seen. */
-function countQuads(space: Scratch, coded: Uint8Array, starts: Int32Array): number {
-  const { slotAt, commonPlace, quadSlots, quadKeys } = space;
+/** One more than a field's place among its record's values, as rowFields keeps it; VARIES past what a byte holds. */
+function fieldCode(place: number | undefined): number {
+  return place !== undefined && place < VARIES - 1 ? place + 1 : VARIES;
+}
+
+// A place's neighbours packed in one number: the code after it, the code before it (<< 8) and,
+// for a triple, one more than its field's place (<< 16), never 0. Beside it, the parts that vary
+// among the places seen so far; a place that agrees with the rest costs one comparison.
+const TRIPLE_NEIGHBOURS_VARY = 0xffffff;
+const QUAD_NEIGHBOURS_VARY = 0xffff;
+
+/** 0xff in each part of the packed neighbours where `difference` is not 0. */
+function varyingParts(difference: number): number {
+  return ((difference & 0xff) !== 0 ? 0xff : 0) | ((difference & 0xff00) !== 0 ? 0xff00 : 0) | ((difference & 0xff0000) !== 0 ? 0xff0000 : 0);
+}
+
+/** The neighbours of the triples kept as rows, by row, from those found by slot. */
+function rowNeighbours(space: Scratch, slots: number, rows: number): Neighbours {
+  const { slotRefs, slotNeighbours, slotVarying } = space;
+  const rowFollowers = new Uint8Array(rows);
+  const rowPredecessors = new Uint8Array(rows);
+  const rowFields = new Uint8Array(rows);
+  for (let slot = 0; slot < slots; slot++) {
+    const row = slotRefs[slot];
+    if (row < 0) continue;
+    const packed = slotNeighbours[slot] | slotVarying[slot];
+    rowFollowers[row] = packed & 0xff;
+    rowPredecessors[row] = (packed >> 8) & 0xff;
+    rowFields[row] = (packed >> 16) & 0xff;
+  }
+  return { rowFollowers, rowPredecessors, rowFields };
+}
+
+/**
+ * Marks the records holding each group of four made of two common triples, and notes the
+ * neighbours of every place of each triple and group (the field too, for a triple); gives how
+ * many groups were seen.
+ */
+function countQuads(space: Scratch, coded: Uint8Array, starts: Int32Array, fields: FieldPlaces): number {
+  const { places, firstParts } = fields;
+  const { slotAt, commonPlace, quadSlots, quadKeys, slotNeighbours, quadNeighbours, slotVarying, quadVarying } = space;
   let rows = space.quadRows;
   let capacity = rows.length / RECORD_WORDS;
   let seen = 0;
@@ -304,9 +410,28 @@ function countQuads(space: Scratch, coded: Uint8Array, starts: Int32Array): numb
     const word = record >> 5;
     const bit = 1 << (record & 31);
     const end = starts[record + 1] - 3;
+    // The field being read, and one more than its place among the record's values.
+    let part = firstParts[record];
+    let field = fieldCode(places[part]);
     for (let i = starts[record]; i < end; i++) {
       const first = slotAt[i];
-      if (first === 0) continue;
+      if (first === 0) {
+        // A line feed before the record's last three codes ends a field that another follows.
+        if (coded[i] === FIELD_END_CODE) field = fieldCode(places[++part]);
+        continue;
+      }
+      const varying = slotVarying[first - 1];
+      if (varying !== TRIPLE_NEIGHBOURS_VARY) {
+        // Every field ends in a line feed, so the code after a triple is always in the block; the
+        // code before the block's first one is taken as a line feed.
+        const around = coded[i + 3] | ((i > 0 ? coded[i - 1] : FIELD_END_CODE) << 8) | (field << 16);
+        const known = slotNeighbours[first - 1];
+        const difference = (around ^ known) & ~varying;
+        if (difference !== 0) {
+          if (known === 0) slotNeighbours[first - 1] = around;
+          else slotVarying[first - 1] = varying | varyingParts(difference);
+        }
+      }
       const place = commonPlace[first - 1];
       const second = slotAt[i + 1];
       if (place < 0 || second === 0 || commonPlace[second - 1] < 0) continue;
@@ -322,8 +447,21 @@ function countQuads(space: Scratch, coded: Uint8Array, starts: Int32Array): numb
         }
         quadSlots[at] = quad;
         quadKeys[quad - 1] = quadKey(coded[i], coded[i + 1], coded[i + 2], coded[i + 3]);
+        quadNeighbours[quad - 1] = 0;
+        quadVarying[quad - 1] = 0;
       }
       rows[(quad - 1) * RECORD_WORDS + word] |= bit;
+      // The group's second triple ends before the field's line feed, which is the code after it at most.
+      const quadVaries = quadVarying[quad - 1];
+      if (quadVaries !== QUAD_NEIGHBOURS_VARY) {
+        const around = coded[i + 4] | ((i > 0 ? coded[i - 1] : FIELD_END_CODE) << 8);
+        const known = quadNeighbours[quad - 1];
+        const difference = (around ^ known) & ~quadVaries;
+        if (difference !== 0) {
+          if (known === 0) quadNeighbours[quad - 1] = around;
+          else quadVarying[quad - 1] = quadVaries | varyingParts(difference);
+        }
+      }
     }
   }
   return seen;
@@ -363,17 +501,23 @@ function find(keys: Int32Array, key: number): number {
 // A list spread into a row, reused from one look-up to the next.
 const listBits = new Uint32Array(RECORD_WORDS);
 
+/** What andTriple gives for a triple kept as a list of records rather than a row. */
+export const LISTED = -1;
+/** What andTriple gives for a triple that no record of the block holds. */
+export const NOT_HELD = -2;
+
 /**
  * Narrows `into` (one bit per record) to the records that hold the triple, or sets it to them
- * when `first`. False when no record of the block holds it (`into` is then left as it was).
+ * when `first`. Gives the triple's row when it is kept as one, LISTED when it is kept as a list,
+ * and NOT_HELD when no record of the block holds it (`into` is then left as it was).
  */
-export function andTriple(index: GramIndex, key: number, into: Uint32Array, first: boolean): boolean {
+export function andTriple(index: GramIndex, key: number, into: Uint32Array, first: boolean): number {
   const at = find(index.tripleKeys, key);
-  if (at < 0) return false;
+  if (at < 0) return NOT_HELD;
   const ref = index.tripleRefs[at];
   if (ref >= 0) {
     andRow(index.tripleRows, ref * RECORD_WORDS, into, first);
-    return true;
+    return ref;
   }
   const { lists } = index;
   const head = ~ref;
@@ -389,15 +533,61 @@ export function andTriple(index: GramIndex, key: number, into: Uint32Array, firs
     listBits[record >> 5] |= 1 << (record & 31);
   }
   andRow(listBits, 0, into, first);
-  return true;
+  return LISTED;
 }
 
-/** Narrows `into` to the records that hold the group of four, when it is kept; false when it is not. */
-export function andQuad(index: GramIndex, key: number, into: Uint32Array, first: boolean): boolean {
+/**
+ * Whether the records that hold one of the term's triples are exactly those that hold the term:
+ * from every place of that triple the term runs on to its end and back to its start, as the
+ * neighbours kept with the rows and the groups of four tell. `rows` holds the row of each triple
+ * of the term in order (negative for one not kept as a row), `quads` the place of each group of
+ * four among the kept ones (-1 for one not kept); the term is in the block's codes and has four
+ * codes or more.
+ */
+export function leadsToWholeTerm(index: GramIndex, term: string, rows: Int32Array, quads: Int32Array): boolean {
+  const { rowFollowers, rowPredecessors, quadFollowers, quadPredecessors } = index;
+  const last = term.length - 3;
+  const follows = (row: number, code: number) => row >= 0 && rowFollowers[row] === code;
+  const precedes = (row: number, code: number) => row >= 0 && rowPredecessors[row] === code;
+  for (let anchor = 0; anchor <= last; anchor++) {
+    // Known at every place of the anchor: the term from the anchor to `end` (exclusive). The next
+    // code is known when every place of the triple that ends there is followed by it, or every
+    // place of the group of four that ends there, if that group lies within what is known.
+    let end = anchor + 3;
+    while (end < term.length) {
+      const code = term.charCodeAt(end);
+      const quad = end - 4 >= anchor ? quads[end - 4] : -1;
+      if (!follows(rows[end - 3], code) && !(quad >= 0 && quadFollowers[quad] === code)) break;
+      end++;
+    }
+    if (end < term.length) continue;
+    // Then back to the start: the code before the triple or the group of four that starts there.
+    let start = anchor;
+    while (start > 0) {
+      const code = term.charCodeAt(start - 1);
+      const quad = start + 3 < term.length ? quads[start] : -1;
+      if (!precedes(rows[start], code) && !(quad >= 0 && quadPredecessors[quad] === code)) break;
+      start--;
+    }
+    if (start === 0) return true;
+  }
+  return false;
+}
+
+/** One more than the place of the field that holds every place of the term, as its triples tell; VARIES when none does. */
+export function termField(index: GramIndex, rows: Int32Array, triples: number): number {
+  for (let i = 0; i < triples; i++) {
+    const row = rows[i];
+    if (row >= 0 && index.rowFields[row] !== VARIES) return index.rowFields[row];
+  }
+  return VARIES;
+}
+
+/** Narrows `into` to the records that hold the group of four, when it is kept; gives its place among the kept groups, or -1 when it is not kept. */
+export function andQuad(index: GramIndex, key: number, into: Uint32Array, first: boolean): number {
   const at = find(index.quadKeys, key);
-  if (at < 0) return false;
-  andRow(index.quadRows, at * RECORD_WORDS, into, first);
-  return true;
+  if (at >= 0) andRow(index.quadRows, at * RECORD_WORDS, into, first);
+  return at;
 }
 
 /** Narrows `into` to the records that hold the pair of digits (first × 10 + second). */

@@ -502,6 +502,63 @@ describe('the exact index of a block', () => {
     for (const query of ['v', 'xv', 'vx a', '12', '0', '09 xv', 'ووو', 'vxv', '91 ش']) expectPlain(rows, query);
   });
 
+  // A term of five letters that 100 records hold, with near misses that hold each of its triples
+  // but not the term. The index answers the term without reading the text only while one of its
+  // triples, at every place in the block, runs on to the term's end and back to its start; each
+  // near miss breaks that for one triple in one direction.
+  test.each<[string, Row | undefined]>([
+    ['no near miss', undefined],
+    ['a triple that runs on differently elsewhere', { a: 'رضایع', b: 'ایی' }],
+    ['a triple that runs back differently elsewhere', { a: 'خضایی', b: 'رضا' }],
+    ['the triples in three fields', { a: 'رضا', b: 'ضای', c: 'ایی' }],
+    ['the term inside a longer word', { a: 'برضاییان' }],
+  ])('a longer term that many records hold: %s', (_label, nearMiss) => {
+    const rows = block((id) => {
+      if (id % 10 === 0) return { name: `فروشگاه رضایی ${id}` };
+      if (id % 10 === 5) return { manager: `رضایی` };
+      return id === 333 ? nearMiss : undefined;
+    });
+    const holders = ids(rows.filter((row) => Object.values(row).some((value) => typeof value === 'string' && value.includes('رضایی'))));
+    expect(ids(filterData(rows, 'رضایی'))).toEqual(holders);
+    for (const query of ['رضایی', 'رضای', 'ضایی', 'ضای', 'رضایی فروشگاه', 'فروشگاه رضایی', 'رضا ایی']) expectPlain(rows, query);
+  });
+
+  // A group of four that many records hold runs on to the term's next code (or back to the code
+  // before it) at every place but one: the near miss holds every triple and group of the term, in
+  // two fields, and the triple beside the group runs on (or back) differently too.
+  test.each([
+    ['on', 'wxyyy', { a: 'wxyyz', b: 'xyyy' }],
+    ['back', 'yyyxw', { a: 'zyyxw', b: 'yyyx' }],
+  ])('a term followed through a group of four that runs %s differently elsewhere', (_direction, term, nearMiss) => {
+    const rows = block((id) => (id % 3 === 0 ? { code: `${term} ${id}` } : id === 500 ? nearMiss : undefined));
+    const holders = rows.filter((row) => String(row.code).startsWith(term)).map((row) => row.id);
+    expect(holders.length).toBeGreaterThan(128);
+    expect(ids(filterData(rows, term))).toEqual(holders);
+    for (const query of [term, nearMiss.a, nearMiss.b]) expectPlain(rows, query);
+  });
+
+  // Words of an address that every record holds in the same field: a query of several of them is
+  // answered from the index when every place of each word lies in that field; a record that holds
+  // them in two fields, or the address at another place among its values, must not change what is
+  // found. "بابایی" holds "ابا" too, so that "خیابان" is followed to its end through its groups of four.
+  test.each<[string, (id: number) => Row | undefined]>([
+    ['every address in the same field', () => undefined],
+    ['the words in two fields of one record', (id) => (id === 400 ? { name: 'ولیعصر', address: 'خیابان آزادی پلاک 4' } : undefined)],
+    ['an address at another place among the values', (id) => (id % 97 === 0 ? { extra: 'x', address: `خیابان ولیعصر پلاک ${id}` } : undefined)],
+    ['a missing value before the address', (id) => (id % 89 === 0 ? { name: null } : undefined)],
+  ])('words that every record holds in one field: %s', (_label, change) => {
+    const streets = ['ولیعصر', 'آزادی', 'انقلاب', 'شریعتی'];
+    const rows = Array.from({ length: RECORDS_PER_BLOCK }, (_, id): Row => ({
+      name: id % 3 === 0 ? `فروشگاه بابایی ${id}` : `مشتری ${id}`,
+      address: `تهران، خیابان ${streets[id % streets.length]}، پلاک ${id % 50}`,
+      ...change(id),
+      id,
+    }));
+    for (const query of ['ولیعصر پلاک', 'خیابان  ولیعصر\u200Cپلاک', 'پلاک ولیعصر خیابان', 'بابایی خیابان', 'ولیعصر 12', 'خیابان آزادی', 'ولیعصر، پلاک']) {
+      expectPlain(rows, query);
+    }
+  });
+
   // More distinct triples than the exact index counts: the block keeps the hashed filter.
   test('a block of more distinct triples than the index counts still finds every match', () => {
     const letters = 'abcdefghijklmnopqrstuvwxyz!#$%&()*+,-./:;<=>?'.split('');

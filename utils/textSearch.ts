@@ -14,11 +14,15 @@ import {
   bitCount,
   buildGramIndex,
   INDEXED_CODE_LIMIT,
+  leadsToWholeTerm,
+  NOT_HELD,
   quadKey,
   RECORD_WORDS,
   releaseGramScratch,
   RECORDS_PER_BLOCK,
+  termField,
   tripleKey,
+  VARIES,
   type GramIndex,
 } from './gramIndex';
 
@@ -215,41 +219,37 @@ function spell(coded: Uint8Array, highestCode: number): string {
 }
 
 /**
- * The field texts of a block laid end to end in one-byte codes, each followed by a line feed;
- * null when they hold more distinct characters than there are codes.
+ * The field texts of a block, joined with a line feed after each, in one-byte codes; null when
+ * they hold more distinct characters than there are codes. The loop reads one joined text: over
+ * the separate fields (texts of several kinds: flat, sliced, of one byte or two a character) it
+ * looked up each field's length in a way that serves any kind of object: some 70 ms of a build
+ * of 0.9 s at 100,000 customers.
  */
-function encodeFields(parts: string[], length: number): { text: string; codes: Map<string, string>; counts: Uint32Array; coded: Uint8Array; highestCode: number } | null {
+function encodeFields(text: string): { text: string; codes: Map<string, string>; counts: Uint32Array; coded: Uint8Array; highestCode: number } | null {
+  const length = text.length;
   const coded = new Uint8Array(length);
   const counts = new Uint32Array(CODE_LIMIT);
   // From a UTF-16 code unit to its code in this block (0: none yet).
   const codeOf = new Uint8Array(0x10000);
+  codeOf[FIELD_END_CODE] = FIELD_END_CODE;
   const used: number[] = [];
   let next = 1;
-  let at = 0;
   let fits = true;
-  // Indexed loops: with an iterator over the parts, this loop ran at two speeds from one process
-  // to the next, the slower a third slower, and it runs over every character of the list.
-  encoding: for (let p = 0; p < parts.length; p++) {
-    const part = parts[p];
-    const partLength = part.length;
-    for (let i = 0; i < partLength; i++) {
-      const unit = part.charCodeAt(i);
-      let code = codeOf[unit];
-      if (code === 0) {
-        if (next === FIELD_END_CODE) next++;
-        if (next === CODE_LIMIT) {
-          fits = false;
-          break encoding;
-        }
-        code = next++;
-        codeOf[unit] = code;
-        used.push(unit);
+  for (let i = 0; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    let code = codeOf[unit];
+    if (code === 0) {
+      if (next === FIELD_END_CODE) next++;
+      if (next === CODE_LIMIT) {
+        fits = false;
+        break;
       }
-      coded[at++] = code;
-      counts[code]++;
+      code = next++;
+      codeOf[unit] = code;
+      used.push(unit);
     }
-    coded[at++] = FIELD_END_CODE;
-    counts[FIELD_END_CODE]++;
+    coded[i] = code;
+    counts[code]++;
   }
   if (!fits) return null;
   const codes = new Map<string, string>();
@@ -268,11 +268,17 @@ const RECORDS_PER_STEP = 256;
 function* blockSteps(list: readonly unknown[], first: number, end: number): Generator<void, SearchBlock, void> {
   const parts: string[] = [];
   const starts = new Int32Array(end - first + 1);
+  // For each part, the place of its field among its record's values; for each record, its first part.
+  const places: number[] = [];
+  const firstParts = new Int32Array(end - first + 1);
   let offset = 0;
   for (let i = first; i < end; i++) {
     if (i > first && (i - first) % RECORDS_PER_STEP === 0) yield;
     starts[i - first] = offset;
-    for (const value of fieldValues(list[i])) {
+    firstParts[i - first] = parts.length;
+    const values = fieldValues(list[i]);
+    for (let place = 0; place < values.length; place++) {
+      const value = values[place];
       const raw = searchText(value);
       if (raw === undefined) continue;
       // A finite number's text holds digits, signs, a point and "e" only: nothing to fold.
@@ -280,22 +286,24 @@ function* blockSteps(list: readonly unknown[], first: number, end: number): Gene
       // An empty text can hold no term, so it need not be kept.
       if (text === '') continue;
       parts.push(text);
+      places.push(place);
       offset += text.length + 1;
     }
   }
   starts[end - first] = offset;
+  firstParts[end - first] = parts.length;
   yield;
-  const encoded = encodeFields(parts, offset);
+  // The empty last part gives the last field its line feed.
+  parts.push('');
+  const joined = parts.length === 1 ? '' : parts.join(FIELD_END);
+  const encoded = encodeFields(joined);
   yield;
   if (encoded !== null) {
     const { coded, highestCode, ...rest } = encoded;
-    const gramIndex = highestCode < INDEXED_CODE_LIMIT ? buildGramIndex(coded, starts, digitsOfCodes(rest.codes)) : null;
+    const gramIndex = highestCode < INDEXED_CODE_LIMIT ? buildGramIndex(coded, starts, digitsOfCodes(rest.codes), { places, firstParts }) : null;
     return { first, starts, ...rest, gramIndex, grams: gramIndex === null ? gramsOf(rest.text, starts) : null };
   }
-  // The empty last part gives the last field its line feed.
-  parts.push('');
-  const text = parts.length === 1 ? '' : parts.join(FIELD_END);
-  return { first, text, starts, codes: null, counts: null, gramIndex: null, grams: gramsOf(text, starts) };
+  return { first, text: joined, starts, codes: null, counts: null, gramIndex: null, grams: gramsOf(joined, starts) };
 }
 
 const DIGIT_ZERO = 0x30;
@@ -478,36 +486,63 @@ const CANDIDATES = 2;
 const UNNARROWED = 3;
 type Narrowed = typeof NO_RECORD | typeof EXACT | typeof CANDIDATES | typeof UNNARROWED;
 
+// The rows of a term's triples and the places of its kept groups of four, reused from term to
+// term and grown for a longer one.
+let termRows = new Int32Array(32);
+let termQuads = new Int32Array(32);
+
 /**
  * Narrows a block with an exact index to the records that hold every triple, every kept group of
- * four and, for a term of two digits, the pair of each term, in `candidateBits`. A single term
- * that is one triple, one kept group of four or two digits is answered exactly.
+ * four and, for a term of two digits, the pair of each term, in `candidateBits`. A term that is
+ * one triple, one kept group of four or two digits is answered exactly, and so is a longer one
+ * that one of its triples leads to (leadsToWholeTerm). A query of one such term is answered
+ * exactly; a query of several when every place of each term lies in the same field.
  */
 function indexedCandidates(index: GramIndex, terms: string[], spelled: BlockTerm[]): Narrowed {
   let first = true;
-  let exact = terms.length === 1;
+  let exact = true;
+  // One more than the place of the field that holds every term; 0 before the first term.
+  let field = 0;
   for (let t = 0; t < terms.length; t++) {
     const text = spelled[t].text;
     const pair = digitPairOf(terms[t]);
     if (pair >= 0) {
       andDigitPair(index, pair, candidateBits, first);
       first = false;
+      // Which field holds a pair of digits is not kept.
+      if (terms.length > 1) exact = false;
       continue;
     }
     if (text.length < 3) {
       exact = false;
       continue;
     }
-    for (let i = 0; i + 2 < text.length; i++) {
-      if (!andTriple(index, tripleKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)), candidateBits, first)) return NO_RECORD;
+    const triples = text.length - 2;
+    if (termRows.length < triples) {
+      termRows = new Int32Array(triples * 2);
+      termQuads = new Int32Array(triples * 2);
+    }
+    for (let i = 0; i < triples; i++) {
+      const row = andTriple(index, tripleKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2)), candidateBits, first);
+      if (row === NOT_HELD) return NO_RECORD;
+      termRows[i] = row;
       first = false;
     }
     let quadsKept = 0;
     for (let i = 0; i + 3 < text.length; i++) {
-      if (andQuad(index, quadKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2), text.charCodeAt(i + 3)), candidateBits, false)) quadsKept++;
+      const quad = andQuad(index, quadKey(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2), text.charCodeAt(i + 3)), candidateBits, false);
+      termQuads[i] = quad;
+      if (quad >= 0) quadsKept++;
     }
-    if (text.length > 4 || (text.length === 4 && quadsKept === 0)) exact = false;
     if (!first && noneSet(candidateBits)) return NO_RECORD;
+    if (!exact) continue;
+    const whole = text.length === 3 || (text.length === 4 && quadsKept > 0) || leadsToWholeTerm(index, text, termRows, termQuads);
+    if (!whole) exact = false;
+    else if (terms.length > 1) {
+      const termAt = termField(index, termRows, triples);
+      if (termAt === VARIES || (field !== 0 && termAt !== field)) exact = false;
+      field = termAt;
+    }
   }
   if (first) return UNNARROWED;
   return exact ? EXACT : CANDIDATES;
