@@ -141,6 +141,9 @@ describe('date helpers', () => {
     ['an empty DateTime', { DateTime: '' }, false],
     ['a DateTime out of range', { DateTime: '241315093015' }, true],
     ['a DateTime of 10 digits', { DateTime: '2403150930' }, true],
+    ['a DateTime that is a number', { DateTime: 240315093015 }, true],
+    // String() of this record throws; the screen must still come up with the clock's date.
+    ['a DateTime record whose toString is no function', { DateTime: { toString: false } }, true],
   ])('%s falls back to the device clock', (_name, paymentData, warned) => {
     const now = new Date(2025, 5, 7, 8, 9, 10);
     expect(creationDateFor(paymentData as TerminalResult, now)).toBe('2025-06-07 08:09:10');

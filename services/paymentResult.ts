@@ -58,7 +58,9 @@ export function creationDateFor(paymentData: TerminalResult | undefined, now: Da
     const parsed = typeof dateTime === 'string' ? parseCustomDate(dateTime) : null;
     if (parsed) return formatDateToCustomString(parsed);
     // A date that is no real moment would misdate the stored payment; the clock is the better guess.
-    logger.warn('Terminal DateTime is not a valid YYMMDDhhmmss date; using the device clock:', String(dateTime));
+    // The value goes to the log as it is: the logger writes a record as its JSON text, where
+    // String() would throw for one whose toString is no function.
+    logger.warn('Terminal DateTime is not a valid YYMMDDhhmmss date; using the device clock:', dateTime);
   }
   return formatDateToCustomString(now);
 }

@@ -55,7 +55,12 @@ function safeJson(value: unknown): string {
     const text = JSON.stringify(value);
     return text === undefined ? String(value) : text;
   } catch {
-    return String(value);
+    // A value that JSON cannot write (a cycle) and whose own toString fails still gets a line.
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
   }
 }
 
