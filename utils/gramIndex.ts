@@ -502,7 +502,7 @@ function find(keys: Int32Array, key: number): number {
 const listBits = new Uint32Array(RECORD_WORDS);
 
 /** What andTriple gives for a triple kept as a list of records rather than a row. */
-export const LISTED = -1;
+const LISTED = -1;
 /** What andTriple gives for a triple that no record of the block holds. */
 export const NOT_HELD = -2;
 
@@ -547,8 +547,6 @@ export function andTriple(index: GramIndex, key: number, into: Uint32Array, firs
 export function leadsToWholeTerm(index: GramIndex, term: string, rows: Int32Array, quads: Int32Array): boolean {
   const { rowFollowers, rowPredecessors, quadFollowers, quadPredecessors } = index;
   const last = term.length - 3;
-  const follows = (row: number, code: number) => row >= 0 && rowFollowers[row] === code;
-  const precedes = (row: number, code: number) => row >= 0 && rowPredecessors[row] === code;
   for (let anchor = 0; anchor <= last; anchor++) {
     // Known at every place of the anchor: the term from the anchor to `end` (exclusive). The next
     // code is known when every place of the triple that ends there is followed by it, or every
@@ -556,8 +554,9 @@ export function leadsToWholeTerm(index: GramIndex, term: string, rows: Int32Arra
     let end = anchor + 3;
     while (end < term.length) {
       const code = term.charCodeAt(end);
+      const row = rows[end - 3];
       const quad = end - 4 >= anchor ? quads[end - 4] : -1;
-      if (!follows(rows[end - 3], code) && !(quad >= 0 && quadFollowers[quad] === code)) break;
+      if (!(row >= 0 && rowFollowers[row] === code) && !(quad >= 0 && quadFollowers[quad] === code)) break;
       end++;
     }
     if (end < term.length) continue;
@@ -565,8 +564,9 @@ export function leadsToWholeTerm(index: GramIndex, term: string, rows: Int32Arra
     let start = anchor;
     while (start > 0) {
       const code = term.charCodeAt(start - 1);
+      const row = rows[start];
       const quad = start + 3 < term.length ? quads[start] : -1;
-      if (!precedes(rows[start], code) && !(quad >= 0 && quadPredecessors[quad] === code)) break;
+      if (!(row >= 0 && rowPredecessors[row] === code) && !(quad >= 0 && quadPredecessors[quad] === code)) break;
       start--;
     }
     if (start === 0) return true;
