@@ -3,13 +3,10 @@
 // word "آموزشی", so that a training build installs beside the field build instead of over it,
 // and the launcher and the installer tell the two apart.
 
+const { isTrainingBuild } = require('./plugins/buildSettings');
+
 const TRAINING_PACKAGE_SUFFIX = '.training';
 const TRAINING_NAME_WORD = 'آموزشی';
-
-/** True when the build is made with the training setting. */
-function isTrainingBuild(env = process.env) {
-  return env.EXPO_PUBLIC_TRAINING_TERMINAL === '1';
-}
 
 /** The app config for the build's settings: app.json's, changed for a training build. */
 function appConfig(config, env = process.env) {

@@ -11,7 +11,6 @@ import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
 import { releaseTerminal } from '../platform/posModule';
-import { useScreenCaptureBlocked } from '../platform/screenCapture';
 import { TerminalMissingError } from '../platform/terminalChoice';
 import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../domain/types';
@@ -70,8 +69,6 @@ export default function Payment() {
   const [equivalent, setEquivalent] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
   const mounted = useMountedRef();
-  // The amount and the customer being charged stay out of screenshots and the recent-apps view.
-  useScreenCaptureBlocked('payment-entry');
   const guardRepeatedCharge = useRepeatChargeGuard();
 
   useEffect(() => {

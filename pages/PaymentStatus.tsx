@@ -7,7 +7,6 @@ import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { showAlert } from '../platform/alert';
-import { useScreenCaptureBlocked } from '../platform/screenCapture';
 import { isApproved } from '../services/payments';
 import {
   SAVE_FAILED_TITLE,
@@ -69,8 +68,6 @@ export default function PaymentStatus() {
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
 
   const mountedRef = useMountedRef();
-  // The terminal's answer (card number, reference) stays out of screenshots and the recent-apps view.
-  useScreenCaptureBlocked('payment-result');
   const autoSaveStarted = useRef(false);
   // The alert's retry runs the newest handleGoOn.
   const handleGoOnRef = useRef<() => Promise<void>>(async () => undefined);
