@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 // Build settings, inlined by Metro from EXPO_PUBLIC_* variables at build time.
 // Each must be read as a direct `process.env.EXPO_PUBLIC_…` member so that Metro can inline it.
 
@@ -31,9 +33,21 @@ export const defaultMattermostHookUrl: string = nonEmpty(
   `${LOCAL_STAND_IN}/hooks/standin-webhook-token`,
 );
 
+/**
+ * True in an Android build made for production (the bundle of a release APK): its manifest allows
+ * no plain http, and it carries none of the stand-in's administrators. The web build, the tests
+ * and the development builds are no release. The bundler replaces both terms by their values.
+ */
+export const isReleaseBuild: boolean = Platform.OS === 'android' && !__DEV__;
+
+/** The administrators of a build made without EXPO_PUBLIC_ADMIN_BUSINESS_IDS: the stand-in's demo ids, none in a release. */
+export function builtInAdminIds(release: boolean): string {
+  return release ? '' : '9001,9002,9003';
+}
+
 /** Business ids of the administrators. */
 export const adminBusinessIds: number[] = parseBusinessIds(
-  nonEmpty(process.env.EXPO_PUBLIC_ADMIN_BUSINESS_IDS, '9001,9002,9003'),
+  nonEmpty(process.env.EXPO_PUBLIC_ADMIN_BUSINESS_IDS, builtInAdminIds(isReleaseBuild)),
 );
 
 /** Time limit of every company-server call and webhook post, in milliseconds. */

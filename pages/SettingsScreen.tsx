@@ -6,7 +6,8 @@ import BottomMenu from '../components/BottomMenu';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
-import { defaultBaseUrl } from '../config';
+import { defaultBaseUrl, isReleaseBuild } from '../config';
+import { MAX_SERVER_ADDRESS_LENGTH } from '../utils/serverAddress';
 import { showAlert } from '../platform/alert';
 import {
   EMPTY_ADDRESSES,
@@ -40,11 +41,12 @@ const MERCHANT_LABELS: Record<MerchantField, { label: string; placeholder: strin
   bankName: { label: 'نام بانک', placeholder: 'نام بانک را وارد کنید' },
 };
 
-/** The alert message for addresses that are not http:// or https:// addresses with a server name. */
-export function refusedAddressMessage(fields: readonly AddressField[]): string {
+/** The alert message for addresses that are not http:// or https:// addresses with a server name (https:// only in a release build). */
+export function refusedAddressMessage(fields: readonly AddressField[], httpsOnly: boolean = isReleaseBuild): string {
   const labels = ADDRESS_INPUTS.filter(({ field }) => fields.includes(field)).map(({ label }) => `«${label}»`);
+  const schemes = httpsOnly ? 'https' : 'http یا https';
   // The example stays on a line of its own, out of the right-to-left sentence.
-  return `آدرس وارد شده در ${labels.join(' و ')} معتبر نیست و هیچ آدرسی ذخیره نشد. آدرس باید کامل باشد و با http یا https و نام سرور شروع شود، مانند:\nhttps://server.example`;
+  return `آدرس وارد شده در ${labels.join(' و ')} معتبر نیست و هیچ آدرسی ذخیره نشد. آدرس باید کامل باشد و با ${schemes} و نام سرور شروع شود، مانند:\nhttps://server.example`;
 }
 
 function Field({
@@ -54,6 +56,7 @@ function Field({
   onChangeText,
   testID,
   hint,
+  maxLength,
 }: {
   label: string;
   placeholder: string;
@@ -61,6 +64,7 @@ function Field({
   onChangeText: (text: string) => void;
   testID: string;
   hint?: string;
+  maxLength?: number;
 }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -76,6 +80,7 @@ function Field({
           onChangeText={onChangeText}
           autoCorrect={false}
           autoCapitalize="none"
+          maxLength={maxLength}
           accessibilityLabel={label}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -183,6 +188,7 @@ export default function SettingsScreen() {
             placeholder={placeholder}
             value={addresses[field]}
             onChangeText={(text) => setAddresses((current) => ({ ...current, [field]: text }))}
+            maxLength={MAX_SERVER_ADDRESS_LENGTH}
           />
         ))}
         <View style={styles.buttonRow}>

@@ -4,7 +4,22 @@ import type { TerminalResult } from '../domain/types';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { POSModule, isTerminalBusy, releaseTerminal } from './posModule';
 import { subscribeSimulator, type SimulatorRequest } from './posSimulator';
-import { chooseTerminal, TerminalMissingError, type TerminalChoice, type TerminalSituation } from './terminalChoice';
+import { appPackageId, packageIdOfFilesDirectory } from './appIdentity';
+import { loadSimulator } from './simulatorGate';
+import { chooseTerminal, isTrainingBuild, TerminalMissingError, type TerminalChoice, type TerminalSituation } from './terminalChoice';
+
+// The installed app's package id (read from its files directory on the device) and the bundle's
+// simulator are each replaced where a case needs another app or another bundle.
+jest.mock('./appIdentity', () => ({ ...jest.requireActual('./appIdentity'), appPackageId: jest.fn(() => undefined) }));
+jest.mock('./simulatorGate', () => {
+  const actual = jest.requireActual('./simulatorGate');
+  return { ...actual, loadSimulator: jest.fn(actual.loadSimulator) };
+});
+const packageIdMock = appPackageId as jest.MockedFunction<typeof appPackageId>;
+const loadSimulatorMock = loadSimulator as jest.MockedFunction<typeof loadSimulator>;
+
+const FIELD_APP = 'com.company.poscollector';
+const TRAINING_APP = 'com.company.poscollector.training';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
@@ -28,6 +43,38 @@ describe('the choice', () => {
   });
 });
 
+describe('the training switch: the installed app decides, the bundle only where there is no app id', () => {
+  const trainingBefore = process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_TRAINING_TERMINAL = trainingBefore;
+  });
+
+  test.each<[string, string | undefined, boolean, boolean]>([
+    ['a training app whose bundle was made without the setting', TRAINING_APP, false, true],
+    ['a training app with a training bundle', TRAINING_APP, true, true],
+    ['a field app whose bundle was made with the setting', FIELD_APP, true, false],
+    ['a field app with a field bundle', FIELD_APP, false, false],
+    ['no app id (the browser) and a training bundle', undefined, true, true],
+    ['no app id and a field bundle', undefined, false, false],
+  ])('%s', (_label, packageId, trainingBundle, training) => {
+    if (trainingBundle) process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
+    else delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
+    expect(isTrainingBuild(packageId)).toBe(training);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['the usual files directory', `file:///data/user/0/${TRAINING_APP}/files/`, TRAINING_APP],
+    ['the older path, no final slash', `/data/data/${FIELD_APP}/files`, FIELD_APP],
+    ['an app moved to adopted storage', `file:///mnt/expand/0f3a/user/10/${FIELD_APP}/files/`, FIELD_APP],
+    ['a directory that is no files directory', `file:///data/user/0/${FIELD_APP}/cache/`, undefined],
+    ['a segment that is no package id', 'file:///data/user/0/files/', undefined],
+    ["the jest mock's text", 'mock', undefined],
+    ['no text', null, undefined],
+  ])('the package id of %s', (_label, directory, id) => {
+    expect(packageIdOfFilesDirectory(directory)).toBe(id);
+  });
+});
+
 describe('the terminal bridge in each build', () => {
   const deviceSendAmount = jest.fn<void, [string | number, string, (result: TerminalResult) => void]>();
   let shown: (SimulatorRequest | null)[];
@@ -48,6 +95,8 @@ describe('the terminal bridge in each build', () => {
     log.restore();
     delete (NativeModules as { POSModule?: unknown }).POSModule;
     process.env.EXPO_PUBLIC_TRAINING_TERMINAL = trainingBefore;
+    packageIdMock.mockReturnValue(undefined);
+    loadSimulatorMock.mockImplementation(jest.requireActual('./simulatorGate').loadSimulator);
     jest.restoreAllMocks();
   });
 
@@ -83,6 +132,26 @@ describe('the terminal bridge in each build', () => {
     build({ web: false, training: false, deviceModule: false });
     (NativeModules as { POSModule?: unknown }).POSModule = module;
     expect(() => POSModule.sendAmount(7001, '25000', jest.fn())).toThrow(TerminalMissingError);
+    expect(shown.filter((request) => request !== null)).toEqual([]);
+  });
+
+  test('a training app whose bundle was made without the setting (no simulator in it) never calls the device: the payment is refused', () => {
+    build({ web: false, training: false, deviceModule: true });
+    packageIdMock.mockReturnValue(TRAINING_APP);
+    // A field bundle holds no simulator.
+    loadSimulatorMock.mockReturnValue(undefined);
+    const callback = jest.fn();
+    expect(() => POSModule.sendAmount(7001, '25000', callback)).toThrow(TerminalMissingError);
+    expect(deviceSendAmount).not.toHaveBeenCalled();
+    expect(isTerminalBusy()).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  test('a field app whose bundle was made with the setting pays through the device, not the simulator', () => {
+    build({ web: false, training: true, deviceModule: true });
+    packageIdMock.mockReturnValue(FIELD_APP);
+    POSModule.sendAmount(7001, '25000', jest.fn());
+    expect(deviceSendAmount).toHaveBeenCalledTimes(1);
     expect(shown.filter((request) => request !== null)).toEqual([]);
   });
 });

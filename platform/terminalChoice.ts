@@ -3,6 +3,14 @@
 // card paid. The simulator takes the missing module's place in the browser build. A training build
 // (EXPO_PUBLIC_TRAINING_TERMINAL=1) pays through the simulator always, even on a terminal that has
 // a POSModule: a training build installed on a field terminal must never charge a real card.
+//
+// On the device the app's own package id decides whether it is a training build: a training app
+// (package id ending in ".training") whose bundle was made without the setting still never pays
+// through the device's module (and, its bundle holding no simulator, refuses the payment), and a
+// field app never counts as a training one. Where the id cannot be read (the browser), the
+// bundle's setting counts.
+
+import { appPackageId, TRAINING_PACKAGE_SUFFIX } from './appIdentity';
 
 /** Where a payment request goes: the device's module, the simulator's dialog, or nowhere. */
 export type TerminalChoice = 'device' | 'simulator' | 'refused';
@@ -24,8 +32,13 @@ export function chooseTerminal(situation: TerminalSituation): TerminalChoice {
   return situation.web ? 'simulator' : 'refused';
 }
 
-/** True in a build made with EXPO_PUBLIC_TRAINING_TERMINAL=1 (read as a direct member, which the bundler inlines). */
-export function isTrainingBuild(): boolean {
+/**
+ * True in a training build: the installed app's package id ends with ".training"; where there is no
+ * package id, the bundle was made with EXPO_PUBLIC_TRAINING_TERMINAL=1 (read as a direct member,
+ * which the bundler inlines).
+ */
+export function isTrainingBuild(packageId: string | undefined = appPackageId()): boolean {
+  if (packageId !== undefined) return packageId.endsWith(TRAINING_PACKAGE_SUFFIX);
   return process.env.EXPO_PUBLIC_TRAINING_TERMINAL === '1';
 }
 

@@ -1,4 +1,5 @@
 import { logger } from '../utils/logger';
+import { isReleaseBuild } from '../config';
 import { isServerAddress } from '../utils/serverAddress';
 import { AnswerTooLongError, getDecodedWithin } from './http';
 
@@ -61,7 +62,11 @@ function describeValue(value: unknown): string {
 /** Why a bootstrap file's trimmed text is no address the app takes, or undefined when it is one. */
 export function addressRefusal(trimmed: string): string | undefined {
   if (trimmed.length > MAX_ADDRESS_LENGTH) return `the text is longer than ${MAX_ADDRESS_LENGTH} characters`;
-  if (!isServerAddress(trimmed)) return 'the text is not one http:// or https:// address with a host (no user part, no blanks)';
+  if (!isServerAddress(trimmed)) {
+    return isReleaseBuild
+      ? 'the text is not one https:// address with a host (a release build takes no plain http; no user part, no blanks)'
+      : 'the text is not one http:// or https:// address with a host (no user part, no blanks)';
+  }
   return undefined;
 }
 
