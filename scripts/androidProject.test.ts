@@ -4,15 +4,20 @@
 // installer, launcher and network layer will read from it; a training build's project too, which
 // must be an app of its own. Also bundles the app's JavaScript for Android as a field build, a
 // training build and a field build again, one after the other in one Metro cache, and checks
-// that only the training bundle holds the terminal simulator.
-import { execFile } from 'node:child_process';
+// that only the training bundle holds the terminal simulator; bundles each project the way its
+// Gradle build does, with the opposite training setting in the shell, and checks that the bundle
+// takes the project's; and checks that a field release made without the company's settings stops.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { version } from '../config';
 
-const { addForcedRtl } = require('../plugins/withTerminalAndroid') as { addForcedRtl: (source: string) => string };
+const { addForcedRtl, addSecureWindow, addBundleTrainingSetting } = require('../plugins/withTerminalAndroid') as Record<
+  'addForcedRtl' | 'addSecureWindow' | 'addBundleTrainingSetting',
+  (source: string) => string
+>;
 
 const root = path.resolve(__dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'dist', 'dist-e2e', 'dist-e2e-crash', 'dist-e2e-training', 'android', 'ios', '.expo', 'data', 'coverage']);
@@ -49,6 +54,9 @@ function openingTag(xml: string, element: string): string {
 let trainingGradle = '';
 let trainingStrings = '';
 let trainingDir = '';
+let mainActivity = '';
+let refusedPrebuild = '';
+let refusedDir = '';
 
 // A copy of the repository to generate a project in; node_modules is linked, not copied.
 function copyProject(into: string): void {
@@ -59,12 +67,22 @@ function copyProject(into: string): void {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-// The environment of a build: a field build unless the training setting is given (jest's own
-// setup turns the training setting on, so it is taken out first).
-function buildEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// The company's settings that a field release must be given (https:// addresses).
+const COMPANY_SETTINGS: Record<string, string> = {
+  EXPO_PUBLIC_DEFAULT_BASE_URL: 'https://company.example',
+  EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL: 'https://files.example/bootstrap/',
+  EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL: 'https://chat.example/hooks/release-token',
+};
+
+// The environment of a build: a field build with the company's settings unless told otherwise
+// (jest's own setup turns the training setting on and points the addresses where nothing
+// listens, so those are taken out first).
+function buildEnv(extra: Record<string, string> = {}, without: string[] = []): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...COMPANY_SETTINGS };
   delete env.EXPO_PUBLIC_TRAINING_TERMINAL;
-  return { ...env, ...extra };
+  const result: NodeJS.ProcessEnv = { ...env, ...extra };
+  for (const name of without) delete result[name];
+  return result;
 }
 
 function prebuild(cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
@@ -85,11 +103,21 @@ function prebuild(cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
 beforeAll(async () => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-'));
   trainingDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-training-'));
+  refusedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-refused-'));
   copyProject(workDir);
   copyProject(trainingDir);
-  [prebuildOutput] = await Promise.all([
+  copyProject(refusedDir);
+  // A training build needs none of the company's settings.
+  const trainingEnv = buildEnv({ EXPO_PUBLIC_TRAINING_TERMINAL: '1' }, Object.keys(COMPANY_SETTINGS));
+  // A field release without the server address and the webhook (the folder is given).
+  const refusedEnv = buildEnv({}, ['EXPO_PUBLIC_DEFAULT_BASE_URL', 'EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL']);
+  [prebuildOutput, , refusedPrebuild] = await Promise.all([
     prebuild(workDir, buildEnv()),
-    prebuild(trainingDir, buildEnv({ EXPO_PUBLIC_TRAINING_TERMINAL: '1' })),
+    prebuild(trainingDir, trainingEnv),
+    prebuild(refusedDir, refusedEnv).then(
+      () => 'the prebuild did not stop',
+      (error: Error) => error.message,
+    ),
   ]);
   appDir = path.join(workDir, 'android', 'app');
   manifest = read('src', 'main', 'AndroidManifest.xml');
@@ -97,6 +125,7 @@ beforeAll(async () => {
   strings = read('src', 'main', 'res', 'values', 'strings.xml');
   const packageDir = appJson.expo.android.package.split('.');
   mainApplication = read('src', 'main', 'java', ...packageDir, 'MainApplication.kt');
+  mainActivity = read('src', 'main', 'java', ...packageDir, 'MainActivity.kt');
   gradleProperties = fs.readFileSync(path.join(workDir, 'android', 'gradle.properties'), 'utf8');
   const trainingApp = path.join(trainingDir, 'android', 'app');
   trainingGradle = fs.readFileSync(path.join(trainingApp, 'build.gradle'), 'utf8');
@@ -104,8 +133,7 @@ beforeAll(async () => {
 }, 300000);
 
 afterAll(() => {
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-  if (trainingDir) fs.rmSync(trainingDir, { recursive: true, force: true });
+  for (const dir of [workDir, trainingDir, refusedDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('the package id, the version name of the app and a version code', () => {
@@ -166,23 +194,153 @@ test.each(['debug', 'debugOptimized'])(
   },
 );
 
-test('the app data cannot be copied off the device with a backup', () => {
+// Every domain an app keeps data in; the rules must exclude each from the backup and the transfer.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const DEVICE_DOMAINS = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+function excludedDomains(xml: string): string[] {
+  return [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((match) => match[1]).sort();
+}
+
+test('the app data cannot be copied off the device, by a backup or by a device-to-device transfer', () => {
   const application = openingTag(manifest, 'application');
   expect(application).toContain('android:allowBackup="false"');
-  expect(application).not.toMatch(/fullBackupContent|dataExtractionRules/);
+  const backup = /android:fullBackupContent="@xml\/(\w+)"/.exec(application);
+  const extraction = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application);
+  expect(backup).not.toBeNull();
+  expect(extraction).not.toBeNull();
+  const xmlDir = path.join(appDir, 'src', 'main', 'res', 'xml');
+  const backupRules = fs.readFileSync(path.join(xmlDir, `${backup![1]}.xml`), 'utf8');
+  expect(backupRules).not.toContain('<include');
+  expect(excludedDomains(backupRules)).toEqual([...DATA_DOMAINS].sort());
+  const extractionRules = fs.readFileSync(path.join(xmlDir, `${extraction![1]}.xml`), 'utf8');
+  expect(extractionRules).not.toContain('<include');
+  const all = [...DATA_DOMAINS, ...DEVICE_DOMAINS].sort();
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extractionRules);
+    expect(body).not.toBeNull();
+    expect(excludedDomains(body![1])).toEqual(all);
+  }
 });
 
-// Permissions that nothing in the app uses; libraries that ask for them are overruled in the merge.
-// The screen-capture package asks for the last two to tell of screenshots, which the app does not listen for.
-const UNUSED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE', 'READ_MEDIA_IMAGES', 'DETECT_SCREEN_CAPTURE'];
+test('every screen is kept out of captures and obscured taps are dropped, from the first frame on', () => {
+  const secure = mainActivity.indexOf('window.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)');
+  const superCall = mainActivity.indexOf('super.onCreate(');
+  const filter = mainActivity.indexOf('window.decorView.filterTouchesWhenObscured = true');
+  expect(mainActivity).toContain('import android.view.WindowManager\n');
+  expect(secure).toBeGreaterThan(mainActivity.indexOf('override fun onCreate('));
+  expect(superCall).toBeGreaterThan(secure);
+  expect(filter).toBeGreaterThan(superCall);
+  // Set once on the activity: no library that changes the flag screen by screen is linked.
+  expect(fs.existsSync(path.join(root, 'node_modules', 'expo-screen-capture'))).toBe(false);
+});
 
-test('the app asks for the network only; the unused permissions are removed from the merged manifest', () => {
-  const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((match) => match[0]);
-  const kept = requested.filter((tag) => !tag.includes('tools:node="remove"'));
-  expect(kept).toEqual(['<uses-permission android:name="android.permission.INTERNET"/>']);
-  for (const permission of UNUSED_PERMISSIONS) {
-    expect(requested).toContain(`<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`);
+interface AppPermissions {
+  expo: { android: { permissions: string[]; blockedPermissions: string[] } };
+}
+const appPermissions = (JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as AppPermissions).expo.android;
+const PERMISSION_PREFIX = 'android.permission.';
+const KEPT_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE'];
+
+function declaredPermissions(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission\b[^>]*android:name="android\.permission\.(\w+)"/g)].map((match) => match[1]);
+}
+
+// Each source of permissions in the merged manifest: the project template's main manifest and the
+// main manifest of every native library that the Android build links (Expo modules and React
+// Native packages, as the autolinking that Gradle runs resolves them).
+function permissionSources(): Map<string, string[]> {
+  const sources = new Map<string, string[]>();
+  const run = (args: string[]) =>
+    execFileSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  const expoModules = JSON.parse(run(['resolve', '-p', 'android', '--json'])) as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const libraries: [string, string][] = expoModules.modules.flatMap((module) => module.projects.map((project): [string, string] => [module.packageName, project.sourceDir]));
+  const reactNative = JSON.parse(run(['react-native-config', '--platform', 'android', '--json'])) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  for (const [name, dependency] of Object.entries(reactNative.dependencies)) {
+    const android = dependency.platforms.android;
+    if (android) libraries.push([name, android.sourceDir]);
   }
+  libraries.push(['react-native', path.join(root, 'node_modules', 'react-native', 'ReactAndroid')]);
+  expect(libraries.map(([name]) => name)).toEqual(expect.arrayContaining(['expo-network', 'expo-secure-store', '@react-native-async-storage/async-storage']));
+  for (const [name, sourceDir] of libraries) {
+    const file = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+    const declared = fs.existsSync(file) ? declaredPermissions(fs.readFileSync(file, 'utf8')) : [];
+    sources.set(name, [...(sources.get(name) ?? []), ...declared]);
+  }
+  const templateDir = path.join(workDir, 'template');
+  fs.mkdirSync(templateDir, { recursive: true });
+  execFileSync('tar', ['-xzf', path.join(root, 'node_modules', 'expo', 'template.tgz'), '-C', templateDir, 'package/android/app/src/main/AndroidManifest.xml']);
+  sources.set('expo/template.tgz', declaredPermissions(fs.readFileSync(path.join(templateDir, 'package', 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')));
+  return sources;
+}
+
+// The README's table of blocked permissions: permission → the cell that names who asks for it.
+function readmeBlockedPermissions(): Map<string, string> {
+  const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+  const start = readme.indexOf('| Blocked permission |');
+  expect(start).toBeGreaterThan(-1);
+  const table = readme.slice(start).split(/\n\s*\n/)[0];
+  const rows = [...table.matchAll(/^\s*\| `(\w+)` \| (.+?) \| (.+?) \|$/gm)];
+  return new Map(rows.map((row) => [row[1], row[2]]));
+}
+
+describe('permissions', () => {
+  let sources: Map<string, string[]>;
+  beforeAll(() => {
+    sources = permissionSources();
+  });
+  const strip = (names: string[]) => names.map((name) => name.slice(PERMISSION_PREFIX.length));
+  const blocked = strip(appPermissions.blockedPermissions);
+
+  test('the app keeps the network and its state only; every other permission that a source asks for is blocked', () => {
+    expect(strip(appPermissions.permissions).sort()).toEqual([...KEPT_PERMISSIONS].sort());
+    const asked = new Set([...sources.values()].flat());
+    for (const permission of asked) expect([...KEPT_PERMISSIONS, ...blocked]).toContain(permission);
+  });
+
+  test('every blocked permission is asked for by a source, and the README names each source of it', () => {
+    const table = readmeBlockedPermissions();
+    expect([...table.keys()].sort()).toEqual([...blocked].sort());
+    for (const permission of blocked) {
+      const askers = [...sources.entries()].filter(([, declared]) => declared.includes(permission)).map(([name]) => name);
+      expect({ permission, askers: askers.length > 0 }).toEqual({ permission, askers: true });
+      for (const name of askers) expect({ permission, cell: table.get(permission) }).toEqual({ permission, cell: expect.stringContaining(`\`${name}\``) });
+    }
+  });
+
+  test('no permission that a linked library needs at start-up is blocked', () => {
+    // expo-network registers its network listener when it is created: ACCESS_NETWORK_STATE.
+    // expo-screen-capture registered a screen-capture callback on Android 14 and later:
+    // DETECT_SCREEN_CAPTURE must never be blocked while it (or a library like it) is linked.
+    expect(blocked).not.toContain('ACCESS_NETWORK_STATE');
+    expect(blocked).not.toContain('DETECT_SCREEN_CAPTURE');
+    expect(blocked).not.toContain('INTERNET');
+  });
+
+  test('the generated manifest keeps the kept ones and removes the blocked ones in the merge', () => {
+    const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((match) => match[0]);
+    const kept = requested.filter((tag) => !tag.includes('tools:node="remove"'));
+    expect(kept.sort()).toEqual(KEPT_PERMISSIONS.map((name) => `<uses-permission android:name="${PERMISSION_PREFIX}${name}"/>`).sort());
+    for (const permission of blocked) {
+      expect(requested).toContain(`<uses-permission android:name="${PERMISSION_PREFIX}${permission}" tools:node="remove"/>`);
+    }
+  });
+});
+
+test('a field release made without the company\'s settings stops, naming the missing ones (never a value)', () => {
+  expect(refusedPrebuild).toContain('This Android prebuild is a release build');
+  expect(refusedPrebuild).toContain('EXPO_PUBLIC_DEFAULT_BASE_URL (the company server address) is not set');
+  expect(refusedPrebuild).toContain('EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL (the chat webhook) is not set');
+  expect(refusedPrebuild).not.toContain('EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL');
+  expect(refusedPrebuild).not.toContain(COMPANY_SETTINGS.EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL);
 });
 
 test('prebuild warns about no missing package', () => {
@@ -247,6 +405,101 @@ describe('the JavaScript bundle of a device build', () => {
 
   test('the training build made between them holds the simulator', () => {
     for (const mark of SIMULATOR_MARKS) expect(bundles.training).toContain(mark);
+  });
+});
+
+describe("the bundle of a Gradle build takes the native project's training setting, not the shell's", () => {
+  const SIMULATOR_MARKS = ['pos-sim-dialog', '98001234'];
+
+  // The bundle command of the React Native Gradle plugin (BundleHermesCTask), run as Gradle runs it:
+  // the node command and flags that app/build.gradle gives, then the Expo CLI's export:embed.
+  const gradleBundle = (projectDir: string, name: string, env: NodeJS.ProcessEnv): Promise<string> => {
+    const buildGradle = fs.readFileSync(path.join(projectDir, 'android', 'app', 'build.gradle'), 'utf8');
+    const node = /\n\s*nodeExecutableAndArgs = \["node", "--require", file\("([^"]+)"\)\.absolutePath\]\n/.exec(buildGradle);
+    if (!node) throw new Error('app/build.gradle does not load the training setting before the bundle step');
+    const outDir = path.join(projectDir, `gradle-bundle-${name}`);
+    fs.mkdirSync(path.join(outDir, 'res'), { recursive: true });
+    const args = [
+      '--require',
+      path.join(projectDir, 'android', 'app', node[1]),
+      require.resolve('expo/bin/cli'),
+      'export:embed',
+      ...['--platform', 'android', '--dev', 'false', '--reset-cache', '--entry-file', 'index.ts'],
+      ...['--bundle-output', path.join(outDir, 'index.android.bundle'), '--assets-dest', path.join(outDir, 'res')],
+      ...['--minify', 'true'],
+    ];
+    return new Promise((resolve, reject) => {
+      execFile(process.execPath, args, { cwd: projectDir, env, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+        if (error) reject(new Error(`bundle failed:\n${stdout}\n${stderr}`));
+        else resolve(fs.readFileSync(path.join(outDir, 'index.android.bundle'), 'utf8'));
+      });
+    });
+  };
+
+  let trainingBundle = '';
+  let fieldBundle = '';
+  let refusedBundle = '';
+  beforeAll(async () => {
+    const cacheDir = path.join(workDir, 'gradle-metro-cache');
+    fs.mkdirSync(cacheDir);
+    // The shell of each build holds the opposite setting: none for the training project (and none
+    // of the company's settings, which a training build does not need), "1" for the field project.
+    trainingBundle = await gradleBundle(trainingDir, 'training', buildEnv({ TMPDIR: cacheDir }, Object.keys(COMPANY_SETTINGS)));
+    fieldBundle = await gradleBundle(workDir, 'field', buildEnv({ TMPDIR: cacheDir, EXPO_PUBLIC_TRAINING_TERMINAL: '1' }));
+    refusedBundle = await gradleBundle(workDir, 'refused', buildEnv({ TMPDIR: cacheDir, EXPO_PUBLIC_TRAINING_TERMINAL: '1' }, ['EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL'])).then(
+      () => 'the bundle was made',
+      (error: Error) => error.message,
+    );
+  }, 600000);
+
+  test('a training project bundled from a shell without the setting pays through the simulator only', () => {
+    for (const mark of SIMULATOR_MARKS) expect(trainingBundle).toContain(mark);
+  });
+
+  test('a field project bundled from a shell with the setting holds no simulator, and the company settings', () => {
+    for (const mark of SIMULATOR_MARKS) expect(fieldBundle).not.toContain(mark);
+    expect(fieldBundle).toContain('Error calling the terminal:');
+    expect(fieldBundle).toContain(COMPANY_SETTINGS.EXPO_PUBLIC_DEFAULT_BASE_URL);
+  });
+
+  test("the field project's release bundle stops without the bootstrap folder, naming it", () => {
+    expect(refusedBundle).toContain('This production bundle for Android is a release build');
+    expect(refusedBundle).toContain('EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL (the bootstrap folder) is not set');
+    expect(refusedBundle).not.toContain('EXPO_PUBLIC_DEFAULT_BASE_URL (');
+  });
+});
+
+describe('the window and bundle steps of the config plugin', () => {
+  const activity = [
+    'package com.example',
+    '',
+    'import android.os.Bundle',
+    '',
+    'class MainActivity : ReactActivity() {',
+    '  override fun onCreate(savedInstanceState: Bundle?) {',
+    '    setTheme(R.style.AppTheme);',
+    '    super.onCreate(null)',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+  const gradleFile = ['react {', '    cliFile = new File("cli")', '    bundleCommand = "export:embed"', '}', ''].join('\n');
+
+  test.each<[string, (source: string) => string, string]>([
+    ['the secure window', addSecureWindow, activity],
+    ['the bundle setting', addBundleTrainingSetting, gradleFile],
+  ])('%s is added once, however often prebuild runs', (_label, step, source) => {
+    const once = step(source);
+    expect(once).not.toBe(source);
+    expect(step(once)).toBe(once);
+  });
+
+  test.each<[string, () => string, RegExp]>([
+    ['an activity without super.onCreate', () => addSecureWindow(activity.replace('super.onCreate(null)', 'init()')), /no onCreate with super\.onCreate/],
+    ['a react block without export:embed', () => addBundleTrainingSetting(gradleFile.replace('export:embed', 'bundle')), /no bundleCommand/],
+    ['a react block with its own node command', () => addBundleTrainingSetting(gradleFile.replace('}', '    nodeExecutableAndArgs = ["node"]\n}')), /already sets nodeExecutableAndArgs/],
+  ])('stops prebuild for %s', (_label, run, message) => {
+    expect(run).toThrow(message);
   });
 });
 
