@@ -15,6 +15,7 @@
 //    preview): MainActivity sets FLAG_SECURE on its window once, before anything is drawn. A tap
 //    that reaches the window through another app's window over it (an overlay laid over the pay,
 //    confirm or send buttons) is dropped: the window's root view filters touches when obscured.
+//    The alert dialogs, which have windows of their own, get both when they are shown.
 // 5. Neither a backup nor a device-to-device transfer copies the app's data: the store holds the
 //    customer list and every payment in the clear. allowBackup="false" stops the cloud backup
 //    only; the rules files exclude every domain from both (Android 12 and later read
@@ -102,14 +103,28 @@ function withNoDataCopies(config) {
   ]);
 }
 
-const SECURE_WINDOW_IMPORT = 'import android.view.WindowManager';
+const SECURE_WINDOW_IMPORTS = [
+  'import android.view.WindowManager',
+  'import androidx.fragment.app.DialogFragment',
+  'import androidx.fragment.app.Fragment',
+  'import androidx.fragment.app.FragmentManager',
+];
 const SECURE_WINDOW_LINES = [
   '    // No screen of the app may be captured or shown in the recent-apps preview.',
   '    window.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)',
 ];
+// React Native's Modal copies FLAG_SECURE from the activity, but its alerts (Alert.alert) are
+// dialog fragments with windows of their own: each gets the flag and the touch filter when shown.
 const FILTER_TOUCHES_LINES = [
   "    // A tap that comes through another app's window over this one is dropped.",
   '    window.decorView.filterTouchesWhenObscured = true',
+  '    supportFragmentManager.registerFragmentLifecycleCallbacks(object : FragmentManager.FragmentLifecycleCallbacks() {',
+  '      override fun onFragmentStarted(fm: FragmentManager, f: Fragment) {',
+  '        val dialogWindow = (f as? DialogFragment)?.dialog?.window ?: return',
+  '        dialogWindow.setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)',
+  '        dialogWindow.decorView.filterTouchesWhenObscured = true',
+  '      }',
+  '    }, true)',
 ];
 
 /** Adds FLAG_SECURE before and the touch filter after super.onCreate to the Kotlin MainActivity source; throws where the template has changed shape. */
@@ -130,7 +145,7 @@ function addSecureWindow(source) {
     FILTER_TOUCHES_LINES.join('\n') +
     '\n' +
     source.slice(end);
-  return withLines.slice(0, firstImport + 1) + SECURE_WINDOW_IMPORT + '\n' + withLines.slice(firstImport + 1);
+  return withLines.slice(0, firstImport + 1) + SECURE_WINDOW_IMPORTS.join('\n') + '\n' + withLines.slice(firstImport + 1);
 }
 
 function withSecureWindow(config) {

@@ -231,6 +231,12 @@ test('every screen is kept out of captures and obscured taps are dropped, from t
   expect(secure).toBeGreaterThan(mainActivity.indexOf('override fun onCreate('));
   expect(superCall).toBeGreaterThan(secure);
   expect(filter).toBeGreaterThan(superCall);
+  // The alerts are dialog fragments with windows of their own: each is secured when it starts.
+  const dialogs = mainActivity.indexOf('supportFragmentManager.registerFragmentLifecycleCallbacks(');
+  expect(dialogs).toBeGreaterThan(superCall);
+  const dialogStep = mainActivity.slice(dialogs);
+  expect(dialogStep).toMatch(/override fun onFragmentStarted\(fm: FragmentManager, f: Fragment\) \{\n\s*val dialogWindow = \(f as\? DialogFragment\)\?\.dialog\?\.window \?: return\n\s*dialogWindow\.setFlags\(WindowManager\.LayoutParams\.FLAG_SECURE, WindowManager\.LayoutParams\.FLAG_SECURE\)\n\s*dialogWindow\.decorView\.filterTouchesWhenObscured = true/);
+  for (const name of ['DialogFragment', 'Fragment', 'FragmentManager']) expect(mainActivity).toContain(`import androidx.fragment.app.${name}\n`);
   // Set once on the activity: no library that changes the flag screen by screen is linked.
   expect(fs.existsSync(path.join(root, 'node_modules', 'expo-screen-capture'))).toBe(false);
 });
