@@ -221,6 +221,16 @@ describe('the terminal result as the app keeps it', () => {
     expect(keptTerminalResult(null)).toEqual({});
   });
 
+  test.each<[string, string, string]>([
+    ['marks alone, and the time after them', '****************/12 ساعت 12:30', '****************/12 ساعت 12:30'],
+    ['a reference number of twelve digits in the description', 'مرجع 731512345678', 'مرجع 731512**5678'],
+    ['two card numbers, the second right after the first one\'s tail', '6037991234561234|27 6219861234567890', '603799******1234|** 621986******7890'],
+    ['eleven digits', 'کد 60379912341', 'کد 60379912341'],
+    ['a label inside a word is no label', 'expected 2712, acid 737', 'expected 2712, acid 737'],
+  ])('in a text: %s', (_label, result, kept) => {
+    expect(keptTerminalResult({ result }).result).toBe(kept);
+  });
+
   test('a member whose reading fails is dropped like one of the wrong kind', () => {
     const answer = { State: '0' } as Record<string, unknown>;
     Object.defineProperty(answer, 'Pan', { enumerable: true, get: () => { throw new Error(FULL_PAN); } });

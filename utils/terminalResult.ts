@@ -32,6 +32,7 @@ const PLACE_RUN = new RegExp(`${PLACE}(?:${JOIN}${PLACE})*`, 'gu');
 const CUT_RUN = new RegExp(`(?:${PLACE}|${JOIN.replace('{0,3}', '')})+$`, 'u');
 const IS_PLACE = new RegExp(`^${PLACE}$`, 'u');
 const IS_DIGIT = /^\p{Nd}$/u;
+const HAS_DIGIT = /\p{Nd}/u;
 const WHOLE_RUN = new RegExp(`^${PLACE}(?:${JOIN}${PLACE})*$`, 'u');
 // A number of exactly twelve digits, the form of the bank's reference number and of the
 // terminal's date (YYMMDDhhmmss); in those two members it is no card number.
@@ -107,7 +108,8 @@ export function maskCardNumbers(text: string): string {
   const runs = new RegExp(PLACE_RUN.source, 'gu');
   for (let match = runs.exec(out); match !== null; match = runs.exec(out)) {
     const run = match[0];
-    if (placesOf(run) < CARD_MIN_PLACES) continue;
+    // A run of marks alone ("************") hides nothing and has no tail to hide.
+    if (placesOf(run) < CARD_MIN_PLACES || !HAS_DIGIT.test(run)) continue;
     let end = match.index + run.length;
     masked += out.slice(last, match.index) + maskedRun(run);
     const tail = CARD_TAIL.exec(out.slice(end));
