@@ -64,7 +64,8 @@ describe('the terminal answer in the payment journal', () => {
     const [entry, ...others] = await journal(page);
     assert.equal(others.length, 0);
     assert.equal(entry.amount, '1230000');
-    assert.equal(String(entry.terminalResult.RefNum), await byTestId(page, 'status-value-ref').innerText());
+    // The screen draws the terminal's value in an invisible first-strong isolate.
+    assert.equal(`\u2068${String(entry.terminalResult.RefNum)}\u2069`, await byTestId(page, 'status-value-ref').innerText());
 
     await page.clock.resume();
     await page.reload();

@@ -211,7 +211,7 @@ describe('the road of one payment', () => {
     await byTestId(page, 'screen-PaymentStatus').waitFor();
     assert.equal(await byTestId(page, 'status-state').innerText(), 'تراکنش ناموفق');
     assert.equal(await byTestId(page, 'status-message').innerText(), 'موجودی کافی نیست.');
-    assert.equal(await byTestId(page, 'status-value-result').innerText(), 'موجودی کافی نیست.');
+    assert.equal(await byTestId(page, 'status-value-result').innerText(), '\u2068موجودی کافی نیست.\u2069');
     assert.equal(await byTestId(page, 'status-state').evaluate((node) => getComputedStyle(node).color), 'rgb(255, 0, 0)');
     await settled(page);
     await screenshot(page, 'payment-declined');

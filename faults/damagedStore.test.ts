@@ -70,7 +70,7 @@ test.each<[string, string, string, string | undefined]>([
   const before = key === ITEM_STATUSES_KEY ? [makeRecord(world, 5)] : [];
   if (before.length > 0) persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify(before));
   persistentMemory.data.set(key, text);
-  const refNum = `DM${Date.now()}`;
+  const refNum = `DM${Date.now().toString(36)}`;
   // A payment whose save failed: its answer waits in the journal (or beside a damaged one).
   const entry = answerEntry(refNum);
   if (key === PAYMENT_JOURNAL_KEY) {

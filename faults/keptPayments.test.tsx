@@ -83,7 +83,7 @@ describe.each([
   ['the record store and the journal both fail', true, 'برنامه تا وقتی باز است دوباره تلاش می‌کند'],
 ])('a failed save (%s) is stored and booked by the next round once the store works, without a restart', (_name, journalFails, alertText) => {
   test('the payment reaches the history and the server, booked once', async () => {
-    const refNum = `KP${journalFails ? 2 : 1}${Date.now()}`;
+    const refNum = `KP${journalFails ? 2 : 1}${Date.now().toString(36)}`;
     const customer = world.customers[0] as Customer;
     sender = startAutoSend({
       setTimer: (run) => {

@@ -183,8 +183,8 @@ describe('detail dialog', () => {
       'شناسه مشتری: \u2068۱۲۰۱\u2069',
       'نام مشتری: \u2068Sara Ahmadi\u2069',
       'مبلغ تراکنش: ۱٬۵۰۰٬۰۰۰ ریال',
-      'شماره مرجع: ۸۸۴۴۲۲',
-      'شماره پیگیری: ۰۰۰۵۱۷',
+      'شماره مرجع: \u2068۸۸۴۴۲۲\u2069',
+      'شماره پیگیری: \u2068۰۰۰۵۱۷\u2069',
       // The date keeps its ASCII digits, held in reading order by invisible left-to-right isolates.
       'تاریخ تراکنش: \u20662024-05-01 10:20:30\u2069',
       // The same moment in the Jalali calendar, in Persian digits.

@@ -11,7 +11,7 @@ import { useMountedRef } from '../components/useMountedRef';
 import { dialogNaming } from '../platform/dialogNaming';
 import { followStoredPayments } from '../services/storedPayments';
 import { e2p } from '../utils/e2p';
-import { isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
+import { drawableText, isolatedValue, leftToRight, numberRunsLeftToRight } from '../utils/bidi';
 import { isRecord } from '../utils/isRecord';
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { logger } from '../utils/logger';
@@ -169,12 +169,12 @@ function DetailDialog({ record: selected, onClose }: { record: StoredPayment | n
             <Text style={styles.dialogLine}>{'شناسه مشتری: ' + isolatedValue(e2p(record.ZelkBusinessId))}</Text>
             <Text style={styles.dialogLine}>{'نام مشتری: ' + isolatedValue(e2p(record.BusinessFullName))}</Text>
             <Text style={styles.dialogLine}>{'مبلغ تراکنش: ' + amountText(record)}</Text>
-            <Text style={styles.dialogLine}>{'شماره مرجع: ' + e2p(record.RefrenceNumber)}</Text>
-            <Text style={styles.dialogLine}>{'شماره پیگیری: ' + e2p(record.Trackingnumber)}</Text>
+            <Text style={styles.dialogLine}>{'شماره مرجع: ' + isolatedValue(e2p(record.RefrenceNumber))}</Text>
+            <Text style={styles.dialogLine}>{'شماره پیگیری: ' + isolatedValue(e2p(record.Trackingnumber))}</Text>
             <Text style={styles.dialogLine}>{'تاریخ تراکنش: ' + leftToRight(plainText(record.CreationPosDate))}</Text>
             {jalali !== '' ? <Text style={styles.dialogLine}>{`${JALALI_LABEL} ${jalali}`}</Text> : null}
-            {/* As stored; only invisible marks keep its card number and codes in reading order. */}
-            <Text style={styles.dialogLine}>{' ' + numberRunsLeftToRight(plainText(record.ResultDescription))}</Text>
+            {/* As stored, drawable; only invisible marks keep its card number and codes in reading order. */}
+            <Text style={styles.dialogLine}>{' ' + numberRunsLeftToRight(drawableText(plainText(record.ResultDescription)))}</Text>
             <Text style={[styles.dialogLine, approved ? styles.successText : styles.errorText]}>
               {'وضعیت تراکنش:' + ' ' + (approved ? SUCCESS_TEXT : DIALOG_FAILURE_TEXT)}
             </Text>

@@ -195,15 +195,16 @@ describe('what the screen shows', () => {
       ]),
     );
     expect(values).toEqual({
-      result: 'Approved 00',
-      // The customer's values, each in an invisible first-strong isolate.
+      // The customer's and the terminal's values, each in an invisible first-strong isolate; the
+      // numbers of the terminal's description also in left-to-right isolates.
+      result: '\u2068Approved \u206600\u2069\u2069',
       code: '\u2068C-1201\u2069',
       name: '\u2068فروشگاه نمونه\u2069',
-      pan: '603799******1234',
+      pan: '\u2068603799******1234\u2069',
       amount: '1500000',
-      terminal: 'T-98',
+      terminal: '\u2068T-98\u2069',
       ref: '',
-      trace: '517',
+      trace: '\u2068517\u2069',
       date: '2024-03-15 09:30:15',
     });
     for (const label of ['وضعیت تراکنش :', 'پیغام وضعیت:', 'توضیحات :', 'شناسه مشتری:', 'نام مشتری :', 'شماره کارت :', 'مبلغ انتخابی :', 'ترمینال:', 'شماره مرجع:', 'شماره پیگیری:', 'تاریخ:']) {

@@ -17,7 +17,7 @@ import {
 } from '../services/paymentResult';
 import type { PaymentRecord } from '../domain/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
-import { isolatedValue } from '../utils/bidi';
+import { isolatedSentence, isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
 export { creationDateFor, formatDateToCustomString, parseCustomDate } from '../services/paymentResult';
@@ -171,14 +171,14 @@ export default function PaymentStatus() {
 
   const approved = isApproved(paymentData?.State);
   const rows: { key: string; label: string; value: string }[] = [
-    { key: 'result', label: 'توضیحات :', value: displayText(paymentData?.result) },
+    { key: 'result', label: 'توضیحات :', value: isolatedSentence(displayText(paymentData?.result)) },
     { key: 'code', label: 'شناسه مشتری:', value: isolatedValue(displayText(item?.BusinessCode)) },
     { key: 'name', label: 'نام مشتری :', value: isolatedValue(displayText(item?.BusinessFullName)) },
-    { key: 'pan', label: 'شماره کارت :', value: displayText(paymentData?.Pan) },
+    { key: 'pan', label: 'شماره کارت :', value: isolatedValue(displayText(paymentData?.Pan)) },
     { key: 'amount', label: 'مبلغ انتخابی :', value: displayText(amount) },
-    { key: 'terminal', label: 'ترمینال:', value: displayText(paymentData?.TerminalId) },
-    { key: 'ref', label: 'شماره مرجع:', value: displayText(paymentData?.RefNum) },
-    { key: 'trace', label: 'شماره پیگیری:', value: displayText(paymentData?.TraceNumber) },
+    { key: 'terminal', label: 'ترمینال:', value: isolatedValue(displayText(paymentData?.TerminalId)) },
+    { key: 'ref', label: 'شماره مرجع:', value: isolatedValue(displayText(paymentData?.RefNum)) },
+    { key: 'trace', label: 'شماره پیگیری:', value: isolatedValue(displayText(paymentData?.TraceNumber)) },
     { key: 'date', label: 'تاریخ:', value: creationDate },
   ];
 

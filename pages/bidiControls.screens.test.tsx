@@ -116,3 +116,49 @@ test.each<[string, 'Temp' | 'SavedPaymentStatus', string]>([
   expectClean(SHOWN_NAME_FA);
   expect(drawnText()).toContain('\u2068۷۰۰۱\u2069');
 });
+
+// Line breaks and invisible characters in values from outside: a code that would draw a line of its
+// own under it, a mobile with a paragraph separator, terminal texts with line feeds and overrides.
+const BROKEN_CODE = '5000\n09120000000';
+const BROKEN_MOBILE = '0912\u2029\u200B1234567\r\n';
+const LINE_BREAKS = /[\n\r\u2028\u2029\u0085]/;
+const INVISIBLE = /[\u200B\u200D\uFEFF\u00AD\u202A-\u202E\u200E\u200F\u061C]/;
+
+test('a customer row keeps name, code and mobile on their own lines, whatever line breaks the values hold', async () => {
+  const broken: Customer = { BusinessId: 1301, BusinessCode: BROKEN_CODE, BusinessFullName: 'فروشگاه\nدوم\u2028سوم', BusinessMobileNumber: BROKEN_MOBILE };
+  persistentMemory.data.set('apiData', JSON.stringify([broken]));
+  renderStack([{ name: 'List' }]);
+  await waitFor(() => expect(screen.queryAllByTestId(/^customer-row-/)).toHaveLength(1), { timeout: 3000 });
+  const [row] = screen.getAllByTestId(/^customer-row-/);
+  const texts: string[] = [];
+  const collect = (node: (typeof row.children)[number]): void => {
+    if (typeof node === 'string') texts.push(node);
+    else node.children.forEach(collect);
+  };
+  collect(row);
+  // The name, then the code and the mobile: two lines of one text, joined by the row's own line break.
+  expect(texts).toEqual(['\u2068فروشگاه دوم سوم\u2069', '\u2068۵۰۰۰ ۰۹۱۲۰۰۰۰۰۰۰\u2069', '\n', '\u2068۰۹۱۲ ۱۲۳۴۵۶۷  \u2069']);
+});
+
+test('the result screen draws the terminal\'s texts on one line each, without invisible characters', async () => {
+  const paymentData = {
+    ...APPROVED_RESULT,
+    result: 'Approved\nREF 884422\u2028\u202Eok',
+    TerminalId: 'T-98\r\n\u200B',
+    RefNum: '\u202E884422',
+    TraceNumber: '517\u0085',
+  };
+  renderStack(
+    [{ name: 'List' }, { name: 'Payment', params: { item: customer } }, { name: 'PaymentStatus', params: { item: customer, amount: '150000', paymentData } }],
+    { List: StandInScreen, Payment: StandInScreen },
+  );
+  await screen.findByTestId('status-value-result');
+  for (const key of ['result', 'code', 'name', 'pan', 'terminal', 'ref', 'trace']) {
+    const value = String(screen.getByTestId(`status-value-${key}`).props.children);
+    expect([key, LINE_BREAKS.test(value), INVISIBLE.test(value)]).toEqual([key, false, false]);
+  }
+  expect(screen.getByTestId('status-value-result').props.children).toBe('\u2068Approved REF \u2066884422\u2069 ok\u2069');
+  expect(screen.getByTestId('status-value-ref').props.children).toBe('\u2068884422\u2069');
+  await waitFor(() => expect(persistentMemory.data.get('payments')).toBeDefined(), { timeout: 5000 });
+  await settle(300);
+});

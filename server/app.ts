@@ -312,13 +312,14 @@ function isBootstrapFile(value: unknown): value is BootstrapFile {
   return typeof value === 'string' && (BOOTSTRAP_FILES as readonly string[]).includes(value);
 }
 
-// A lone half of a surrogate pair, or a control character: text that no keyboard gives and that
-// other systems store or compare differently.
-const ILL_FORMED_TEXT = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|[\u0000-\u001F\u007F-\u009F]/;
+// The form of the app's own record ids (digits; letters and "-" are taken too). Anything else
+// (a blank, a bidi mark, a zero-width space, a control character, half a surrogate pair) could
+// book one payment twice under ids that look alike, and is refused.
+const SALE_ORDER_ID = /^[A-Za-z0-9-]{1,64}$/;
 
-/** True for text without lone surrogates and control characters. */
-export function isWellFormedText(text: string): boolean {
-  return !ILL_FORMED_TEXT.test(text);
+/** True for a SaleOrderId of letters, digits and "-", 1 to 64 characters. */
+export function isSaleOrderId(value: unknown): value is string {
+  return typeof value === 'string' && SALE_ORDER_ID.test(value);
 }
 
 /** Starts the stand-in and resolves once it listens. */
@@ -483,11 +484,8 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     const body = parseJsonBody(bodyText);
     if (!isPlainObject(body)) throw new HttpError(400, 'Settlement body must be a JSON object');
     const saleOrderId = body.SaleOrderId;
-    if (typeof saleOrderId !== 'string' || saleOrderId.trim() === '') {
-      throw new HttpError(400, 'SaleOrderId must be non-empty text');
-    }
-    if (!isWellFormedText(saleOrderId)) {
-      throw new HttpError(400, 'SaleOrderId must be well-formed text without control characters');
+    if (!isSaleOrderId(saleOrderId)) {
+      throw new HttpError(400, 'SaleOrderId must be text of 1 to 64 letters, digits and "-"');
     }
     const row = db.bookSettlement(body, saleOrderId, new Date());
     // The server id goes back as JSON text: a quoted string.

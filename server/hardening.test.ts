@@ -85,22 +85,24 @@ describe('SQL', () => {
     expect(JSON.parse((await postJson(standIn.port, LOGIN, { U: 'admin', p: 'admin123' })).text)).toMatchObject({ BusinessID: 9001 });
   });
 
-  test('a SaleOrderId that reads as SQL is booked as that very text and leaves the table whole', async () => {
+  test('members that read as SQL are booked as that very text and leave the table whole', async () => {
     const hostile = "1'); DELETE FROM settlements; DROP TABLE settlements; --";
     const first = await postJson(standIn.port, SETTLE, { SaleOrderId: 'plain-1', BankSum: '1000' });
     expect(first.status).toBe(200);
-    const answer = await postJson(standIn.port, SETTLE, { SaleOrderId: hostile, BankSum: "'; --" });
+    const answer = await postJson(standIn.port, SETTLE, { SaleOrderId: 'plain-2', BankSum: "'; --", Description: hostile });
     expect(answer.status).toBe(200);
+    // As a SaleOrderId the same text is no id of the app's form, and is refused before it is stored.
+    expect((await postJson(standIn.port, SETTLE, { SaleOrderId: hostile, BankSum: '1000' })).status).toBe(400);
     const rows = standIn.settlements();
-    expect(rows.map((row) => row.saleOrderId)).toEqual(expect.arrayContaining(['plain-1', hostile]));
-    expect(rows.find((row) => row.saleOrderId === hostile)?.body).toEqual({ SaleOrderId: hostile, BankSum: "'; --" });
+    expect(rows.map((row) => row.saleOrderId)).toEqual(expect.arrayContaining(['plain-1', 'plain-2']));
+    expect(rows.find((row) => row.saleOrderId === 'plain-2')?.body).toEqual({ SaleOrderId: 'plain-2', BankSum: "'; --", Description: hostile });
   });
 });
 
 describe('malformed requests', () => {
   const text = fc.string({ unit: 'grapheme', maxLength: 60 });
   const json = fc.jsonValue({ maxDepth: 3 });
-  const body = fc.oneof(text, json.map((value) => JSON.stringify(value)), fc.constantFrom('', '{', '{"U":', '[]', 'null', '{"SaleOrderId":"   "}'));
+  const body = fc.oneof(text, json.map((value) => JSON.stringify(value)), fc.constantFrom('', '{', '{"U":', '[]', 'null', '{"SaleOrderId":"   "}', '{"SaleOrderId":"A-1"}', '{"SaleOrderId":"1\\u200b"}'));
 
   function isObject(value: unknown): value is Record<string, unknown> {
     return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -117,7 +119,7 @@ describe('malformed requests', () => {
   // What each endpoint accepts; every other body is answered 400.
   const ENDPOINTS: [string, string, (value: unknown) => boolean][] = [
     ['the login', LOGIN, (v) => isObject(v) && typeof v.U === 'string' && typeof v.p === 'string'],
-    ['the settlement callback', SETTLE, (v) => isObject(v) && typeof v.SaleOrderId === 'string' && v.SaleOrderId.trim() !== ''],
+    ['the settlement callback', SETTLE, (v) => isObject(v) && typeof v.SaleOrderId === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(v.SaleOrderId)],
     ['the webhook', HOOK, (v) => isObject(v) && typeof v.text === 'string' && v.text.trim() !== ''],
   ];
 

@@ -222,13 +222,23 @@ describe('a parallel burst of logins', () => {
   });
 });
 
-describe('ill-formed sale order ids', () => {
+describe('sale order ids outside the app\'s form', () => {
   test.each([
     ['a lone high surrogate', '12\uD800'],
     ['a lone low surrogate', '\uDC0012'],
     ['a NUL', '12\u00003'],
     ['a line feed', '12\n3'],
     ['a C1 control', '12\u00853'],
+    ['a blank added', '1234 '],
+    ['a blank inside', '12 34'],
+    ['a zero-width space added', '1234\u200B'],
+    ['a right-to-left mark', '\u200F1234'],
+    ['an override', '\u202E1234'],
+    ['Persian digits', '۱۲۳۴'],
+    ['a surrogate pair', 'id-\uD83D\uDE00'],
+    ['an underscore', 'id_1'],
+    ['65 characters', '1'.repeat(65)],
+    ['empty text', ''],
   ])('%s is refused with 400 and nothing is booked', async (_label, saleOrderId) => {
     const before = standIn.settlements().length;
     const answer = await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: saleOrderId });
@@ -236,10 +246,23 @@ describe('ill-formed sale order ids', () => {
     expect(standIn.settlements()).toHaveLength(before);
   });
 
-  test('an id with Persian digits or a surrogate pair is booked', async () => {
-    for (const id of ['۱۲۳۴-a', 'id-\uD83D\uDE00']) {
-      expect((await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: id })).status).toBe(200);
+  // The app's ids: three random parts of up to three digits around the time in milliseconds.
+  test.each([
+    ['an id of the app', `999999${Date.now()}999`],
+    ['a short one', `00${Date.now()}0`],
+    ['letters and "-"', 'ord-17-A'],
+    ['64 characters', `A-${'7'.repeat(62)}`],
+  ])('%s is booked', async (_label, saleOrderId) => {
+    expect((await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: saleOrderId })).status).toBe(200);
+  });
+
+  test('an id and the same id with a blank or a zero-width space added are not two bookings', async () => {
+    const id = `${Date.now()}${(orderSeq += 1)}`;
+    expect((await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: id })).status).toBe(200);
+    for (const lookalike of [` ${id}`, `${id}\u200B`]) {
+      expect((await postJson(standIn.port, SETTLE, { ...settlement(), SaleOrderId: lookalike })).status).toBe(400);
     }
+    expect(standIn.settlements().filter((row) => row.saleOrderId.includes(id))).toHaveLength(1);
   });
 });
 

@@ -510,17 +510,55 @@ describe('fetchUser', () => {
     expect(logs.messages('error')).toEqual(['Error fetching data:']);
   });
 
-  test.each<[string, Route]>([
+  // Error pages that write the request back: as it came, inside JSON (escaped, and with every
+  // character outside ASCII as \uXXXX as some servers write it) and URL-encoded.
+  const asciiJson = (value: unknown): string =>
+    JSON.stringify(value).replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+  const echoes: [string, Route][] = [
     ['wrong credentials', json({ BusinessID: 0, result: 'FAIL' })],
     ['a 500 page that echoes the request', (request) => ({ status: 500, body: `<pre>bad request: ${request.body}</pre>` })],
+    ['a 500 answer that echoes it as JSON', (request) => ({ status: 500, body: JSON.stringify({ error: 'bad', request: request.body }), contentType: 'application/json' })],
+    ['a 400 answer that echoes it as ASCII JSON', (request) => ({ status: 400, body: asciiJson({ request: JSON.parse(request.body) as unknown }), contentType: 'application/json' })],
+    [
+      'a 400 answer that echoes it URL-encoded',
+      (request) => {
+        const { U, p } = JSON.parse(request.body) as { U: string; p: string };
+        return { status: 400, body: `bad form: U=${encodeURIComponent(U)}&p=${encodeURIComponent(p)}`, contentType: 'text/plain' };
+      },
+    ],
     ['no answer', 'drop'],
-  ])('neither the password nor the request body reaches the log (%s)', async (_name, route) => {
-    server.route(`/auth${LOGIN_PATH}`, route);
+  ];
+  const passwords = [password, 'x', 'ab', '"\\', 'pa"ss\\wörd/1', 'رمز عبور'];
+
+  // Where a short password would stand on its own in the log; inside a word ("AxiosError") it is no password.
+  function standingAlone(text: string, form: string): boolean {
+    const quoted = form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp(`(?<![\\p{L}\\p{N}])${quoted}(?![\\p{L}\\p{N}])`, 'u').test(text);
+  }
+
+  describe.each(passwords)('neither the password %j nor the request reaches the log', (typed) => {
+    const forms = [typed, JSON.stringify(typed).slice(1, -1), asciiJson(typed).slice(1, -1), encodeURIComponent(typed)];
+    test.each(echoes)('%s', async (_name, route) => {
+      server.route(`/auth${LOGIN_PATH}`, route);
+      await expect(api.fetchUser('ali', typed)).rejects.toBeDefined();
+      const written = logs.text();
+      expect(logs.messages()).toEqual(['Error fetching data:']);
+      // The failure by kind, message and status alone.
+      expect(String(logs.lines[0].args[1])).toMatch(/^(AxiosError|Error): [^{}<>]*$/);
+      expect(written).not.toContain('"p"');
+      expect(written).not.toContain('p=');
+      for (const form of forms) {
+        expect([form, form.length >= 4 ? written.includes(form) : standingAlone(written, form)]).toEqual([form, false]);
+      }
+    });
+  });
+
+  test('a failed login answered with a status names the status in its log line, not the answer', async () => {
+    server.route(`/auth${LOGIN_PATH}`, { status: 503, body: 'maintenance page', contentType: 'text/plain' });
     await expect(api.fetchUser('ali', password)).rejects.toBeDefined();
-    const written = logs.text();
-    expect(logs.messages()).toEqual(['Error fetching data:']);
-    expect(written).not.toContain(password);
-    expect(written).not.toContain(JSON.stringify({ U: 'ali', p: password }));
+    const line = String(logs.lines[0].args[1]);
+    expect(line).toMatch(/^AxiosError: [\s\S]*\[ERR_BAD_RESPONSE\] \(status 503\)$/);
+    expect(line).not.toContain('maintenance');
   });
 });
 

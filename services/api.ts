@@ -1,6 +1,7 @@
 import { bootstrapFolderUrl, defaultBaseUrl } from '../config';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
+import { errorText } from '../utils/errorText';
 import { logger, registerSecret } from '../utils/logger';
 import { isServerAddress } from '../utils/serverAddress';
 import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
@@ -142,10 +143,20 @@ export async function fetchUser(username: string, password: string): Promise<Log
     if (response.result === 'FAIL') throw new Error(WRONG_CREDENTIALS_MESSAGE);
     return undefined;
   } catch (error) {
-    // The logger writes kind, message, status and body only, never the request that holds the password.
-    logger.error('Error fetching data:', error);
+    logger.error('Error fetching data:', loginFailureText(error));
     throw error;
   }
+}
+
+// The login's failure as the log writes it: kind, message, and the status and code of an HTTP
+// failure. Never the answer's body: a server's error page may write the request back, password
+// and all, and in a form (escaped, encoded) that scrubbing could miss.
+function loginFailureText(error: unknown): string {
+  const failure = (error ?? {}) as { code?: unknown; response?: { status?: unknown } };
+  let text = errorText(error);
+  if (typeof failure.code === 'string') text += ` [${failure.code}]`;
+  if (failure.response !== undefined && failure.response !== null) text += ` (status ${String(failure.response.status)})`;
+  return text;
 }
 
 /** What is known of a settlement answer besides its body; sendPaymentData fills it in. */

@@ -1,4 +1,4 @@
-import { isolatedValue, leftToRight, numberRunsLeftToRight, withoutBidiControls } from './bidi';
+import { drawableText, isolatedSentence, isolatedValue, leftToRight, numberRunsLeftToRight } from './bidi';
 
 const L = '\u2066';
 const P = '\u2069';
@@ -30,10 +30,27 @@ describe('values from outside', () => {
     ['marks: LRM, RLM and the Arabic letter mark', '\u200E12\u200F34\u061C', `${F}1234${P}`],
     ['isolates that would unbalance the value\'s own', '\u2066x\u2067y\u2068z\u2069\u2069', `${F}xyz${P}`],
     ['the zero-width non-joiner stays', `می${ZWNJ}رود`, `${F}می${ZWNJ}رود${P}`],
+    ['a code with a line feed before a mobile', '5000\n09121234567', `${F}5000 09121234567${P}`],
+    ['a carriage return and a tab', 'a\r\nb\tc', `${F}a  b c${P}`],
+    ['NUL, DEL and a C1 control (NEL)', 'a\u0000b\u007Fc\u0085d', `${F}a b c d${P}`],
+    ['line and paragraph separators', 'a\u2028b\u2029c', `${F}a b c${P}`],
+    ['zero-width space, joiner and word joiner', '12\u200B34\u200D56\u206078', `${F}12345678${P}`],
+    ['a byte order mark and a soft hyphen', '\uFEFFab\u00ADcd', `${F}abcd${P}`],
+    ['an Arabic number sign and a tag character', '\u060012\u{E0041}3', `${F}123${P}`],
+    ['letters and digits of other scripts stay', 'Ab ۱۲ ١٢ １２ 𝟏𝟐', `${F}Ab ۱۲ ١٢ １２ 𝟏𝟐${P}`],
     ['empty text', '', ''],
-    ['controls only', '\u202E\u200F', ''],
+    ['format characters only', '\u202E\u200F\u200B', ''],
+    ['a line feed only: a blank, no empty line', '\n', `${F} ${P}`],
   ])('%s', (_label, text, shown) => {
     expect(isolatedValue(text)).toBe(shown);
-    expect(withoutBidiControls(text)).toBe(shown.replace(/^\u2068|\u2069$/g, ''));
+    expect(drawableText(text)).toBe(shown.replace(/^\u2068|\u2069$/g, ''));
+  });
+
+  test.each<[string, string, string]>([
+    ['a line feed before a masked card number', 'پرداخت موفق\nکارت 603799******1234', `${F}پرداخت موفق کارت ${L}603799******1234${P}${P}`],
+    ['an override and a paragraph separator', '\u202Eموجودی کافی نیست.\u2029', `${F}موجودی کافی نیست. ${P}`],
+    ['empty text', '', ''],
+  ])('a terminal sentence with %s: drawable, its numbers in reading order, isolated', (_label, text, shown) => {
+    expect(isolatedSentence(text)).toBe(shown);
   });
 });
