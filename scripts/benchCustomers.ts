@@ -87,13 +87,14 @@ export const QUERIES: { label: string; query: string; shared?: boolean }[] = [
   { label: 'no match', query: 'ییی' },
   { label: 'no match, two common words', query: 'داروخانه ولیعصر' },
   { label: 'no match, letters absent', query: 'qqzx' },
-  // Typed on the Arabic keyboard (yeh and kaf), beside the same letters typed on the Persian one.
+  // Typed on the Arabic keyboard (yeh and kaf), beside the same letters typed on the Persian one;
+  // every address holds both letters and the word "کوچه".
   { label: 'Arabic kaf', query: '\u0643', shared: true },
   { label: 'Persian kaf', query: '\u06A9', shared: true },
-  { label: 'Arabic yeh', query: '\u064A' },
-  { label: 'Persian yeh', query: '\u06CC' },
-  { label: 'Arabic letters, word', query: '\u0643\u0648\u0686\u0647' },
-  { label: 'Persian letters, word', query: '\u06A9\u0648\u0686\u0647' },
+  { label: 'Arabic yeh', query: '\u064A', shared: true },
+  { label: 'Persian yeh', query: '\u06CC', shared: true },
+  { label: 'Arabic letters, word', query: '\u0643\u0648\u0686\u0647', shared: true },
+  { label: 'Persian letters, word', query: '\u06A9\u0648\u0686\u0647', shared: true },
   // A name copied from a row, with the isolate marks the screen wraps it in.
   { label: 'pasted with isolate marks', query: '\u2067رضایی\u2069' },
   { label: 'empty', query: '   ' },

@@ -1,11 +1,11 @@
-// Customer search benchmark: the indexed filterData beside the plain filterDataReference on
+// Customer search benchmark: the screen's search on a prepared list beside the plain reference on
 // generated customer lists of 10,000, 50,000 and 100,000 records. Run alone with
 // `npx tsx scripts/benchSearch.ts`; it prints a table. It loads no React Native code.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { generateCustomers, QUERIES, type Generated } from './benchCustomers';
-import { filterData } from '../search/customerSearch';
-import { filterDataReference } from '../search/reference';
+import { searchCustomers, searchPreparationSteps } from '../search/customerSearch';
+import { searchCustomersReference } from '../search/reference';
 
 export interface Row {
   name: string;
@@ -17,7 +17,7 @@ export interface Row {
 
 // At 100,000 customers: every query of the mix within TARGET_MS (a query that every customer
 // matches, such as the mobile numbers' shared "09", within SHARED_TARGET_MS), at least
-// TARGET_RATIO times faster than the reference, and the index built within BUILD_TARGET_MS and
+// TARGET_RATIO times faster than the reference, and the list prepared within BUILD_TARGET_MS and
 // held in BUILD_TARGET_MB.
 const TARGET_MS = 2;
 const SHARED_TARGET_MS = 5;
@@ -44,7 +44,7 @@ function collectGarbage(): () => void {
   return typeof gc === 'function' ? gc : () => undefined;
 }
 
-// The index keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
+// The prepared list keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
 // The memory of array buffers let go is given back after the collection that finds them, not by
 // it: measured right after one collection, the build's scratch space counted as held in some runs
 // and not in others (31-40 MB at 100,000 customers). A second collection on the next turn of the
@@ -85,34 +85,37 @@ export async function benchSearch(): Promise<Row[]> {
     const list = generateCustomers(size, size);
     const label = `${size.toLocaleString('en-US')} customers`;
     const before = await settledHeapMB(gc);
-    const first = time(() => filterData(list, QUERIES[0].query));
+    const first = time(() => {
+      const steps = searchPreparationSteps(list);
+      while (steps.next().done !== true);
+    });
     const held = (await settledHeapMB(gc)) - before;
     rows.push({
-      name: `${label}: first search (index build)`,
+      name: `${label}: preparation, in one go`,
       ms: first.ms,
       heapMB: held,
-      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the index stays with the list${
+      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the prepared texts stay with the list${
         size === 100_000 ? (first.ms <= BUILD_TARGET_MS && held <= BUILD_TARGET_MB ? ', target met' : ', TARGET MISSED') : ''
       }`,
     });
     const plainBefore = await settledHeapMB(gc);
-    const plain = time(() => filterDataReference(list, QUERIES[0].query));
+    const plain = time(() => searchCustomersReference(list, QUERIES[0].query));
     const plainHeld = (await settledHeapMB(gc)) - plainBefore;
     rows.push({
       name: `${label}: plain reference, one search`,
       ms: plain.ms,
       heapMB: plainHeld,
-      // Held once the search is over: its result, since it keeps no index.
-      note: `${plain.result.length} matches held, no index`,
+      // Held once the search is over: its result, since it prepares nothing.
+      note: `${plain.result.length} matches held, nothing prepared`,
     });
     for (const { label: queryLabel, query, shared } of QUERIES) {
-      const fast = filterData(list, query);
-      const plain = filterDataReference(list, query);
+      const fast = searchCustomers(list, query);
+      const plain = searchCustomersReference(list, query);
       if (!sameRecords(fast, plain)) {
-        throw new Error(`filterData and filterDataReference disagree on "${query}" (${size} records)`);
+        throw new Error(`the search and the plain search disagree on "${query}" (${size} records)`);
       }
-      const ms = median(() => filterData(list, query), 15);
-      const referenceMs = median(() => filterDataReference(list, query), 3);
+      const ms = median(() => searchCustomers(list, query), 15);
+      const referenceMs = median(() => searchCustomersReference(list, query), 3);
       const met = ms <= (shared ? SHARED_TARGET_MS : TARGET_MS) && (query.trim() === '' || referenceMs / ms >= TARGET_RATIO);
       rows.push({
         name: `${label}: ${queryLabel}`,
@@ -140,7 +143,7 @@ function printRows(rows: Row[]): void {
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of table) console.log(line(columns.map((column) => row[column])));
   console.log(
-    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search (${SHARED_TARGET_MS} ms for one every customer matches), at least ${TARGET_RATIO}x the reference; index built in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
+    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search (${SHARED_TARGET_MS} ms for one every customer matches), at least ${TARGET_RATIO}x the reference; list prepared in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
   );
 }
 

@@ -169,10 +169,10 @@ function probe(text: string, term: string): number {
 }
 
 /**
- * Puts into `out` the positions in the block (0 for its first record) of the records of which
- * one field of the text holds every term, in order.
+ * Writes into `hits` the positions in the block (0 for its first record) of the records of which
+ * one field of the text holds every term, in order, and gives how many there are.
  */
-function matchText(blockText: BlockText, terms: string[], out: number[]): void {
+function matchText(blockText: BlockText, terms: string[], hits: Int32Array): number {
   const { text, starts, fields } = blockText;
   let scanned = terms[0];
   let others: string[] = [];
@@ -180,7 +180,7 @@ function matchText(blockText: BlockText, terms: string[], out: number[]): void {
     let reach = -2;
     for (const term of terms) {
       const spread = probe(text, term);
-      if (spread < 0) return;
+      if (spread < 0) return 0;
       if (spread > reach) {
         reach = spread;
         scanned = term;
@@ -190,6 +190,7 @@ function matchText(blockText: BlockText, terms: string[], out: number[]): void {
   }
   const lastRecord = starts.length - 2;
   const lastField = fields.length - 2;
+  let count = 0;
   let record = 0;
   let field = 0;
   let at = text.indexOf(scanned);
@@ -203,46 +204,49 @@ function matchText(blockText: BlockText, terms: string[], out: number[]): void {
       }
     }
     while (record < lastRecord && starts[record + 1] <= at) record++;
-    out.push(record);
+    hits[count++] = record;
     // One matching field is enough: go on with the next record.
     at = text.indexOf(scanned, starts[record + 1]);
   }
+  return count;
 }
 
 const beyondAscii = (term: string): boolean => BEYOND_ASCII.test(term);
 
-// Which records of the block one of several searches found, reused from block to block.
+// The records of the block that one search found, and which ones any of several found: scratch
+// space reused from block to block.
+const hits = new Int32Array(RECORDS_PER_BLOCK);
 const marks = new Uint8Array(RECORDS_PER_BLOCK);
 
 /** The block's records of which one field holds every term of one of the forms, in list order. */
 export function searchBlock<T>(list: readonly T[], block: SearchBlock, forms: string[][], out: T[]): void {
   const { first, size } = block;
-  const found: number[] = [];
-  let searches = 0;
-  let marked = false;
+  const searches: [string[], BlockText][] = [];
   for (const terms of forms) {
-    const texts = block.narrowIsAscii && terms.some(beyondAscii) ? [block.wide] : [block.narrow, block.wide];
-    for (const text of texts) {
-      if (searches > 0 && found.length > 0) {
-        // Results of several searches are merged through marks, in list order, each record once.
-        for (const at of found) marks[at] = 1;
-        found.length = 0;
-        marked = true;
-      }
-      matchText(text, terms, found);
-      searches++;
-      if (found.length === size && !marked) {
-        // Every record of the block: nothing more to look for.
-        for (let i = 0; i < size; i++) out.push(list[first + i]);
-        return;
-      }
-    }
+    if (!block.narrowIsAscii || !terms.some(beyondAscii)) searches.push([terms, block.narrow]);
+    searches.push([terms, block.wide]);
   }
-  if (!marked) {
-    for (let i = 0; i < found.length; i++) out.push(list[first + found[i]]);
+  const pushAll = () => Array.prototype.push.apply(out, list.slice(first, first + size));
+  if (searches.length === 1) {
+    const count = matchText(searches[0][1], searches[0][0], hits);
+    if (count === size) pushAll();
+    else for (let i = 0; i < count; i++) out.push(list[first + hits[i]]);
     return;
   }
-  for (const at of found) marks[at] = 1;
+  // Several searches are merged through marks, in list order, each record once.
+  let marked = 0;
+  for (const [terms, text] of searches) {
+    const count = matchText(text, terms, hits);
+    if (count === size) {
+      // Every record of the block: nothing more to look for.
+      if (marked > 0) marks.fill(0);
+      pushAll();
+      return;
+    }
+    for (let i = 0; i < count; i++) marks[hits[i]] = 1;
+    marked += count;
+  }
+  if (marked === 0) return;
   for (let i = 0; i < size; i++) {
     if (marks[i] === 1) {
       out.push(list[first + i]);

@@ -9,6 +9,7 @@ import {
 } from './customerSearch';
 import { normalizeSpaces, readQuery } from './fold';
 import { filterDataReference } from './reference';
+import { isolatedValue } from '../utils/bidi';
 import { seededRandom } from '../server/seedCustomers';
 
 type Row = Record<string, unknown>;
@@ -166,6 +167,16 @@ describe('filterData', () => {
       const changed = [rows[0], { id: 2, name: 'موسوی' }];
       expect(ids(filterData(changed, 'احمدی'))).toEqual([]);
       expect(ids(filterData(changed, 'موسوی'))).toEqual([2]);
+    });
+
+    test('a record changed in place is found by its new text, not its old one', () => {
+      const rows: Row[] = [{ id: 1, name: 'کریمی' }, { id: 2, name: 'احمدی' }];
+      expect(ids(filterData(rows, 'احمدی'))).toEqual([2]);
+      rows[1].name = 'موسوی';
+      rows[0].code = 4410;
+      expect(ids(filterData(rows, 'احمدی'))).toEqual([]);
+      expect(ids(filterData(rows, 'موسوی'))).toEqual([2]);
+      expect(ids(filterData(rows, '441'))).toEqual([1]);
     });
 
     test('a list that grew in place still finds the new record', () => {
@@ -637,6 +648,21 @@ describe('searchCustomers', () => {
     ['digits that no field holds', '۹۹۹۹', []],
   ])('%s', (_label, query, expected) => {
     expect(ids(searchCustomers(customers, query))).toEqual(expected);
+  });
+
+  test.each<[string, string, unknown[]]>([
+    ['a name copied from a row, in its isolate', isolatedValue('شرکت نور'), [2]],
+    ['a code copied from a row, in its isolate', isolatedValue('۵۰۰۷-الف'), [3]],
+    ['marks inside a word', 'ش\u200Fرکت\u200E ن\u061Cو\u202Bر\u202C', [2]],
+    ['every embedding, override and isolate', '\u202A\u202B\u202C\u202D\u202Eنور\u2066\u2067\u2068\u2069', [2]],
+    ['marks between two words', 'شرکت\u2069 \u2068نور', [2]],
+  ])('direction marks in the query are ignored: %s', (_label, query, expected) => {
+    expect(ids(searchCustomers(customers, query))).toEqual(expected);
+    expect(ids(filterData(customers, query))).toEqual(ids(filterDataReference(customers, query)));
+  });
+
+  test('a query of direction marks only gives the whole list', () => {
+    expect(searchCustomers(customers, '\u2068\u2069\u200F')).toBe(customers);
   });
 
   test('readQuery turns only the two digit sets and the two letters', () => {

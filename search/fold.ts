@@ -3,6 +3,7 @@
 // plain space and texts are compared lower-cased. Lower-casing uses toLowerCase (the Unicode
 // default mapping), never toLocaleLowerCase, so that the result does not depend on the device's
 // language.
+import { withoutBidiControls } from '../utils/bidi';
 
 // Blanks that are turned into a plain space before anything else. U+180E, U+200B and U+200C
 // are here because they are not whitespace below.
@@ -25,16 +26,6 @@ export function normalizeSpaces(text: string): string {
   if (out.startsWith(' ')) out = out.slice(1);
   if (out.endsWith(' ')) out = out.slice(0, -1);
   return out;
-}
-
-// Marks that steer the direction of text and show nothing: left-to-right and right-to-left marks,
-// the embeddings and overrides, the isolates, the Arabic letter mark. The list screen wraps names
-// and codes in isolates, so a name copied from a row and pasted into the search carries them.
-const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/g;
-
-/** The query without the marks that steer text direction: they are no part of what is looked for. */
-export function withoutDirectionMarks(query: string): string {
-  return query.replace(DIRECTION_MARKS, '');
 }
 
 /** True for a value that counts as missing: absent, null, false, the number 0 or empty text. */
@@ -61,9 +52,12 @@ export function fieldValues(record: unknown): unknown[] {
   return typeof record === 'object' && record !== null ? Object.values(record) : [];
 }
 
-/** The query lower-cased and normalised, without direction marks: what its terms are cut from. */
+/**
+ * The query lower-cased and normalised, without the marks that steer text direction: they show
+ * nothing, and a name copied from a row of the list carries the isolates the screen wraps it in.
+ */
 export function foldQuery(query: string): string {
-  return normalizeSpaces(withoutDirectionMarks(query).toLowerCase());
+  return normalizeSpaces(withoutBidiControls(query).toLowerCase());
 }
 
 /** The distinct search terms of a query: folded, split at spaces. */
