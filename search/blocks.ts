@@ -122,8 +122,11 @@ export function* blockSteps(list: readonly unknown[], first: number, end: number
   const size = end - first;
   const read = yield* readFields(list, first, end, false);
   yield;
-  const [narrow, wide] = read.map((builder) => builder.finish(size));
-  const texts = [narrow.joined.toLowerCase(), wide.joined.toLowerCase()];
+  const narrow = read[0].finish(size);
+  const narrowText = narrow.joined.toLowerCase();
+  yield;
+  const wide = read[1].finish(size);
+  const texts = [narrowText, wide.joined.toLowerCase()];
   // Lower-casing a whole text gives each field's own lower-case form, since a line feed ends the
   // context of the one letter whose form depends on its neighbours (the Greek sigma). A letter
   // whose lower-case form is longer (the dotted capital I) moves every offset after it: such a
