@@ -8,7 +8,7 @@ import {
   searchIndexReady,
 } from './customerSearch';
 import { normalizeSpaces, readQuery } from './fold';
-import { filterDataReference } from './reference';
+import { filterDataReference, searchCustomersReference } from './reference';
 import { isolatedValue } from '../utils/bidi';
 import { seededRandom } from '../server/seedCustomers';
 
@@ -185,6 +185,16 @@ describe('filterData', () => {
       rows.push({ id: 2, name: 'کریمی' });
       expect(ids(filterData(rows, 'کریمی'))).toEqual([1, 2]);
     });
+  });
+
+  test.each<[string, Row[], string, unknown[]]>([
+    ['a term beyond ASCII inside a field that begins and ends in ASCII', [{ id: 1, note: 'x کریمی 7' }, { id: 2, name: 'کریمی' }], 'کریمی', [1, 2]],
+    ['two terms, one of them ASCII, in such a field', [{ id: 1, note: 'A-12 کریمی B' }, { id: 2, code: 'A-12', name: 'کریمی' }], 'a-12 کریمی', [1]],
+    ['an ASCII term in a field beyond ASCII', [{ id: 1, name: 'کوچه 12' }, { id: 2, code: 312 }], '12', [1, 2]],
+    ['terms on both sides of a line feed inside one field', [{ id: 1, note: 'کریمی\nA-12' }, { id: 2, note: 'کریمی', code: 'A-12' }], 'a-12 کریمی', [1]],
+  ])('%s', (_label, rows, query, expected) => {
+    expect(ids(filterData(rows, query))).toEqual(expected);
+    expect(ids(filterDataReference(rows, query))).toEqual(expected);
   });
 
   describe('lists of more than one block and wide alphabets', () => {
@@ -664,6 +674,19 @@ describe('searchCustomers', () => {
   test('a query of direction marks only gives the whole list', () => {
     expect(searchCustomers(customers, '\u2068\u2069\u200F')).toBe(customers);
   });
+
+  test.each([['\u0643\u0631\u064A\u0645'], ['\u06A9\u0631\u06CC\u0645'], ['\u06A9\u0631\u064A\u0645 12']])(
+    'query %p over blocks that every record, some records or no record matches, as typed and as read',
+    (query) => {
+      const rows: Row[] = Array.from({ length: 3 * RECORDS_PER_BLOCK + 10 }, (_, id) => ({
+        id,
+        // The first block: every record, in one letter form or the other; the second: some; the third: none.
+        name: id < RECORDS_PER_BLOCK ? (id % 2 === 0 ? 'کریم 12' : 'كريم 12') : id < 2 * RECORDS_PER_BLOCK && id % 7 === 0 ? 'کریم 412' : 'رضا',
+        code: id,
+      }));
+      expect(ids(searchCustomers(rows, query))).toEqual(ids(searchCustomersReference(rows, query)));
+    },
+  );
 
   test('readQuery turns only the two digit sets and the two letters', () => {
     expect(readQuery('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ ي ك ی ک ة ى 7')).toBe('0123456789 0123456789 ی ک ی ک ة ى 7');
