@@ -3,11 +3,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The floors, top down: screens (pages/, components/) -> navigation/ -> services/ -> storage/ and
-// platform/ -> utils/ and domain/. Tests, fixtures, scripts and the stand-in may reach anywhere.
+// platform/ -> utils/, search/ and domain/. Tests, fixtures, scripts and the stand-in may reach anywhere.
 const SCREENS = ['./pages', './components'];
 const FLOOR_ZONES = [
-  { target: './domain', from: [...SCREENS, './navigation', './services', './storage', './platform', './utils'], message: 'domain/ holds the app\'s data types and depends on nothing of the app.' },
-  { target: './utils', from: [...SCREENS, './navigation', './services', './storage', './platform'], message: 'utils/ sits below the stores and the platform layer.' },
+  { target: './domain', from: [...SCREENS, './navigation', './services', './storage', './platform', './utils', './search'], message: 'domain/ holds the app\'s data types and depends on nothing of the app.' },
+  { target: ['./utils', './search'], from: [...SCREENS, './navigation', './services', './storage', './platform'], message: 'utils/ and search/ sit below the stores and the platform layer.' },
   { target: ['./storage', './platform'], from: [...SCREENS, './navigation', './services'], message: 'The stores and the platform layer sit below services/; shared types live in domain/.' },
   { target: './services', from: [...SCREENS, './navigation'], message: 'services/ holds the flows; screens call them, not the other way.' },
   {

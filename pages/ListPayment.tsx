@@ -16,7 +16,7 @@ import { isRecord } from '../utils/isRecord';
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { logger } from '../utils/logger';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
-import { queryForms } from '../utils/textSearch';
+import { queryForms } from '../search/fold';
 import { paymentListStyles as styles } from './paymentListStyles';
 
 /** A stored payment as this screen reads it: any members, none of them guaranteed. */

@@ -6,7 +6,7 @@ import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer, type RecordedRequest } from '../testing/fixtureServer';
 import { renderStack, stackNames, stackRoutes } from '../testing/screenStack';
-import * as textSearch from '../utils/textSearch';
+import * as customerSearch from '../search/customerSearch';
 
 // A row's text as a reader sees it: the invisible isolate marks around its values may stand anywhere.
 function shown(text: string): RegExp {
@@ -331,8 +331,8 @@ describe('search and paging', () => {
     const rows = Array.from({ length: 2500 }, (_, i) => customer(10_000 + i, i % 500 === 7 ? `کیان ${i}` : `مشتری ${i}`));
     storeCustomers(rows);
     await openList();
-    const ready = jest.spyOn(textSearch, 'searchIndexReady').mockReturnValue(false);
-    const steps = jest.spyOn(textSearch, 'searchCustomersInSteps');
+    const ready = jest.spyOn(customerSearch, 'searchIndexReady').mockReturnValue(false);
+    const steps = jest.spyOn(customerSearch, 'searchCustomersInSteps');
     try {
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
       fireEvent.changeText(screen.getByTestId('list-search'), 'کیان');

@@ -29,7 +29,7 @@ import {
   searchCustomers,
   searchCustomersInSteps,
   searchIndexReady,
-} from '../utils/textSearch';
+} from '../search/customerSearch';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 import { afterNextFrame, afterPendingWork } from '../utils/nextFrame';

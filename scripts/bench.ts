@@ -2,6 +2,7 @@
 // no test asserts on them.
 import { benchBrowser } from './benchBrowser';
 import { benchSearch } from './benchSearch';
+import { benchSearchEngines, printEngineRows } from './benchSearchEngines';
 import { benchSlowDevice, printTargetRows } from './benchSlowDevice';
 import { benchStorage } from './benchStorage';
 
@@ -29,6 +30,7 @@ function printTable(title: string, rows: Row[]): void {
 async function main(): Promise<void> {
   printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
   printTable('Customer search beside the plain reference', await benchSearch());
+  printEngineRows('Customer search under the Hermes VM (no JIT) and under Node, 50,000 customers; a terminal taken as 8 times slower', await benchSearchEngines());
   printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
   printTargetRows('Customer list of 50,000 on a cheap terminal (Chromium, CPU slowed 6 times), each figure beside its target', await benchSlowDevice());
 }

@@ -1,10 +1,11 @@
-// Customer search benchmark: the indexed filterData beside the plain filterDataReference on
+// Customer search benchmark: the screen's search on a prepared list beside the plain reference on
 // generated customer lists of 10,000, 50,000 and 100,000 records. Run alone with
 // `npx tsx scripts/benchSearch.ts`; it prints a table. It loads no React Native code.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { seededRandom } from '../server/seedCustomers';
-import { filterData, filterDataReference } from '../utils/textSearch';
+import { generateCustomers, QUERIES, type Generated } from './benchCustomers';
+import { searchCustomers, searchPreparationSteps } from '../search/customerSearch';
+import { searchCustomersReference } from '../search/reference';
 
 export interface Row {
   name: string;
@@ -16,7 +17,7 @@ export interface Row {
 
 // At 100,000 customers: every query of the mix within TARGET_MS (a query that every customer
 // matches, such as the mobile numbers' shared "09", within SHARED_TARGET_MS), at least
-// TARGET_RATIO times faster than the reference, and the index built within BUILD_TARGET_MS and
+// TARGET_RATIO times faster than the reference, and the list prepared within BUILD_TARGET_MS and
 // held in BUILD_TARGET_MB.
 const TARGET_MS = 2;
 const SHARED_TARGET_MS = 5;
@@ -24,70 +25,6 @@ const TARGET_RATIO = 10;
 const BUILD_TARGET_MS = 1000;
 const BUILD_TARGET_MB = 40;
 const SIZES = [10_000, 50_000, 100_000];
-
-type Generated = Record<string, string | number | boolean | null>;
-
-// Names as typed on different keyboards: some carry the Arabic yeh (U+064A) and kaf (U+0643),
-// some a zero width non-joiner or a no-break space.
-const FIRST_NAMES = [
-  'محمد', 'علی', 'حسین', 'رضا', 'مهدی', 'فاطمه', 'زهرا', 'مریم', 'سارا', 'نرگس',
-  'امیرحسین', 'كاظم', 'يوسف', 'مصطفی', 'ابوالفضل', 'سید\u00A0جواد', 'کوروش', 'نيلوفر', 'پریسا', 'بهناز',
-];
-const LAST_NAMES = [
-  'رضایی', 'محمدی', 'حسینی', 'کریمی', 'احمدی', 'موسوی', 'جعفری', 'صادقی', 'كرماني', 'قاسمی',
-  'نوروزی', 'یزدانی', 'طاهری', 'فرهادی', 'علی\u200Cپور', 'شريفي', 'میرزایی', 'بابایی', 'اکبری', 'زمانی',
-];
-const SHOP_KINDS = ['فروشگاه', 'سوپرمارکت', 'داروخانه', 'نانوایی', 'لوازم\u200Cخانگی', 'پوشاک', 'كتابفروشي', 'رستوران'];
-const CITIES = ['تهران', 'مشهد', 'اصفهان', 'شیراز', 'تبریز', 'کرج', 'قم', 'اهواز', 'كرمانشاه', 'رشت', 'یزد', 'ارومیه'];
-const STREETS = ['ولیعصر', 'آزادی', 'انقلاب', 'شریعتی', 'فردوسی', 'امام\u200Cخمینی', 'طالقانی', 'مطهری', 'بهشتی', 'جمهوری'];
-const NOTES = [
-  'پرداخت ماهانه', 'مشتری قدیمی', 'تسویه در پایان ماه', 'نیاز به هماهنگی تلفنی',
-  'Wholesale account', 'VIP customer', 'پرداخت با کارت', 'بدهی معوق',
-];
-
-const MOBILE_PREFIXES = ['12', '35', '19', '01', '10', '36', '90', '15'];
-
-function pick<T>(random: () => number, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)];
-}
-
-function digits(random: () => number, count: number): string {
-  let out = '';
-  for (let i = 0; i < count; i++) out += Math.floor(random() * 10);
-  return out;
-}
-
-/** A customer record of about 200 UTF-16 code units of field text, shaped like the server's. */
-function customer(random: () => number, index: number): Generated {
-  const name = `${pick(random, FIRST_NAMES)} ${pick(random, LAST_NAMES)}`;
-  const city = pick(random, CITIES);
-  return {
-    BusinessId: 100_000 + index,
-    BusinessCode: random() < 0.5 ? 5_000_000 + index : `C-${digits(random, 7)}`,
-    BusinessFullName: `${pick(random, SHOP_KINDS)} ${name}`,
-    // Iranian mobile numbers: "09", then an operator's prefix, so that a few prefixes are shared
-    // by large parts of the list.
-    BusinessMobileNumber: `09${pick(random, MOBILE_PREFIXES)}${digits(random, 7)}`,
-    BusinessPhone: random() < 0.7 ? `0${digits(random, 2)}-${digits(random, 8)}` : '',
-    NationalCode: digits(random, 10),
-    City: city,
-    Address: `${city}، خیابان ${pick(random, STREETS)}، کوچه ${digits(random, 2)}، پلاک ${digits(random, 3)}، طبقه ${Math.floor(random() * 9) + 1}`,
-    ManagerName: `${pick(random, FIRST_NAMES)} ${pick(random, LAST_NAMES)}`,
-    Description: `${pick(random, NOTES)} - ${pick(random, NOTES)}`,
-    Email: `shop${index}@Example.IR`,
-    Balance: random() < 0.3 ? 0 : Math.round(random() * 1e9),
-    IsActive: random() < 0.9,
-    Region: null,
-  };
-}
-
-/** A generated customer list; the same seed gives the same list. */
-export function generateCustomers(count: number, seed: number): Generated[] {
-  // The stand-in's seeded generator: every run searches the same lists.
-  const random = seededRandom(seed);
-  // Through JSON text, as the app gets its list from the server and the store.
-  return JSON.parse(JSON.stringify(Array.from({ length: count }, (_, i) => customer(random, i)))) as Generated[];
-}
 
 /** Average length of the records' field texts, to show what the lists hold. */
 function averageTextLength(list: Generated[]): number {
@@ -107,7 +44,7 @@ function collectGarbage(): () => void {
   return typeof gc === 'function' ? gc : () => undefined;
 }
 
-// The index keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
+// The prepared list keeps typed arrays, whose contents lie outside the JavaScript heap: both are counted.
 // The memory of array buffers let go is given back after the collection that finds them, not by
 // it: measured right after one collection, the build's scratch space counted as held in some runs
 // and not in others (31-40 MB at 100,000 customers). A second collection on the next turn of the
@@ -135,27 +72,6 @@ function median(run: () => unknown, repeats: number): number {
   return times[Math.floor(times.length / 2)];
 }
 
-const QUERIES: { label: string; query: string; shared?: boolean }[] = [
-  // Matched by every customer: the prefix every mobile number starts with, and the part of the
-  // e-mail address that every record holds.
-  { label: 'shared: mobile prefix 09', query: '09', shared: true },
-  { label: 'shared: every e-mail address', query: 'shop', shared: true },
-  { label: 'operator prefix', query: '0935' },
-  { label: 'one term', query: 'رضایی' },
-  { label: 'three terms', query: 'خیابان  ولیعصر\u200Cپلاک' },
-  { label: 'digits', query: '0912' },
-  { label: 'name start', query: 'محم' },
-  { label: 'Latin, upper case', query: 'VIP' },
-  // A whole mobile number and a national code: what a collector types to find one customer.
-  { label: 'rare: one mobile number', query: '09121234567' },
-  { label: 'rare: national code', query: '4417305' },
-  { label: 'rare: one e-mail address', query: 'shop44173@' },
-  // Common letters in an order no field holds.
-  { label: 'no match', query: 'ییی' },
-  { label: 'no match, two common words', query: 'داروخانه ولیعصر' },
-  { label: 'no match, letters absent', query: 'qqzx' },
-  { label: 'empty', query: '   ' },
-];
 
 function sameRecords(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((record, i) => record === b[i]);
@@ -169,34 +85,37 @@ export async function benchSearch(): Promise<Row[]> {
     const list = generateCustomers(size, size);
     const label = `${size.toLocaleString('en-US')} customers`;
     const before = await settledHeapMB(gc);
-    const first = time(() => filterData(list, QUERIES[0].query));
+    const first = time(() => {
+      const steps = searchPreparationSteps(list);
+      while (steps.next().done !== true);
+    });
     const held = (await settledHeapMB(gc)) - before;
     rows.push({
-      name: `${label}: first search (index build)`,
+      name: `${label}: preparation, in one go`,
       ms: first.ms,
       heapMB: held,
-      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the index stays with the list${
+      note: `${averageTextLength(list).toFixed(0)} code units of field text per record; the prepared texts stay with the list${
         size === 100_000 ? (first.ms <= BUILD_TARGET_MS && held <= BUILD_TARGET_MB ? ', target met' : ', TARGET MISSED') : ''
       }`,
     });
     const plainBefore = await settledHeapMB(gc);
-    const plain = time(() => filterDataReference(list, QUERIES[0].query));
+    const plain = time(() => searchCustomersReference(list, QUERIES[0].query));
     const plainHeld = (await settledHeapMB(gc)) - plainBefore;
     rows.push({
       name: `${label}: plain reference, one search`,
       ms: plain.ms,
       heapMB: plainHeld,
-      // Held once the search is over: its result, since it keeps no index.
-      note: `${plain.result.length} matches held, no index`,
+      // Held once the search is over: its result, since it prepares nothing.
+      note: `${plain.result.length} matches held, nothing prepared`,
     });
     for (const { label: queryLabel, query, shared } of QUERIES) {
-      const fast = filterData(list, query);
-      const plain = filterDataReference(list, query);
+      const fast = searchCustomers(list, query);
+      const plain = searchCustomersReference(list, query);
       if (!sameRecords(fast, plain)) {
-        throw new Error(`filterData and filterDataReference disagree on "${query}" (${size} records)`);
+        throw new Error(`the search and the plain search disagree on "${query}" (${size} records)`);
       }
-      const ms = median(() => filterData(list, query), 15);
-      const referenceMs = median(() => filterDataReference(list, query), 3);
+      const ms = median(() => searchCustomers(list, query), 15);
+      const referenceMs = median(() => searchCustomersReference(list, query), 3);
       const met = ms <= (shared ? SHARED_TARGET_MS : TARGET_MS) && (query.trim() === '' || referenceMs / ms >= TARGET_RATIO);
       rows.push({
         name: `${label}: ${queryLabel}`,
@@ -224,7 +143,7 @@ function printRows(rows: Row[]): void {
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of table) console.log(line(columns.map((column) => row[column])));
   console.log(
-    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search (${SHARED_TARGET_MS} ms for one every customer matches), at least ${TARGET_RATIO}x the reference; index built in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
+    `targets at 100,000 customers: at most ${TARGET_MS} ms per repeated search (${SHARED_TARGET_MS} ms for one every customer matches), at least ${TARGET_RATIO}x the reference; list prepared in at most ${BUILD_TARGET_MS} ms and held in at most ${BUILD_TARGET_MB} MB`,
   );
 }
 
