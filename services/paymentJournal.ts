@@ -5,7 +5,7 @@ import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { keptTerminalResult } from '../utils/terminalResult';
-import { buildPaymentRecord, generateId } from './payments';
+import { buildPaymentRecord, generateId, recordKeptBookings } from './payments';
 import { dropUnjournaled, unjournaledEntries } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
@@ -193,6 +193,8 @@ export async function recoverJournal(): Promise<RecoveryOutcome> {
   if (outcome.recovered.length > 0) {
     logger.warn('Payments from the journal were stored as unsent records:', outcome.recovered);
   }
+  // Bookings whose success could not be written (this run or an earlier one) reach the map too.
+  await recordKeptBookings();
   return outcome;
 }
 

@@ -17,6 +17,12 @@ export const ITEM_STATUSES_KEY = 'itemStatuses';
 export const PAYMENT_JOURNAL_KEY = 'paymentJournal';
 
 /**
+ * Payments the server booked whose "success" could not be written into the send-status map yet:
+ * a JSON object from record id to its send status, cleared entry by entry once the map holds it.
+ */
+export const BOOKED_UNRECORDED_KEY = 'paymentJournalBooked';
+
+/**
  * Ids of the records stored before an unreadable send-status map was moved aside: their status
  * is not known, so the automatic send leaves them to the saved-payments screen. A JSON list.
  */
