@@ -8,6 +8,7 @@ import type { Customer, ItemStatusMap, JournalEntry, PaymentRecord, TerminalResu
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
+import { runAutoSendRound } from '../services/autoSend';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
 import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
@@ -563,12 +564,15 @@ describe('one terminal result is stored once', () => {
   });
 
   test('when no outcome can be recorded the screen stays; a press submits the same stored record again', async () => {
+    // Refused first: a booked post is never recorded "error" (the next test).
+    const booking = settlement.answer;
+    settlement.answer = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
     openResultScreen();
     await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
-    // Both the outcome and the "error" that replaces it fail to be written.
+    // The refusal's "error" cannot be written.
     const writeFailures = () => logs.messages('error').filter((line) => line === 'خطا در نوشتن برای کلید itemStatuses:');
-    await waitFor(() => expect(writeFailures()).toHaveLength(2), WAIT);
+    await waitFor(() => expect(writeFailures()).toHaveLength(1), WAIT);
     await settle10ms();
     expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
     expect(buttonText()).toBe('ارسال');
@@ -577,10 +581,26 @@ describe('one terminal result is stored once', () => {
     const [record] = storedPayments();
 
     persistentMemory.clearFaults();
+    settlement.answer = booking;
     fireEvent.press(screen.getByTestId('status-button'));
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(storedPayments()).toEqual([record]);
     expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id, record.id]);
+    expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
+  });
+
+  test('a booked post whose success cannot be written is never "error": the screen leaves and no send posts it again', async () => {
+    persistentMemory.failOp('set', 'itemStatuses');
+    openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    const [record] = storedPayments();
+    expect(persistentMemory.data.has('itemStatuses')).toBe(false);
+    expect(JSON.parse(persistentMemory.data.get('paymentJournalBooked') ?? '{}')).toEqual({
+      [record.id]: { status: 'success', serverId: `SRV-${record.id}` },
+    });
+    persistentMemory.clearFaults();
+    await runAutoSendRound();
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id]);
     expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
   });
 });

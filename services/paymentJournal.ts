@@ -1,8 +1,8 @@
 import { getSecureItem } from '../platform/secureStore';
 import { addJournalEntry, readJournal, removeJournalEntry } from '../storage/journal';
-import { addItemToStorageOnce } from '../storage/storage';
+import { addItemToStorageOnce, readMapForMerge } from '../storage/storage';
 import { logger } from '../utils/logger';
-import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { keptTerminalResult } from '../utils/terminalResult';
 import { buildPaymentRecord, generateId, recordKeptBookings } from './payments';
@@ -139,6 +139,10 @@ export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
  */
 export async function storeJournaledPayment(entry: JournalEntry): Promise<{ record: PaymentRecord; added: boolean }> {
   const record = recordFromEntry(entry);
+  // The send-status map is looked at before the record joins the list: were it found damaged
+  // now, the records stored until then become of unknown outcome, and this one, never posted, is
+  // not among them.
+  await readMapForMerge(ITEM_STATUSES_KEY).catch(() => undefined);
   const added = await addItemToStorageOnce(PAYMENTS_KEY, record);
   dropUnjournaled(entry.id);
   try {
