@@ -15,6 +15,7 @@ import {
   SAVE_RETRY_BUTTON,
   createPaymentResult,
   saveFailedMessage,
+  savesAtOnce,
 } from '../services/paymentResult';
 import type { PaymentRecord } from '../domain/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
@@ -66,7 +67,10 @@ export default function PaymentStatus() {
   );
   const creationDate = flow.creationDate;
   const [saving, setSaving] = useState(false);
-  const [countdown, setCountdown] = useState(COUNTDOWN_START);
+  // When the journal refused the answer, the payment is on no store but the spare (or none): the
+  // record is stored at once, and a failure shows its alert at once.
+  const [atOnce] = useState(() => savesAtOnce({ answer: params.answer, journaled: params.journaled }));
+  const [countdown, setCountdown] = useState(atOnce ? 0 : COUNTDOWN_START);
 
   const mountedRef = useMountedRef();
   // The terminal's answer (card number, reference) stays out of screenshots and the recent-apps view.
@@ -140,6 +144,7 @@ export default function PaymentStatus() {
   // took two seconds and more there). The ticks fired also count, so that a clock set back
   // meanwhile delays nothing beyond the countdown's own steps.
   useEffect(() => {
+    if (atOnce) return undefined;
     const startedAt = Date.now();
     let ticksFired = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -152,7 +157,7 @@ export default function PaymentStatus() {
     };
     timer = setTimeout(tick, COUNTDOWN_TICK_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [atOnce]);
 
   useEffect(() => {
     if (countdown === 0 && !autoSaveStarted.current) {

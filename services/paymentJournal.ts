@@ -1,6 +1,7 @@
 import { getSecureItem } from '../platform/secureStore';
 import { addJournalEntry, readJournal, removeJournalEntry } from '../storage/journal';
 import { addItemToStorageOnce, readMapForMerge } from '../storage/storage';
+import { addSpareEntry, readSpareEntries, removeSpareEntry } from '../storage/spareJournal';
 import { logger } from '../utils/logger';
 import { BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
@@ -119,14 +120,27 @@ export function recordFromEntry(entry: JournalEntry): PaymentRecord {
   });
 }
 
-/** Writes the entry into the journal; answers false (logged) when the store fails. */
-export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
+/** Where a terminal answer's entry was written: the journal, its spare in the other store, or nowhere. */
+export type JournalWrite = 'journal' | 'spare' | 'none';
+
+/**
+ * Writes the entry into the journal; when the persistent store refuses it, into the journal's
+ * spare in the secure store. Answers where it went ("none", logged, when both failed).
+ */
+export async function journalAnswer(entry: JournalEntry): Promise<JournalWrite> {
   try {
     await addJournalEntry(entry);
-    return true;
+    return 'journal';
   } catch (failure) {
     logger.error('The terminal answer could not be written to the payment journal:', failure);
-    return false;
+  }
+  try {
+    await addSpareEntry(entry);
+    logger.warn('The terminal answer was written to the spare journal instead:', entry.id);
+    return 'spare';
+  } catch (failure) {
+    logger.error('The terminal answer could not be written to the spare journal either:', failure);
+    return 'none';
   }
 }
 
@@ -150,6 +164,11 @@ export async function storeJournaledPayment(entry: JournalEntry): Promise<{ reco
   } catch (failure) {
     logger.warn('The stored payment could not be cleared from the payment journal; the next start clears it:', failure);
   }
+  try {
+    await removeSpareEntry(entry.id);
+  } catch (failure) {
+    logger.warn('The stored payment could not be cleared from the spare journal; the next start clears it:', failure);
+  }
   return { record, added };
 }
 
@@ -165,7 +184,7 @@ export interface RecoveryOutcome {
   failed: string[];
 }
 
-/** The journal's entries and the ones kept in memory, oldest first, each id once; the journal's unreadable entries are left aside. */
+/** The journal's entries, its spare's and the ones kept in memory, oldest first, each id once; the journal's unreadable entries are left aside. */
 export async function pendingEntries(): Promise<JournalEntry[]> {
   let journaled: JournalEntry[] = [];
   try {
@@ -173,8 +192,20 @@ export async function pendingEntries(): Promise<JournalEntry[]> {
   } catch (failure) {
     logger.error('The payment journal could not be read; its payments are stored by a later round:', failure);
   }
-  const ids = new Set(journaled.map((entry) => entry.id));
-  return [...journaled, ...unjournaledEntries().filter((entry) => !ids.has(entry.id))];
+  let spare: JournalEntry[] = [];
+  try {
+    spare = await readSpareEntries();
+  } catch (failure) {
+    logger.error('The spare journal could not be read; its payments are stored by a later round:', failure);
+  }
+  const ids = new Set<string>();
+  const all: JournalEntry[] = [];
+  for (const entry of [...journaled, ...spare, ...unjournaledEntries()]) {
+    if (ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    all.push(entry);
+  }
+  return all;
 }
 
 /**

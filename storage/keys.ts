@@ -49,6 +49,12 @@ export const sliceKey = (key: string, index: number): string => `${key}_chunk_${
 // ---------------------------------------------------------------------------------------------
 // Secure store (expo-secure-store)
 
+/**
+ * The payment journal's spare: terminal answers whose journal write the persistent store refused,
+ * kept in the other store the device has until their records are stored. A JSON list, oldest first.
+ */
+export const SPARE_JOURNAL_KEY = 'paymentJournalSpare';
+
 /** The logged-in user's business identifier record, as JSON: {"businessID": ...}. */
 export const BUSINESS_ID_KEY = 'businessID';
 
