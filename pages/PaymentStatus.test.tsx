@@ -450,9 +450,10 @@ describe('a failed save with the answer from the terminal', () => {
   test.each<[string, boolean, string[], string, boolean]>([
     ['the records\' store fails: the journal keeps the payment', true, ['payments'], KEPT, true],
     ['the records\' store fails, and the journal that could not be written at the answer is written now', false, ['payments'], KEPT, true],
-    ['the journal\'s store fails too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal'], NOTE, false],
+    ['the records\' store and the journal fail: the spare journal keeps the payment', false, ['payments', 'paymentJournal'], KEPT, true],
+    ['the journal and its spare fail too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal', 'paymentJournalSpare'], NOTE, false],
   ])('%s; "باشه" leaves the screen', async (_name, journaled, failing, message, kept) => {
-    for (const key of failing) persistentMemory.failOp('set', key);
+    for (const key of failing) (key === 'paymentJournalSpare' ? secureMemory : persistentMemory).failOp('set', key);
     const entry = openWithAnswer(journaled);
 
     expect((await screen.findByTestId('alert-title', {}, WAIT)).props.children).toBe('خطا');
@@ -468,7 +469,8 @@ describe('a failed save with the answer from the terminal', () => {
     expect(persistentMemory.data.has('payments')).toBe(false);
     expect(settlementPosts()).toEqual([]);
     const inJournal = JSON.parse(persistentMemory.data.get('paymentJournal') ?? '[]') as JournalEntry[];
-    expect(inJournal).toEqual(kept ? [entry] : []);
+    const inSpare = JSON.parse(secureMemory.data.get('paymentJournalSpare') ?? '[]') as JournalEntry[];
+    expect([...inJournal, ...inSpare]).toEqual(kept ? [entry] : []);
   });
 
   test('"تلاش دوباره" once the store works again stores the same record, posts it and leaves', async () => {
@@ -517,6 +519,17 @@ describe('when the screen is torn down before its save', () => {
     expect(storedPayments()).toHaveLength(1);
     expect(settlementPosts()).toHaveLength(1);
   });
+});
+
+test('while a slow post runs, the collector is told that the payment is stored and will be sent', async () => {
+  settlement.hold();
+  openResultScreen();
+  await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
+  expect(screen.queryByTestId('status-stored-note')).toBeNull();
+  expect(await screen.findByTestId('status-stored-note', {}, WAIT)).toHaveTextContent('پرداخت ذخیره شد و بعداً ارسال می‌شود');
+  expect(storedPayments()).toHaveLength(1);
+  settlement.release();
+  await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
 });
 
 describe('one terminal result is stored once', () => {

@@ -39,6 +39,9 @@ export function countdownAfter(elapsedMs: number): number {
 const KEEP_AWAKE_TAG = 'PaymentStatus-countdown';
 
 const SAVING_LABEL = 'در حال ذخیره لطفا منتظر بمانید';
+/** Shown while the stored record's post has run longer than STORED_NOTE_AFTER_MS: the collector may go on. */
+export const STORED_NOTE = 'پرداخت ذخیره شد و بعداً ارسال می‌شود';
+export const STORED_NOTE_AFTER_MS = 1000;
 const SEND_LABEL = 'ارسال';
 const APPROVED_TEXT = 'تراکنش موفق';
 const DECLINED_TEXT = 'تراکنش ناموفق';
@@ -71,6 +74,7 @@ export default function PaymentStatus() {
   // record is stored at once, and a failure shows its alert at once.
   const [atOnce] = useState(() => savesAtOnce({ answer: params.answer, journaled: params.journaled }));
   const [countdown, setCountdown] = useState(atOnce ? 0 : COUNTDOWN_START);
+  const [storedNote, setStoredNote] = useState(false);
 
   const mountedRef = useMountedRef();
   // The terminal's answer (card number, reference) stays out of screenshots and the recent-apps view.
@@ -96,10 +100,18 @@ export default function PaymentStatus() {
 
   const handleSendData = useCallback(
     async (record: PaymentRecord): Promise<void> => {
-      // When not even "error" could be recorded the screen stays; a press submits again.
-      if (await flow.submit(record)) handleNavigatePage();
+      // A slow or silent server: the collector is told that the payment is safe and will be sent.
+      const note = setTimeout(() => {
+        if (mountedRef.current) setStoredNote(true);
+      }, STORED_NOTE_AFTER_MS);
+      try {
+        // When not even "error" could be recorded the screen stays; a press submits again.
+        if (await flow.submit(record)) handleNavigatePage();
+      } finally {
+        clearTimeout(note);
+      }
     },
-    [flow, handleNavigatePage],
+    [flow, handleNavigatePage, mountedRef],
   );
 
   const handleGoOn = useCallback(async (): Promise<void> => {
@@ -203,6 +215,11 @@ export default function PaymentStatus() {
         >
           <Text style={styles.buttonText}>{buttonLabel(saving, countdown)}</Text>
         </Pressable>
+        {storedNote ? (
+          <Text testID="status-stored-note" style={styles.storedNote}>
+            {STORED_NOTE}
+          </Text>
+        ) : null}
 
         <View style={styles.card}>
           <View style={styles.row}>
@@ -244,6 +261,7 @@ const styles = StyleSheet.create({
   buttonBusy: { backgroundColor: colors.muted },
   buttonPressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontFamily: fonts.bold, fontSize: 16 },
+  storedNote: { fontFamily: fonts.bold, color: colors.text, fontSize: 15, textAlign: 'center', marginBottom: 16 },
   card: {
     backgroundColor: colors.card,
     borderRadius: 12,

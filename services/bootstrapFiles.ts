@@ -1,6 +1,6 @@
 import { logger } from '../utils/logger';
 import { isServerAddress } from '../utils/serverAddress';
-import { AnswerTooLongError, getDecodedWithin } from './http';
+import { AnswerTooLongError, getDecodedWithin, type CallLimits } from './http';
 
 // The bootstrap files: small text files on the company's file host, each naming one address. A
 // file's text is taken only when it is one address that the settings screen would accept too; a
@@ -30,7 +30,7 @@ export type BootstrapRead =
   | { kind: 'none' }
   | { kind: 'refused'; reason: string };
 
-export interface ReadOptions {
+export interface ReadOptions extends CallLimits {
   /** The file may hold a secret (the webhook's token): its text never reaches the log. */
   secret?: boolean;
 }
@@ -75,7 +75,7 @@ function refused(url: string, reason: string, text: string | undefined, options:
 export async function readBootstrapFile(url: string, options: ReadOptions = {}): Promise<BootstrapRead> {
   let body: unknown;
   try {
-    body = await getDecodedWithin(getNonCachedUrl(url), { ...NO_CACHE_HEADERS }, MAX_BOOTSTRAP_BYTES);
+    body = await getDecodedWithin(getNonCachedUrl(url), { ...NO_CACHE_HEADERS }, MAX_BOOTSTRAP_BYTES, { timeoutMs: options.timeoutMs });
   } catch (error) {
     if (error instanceof AnswerTooLongError) return refused(url, error.message, undefined, options);
     logger.error(`Error fetching URL from ${withoutQuery(url)}:`, error);

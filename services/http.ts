@@ -82,12 +82,13 @@ export class AnswerTooLongError extends Error {
  * of it: a longer body ends the request (AnswerTooLongError), so that a huge answer costs neither
  * the time to download it nor the memory to hold it.
  */
-export async function getDecodedWithin(url: string, headers: Record<string, string>, maxBytes: number): Promise<unknown> {
+export async function getDecodedWithin(url: string, headers: Record<string, string>, maxBytes: number, limits: CallLimits = {}): Promise<unknown> {
   const controller = new AbortController();
   let tooLong = false;
   try {
     const answer = await http.get<unknown>(url, {
       headers,
+      ...timeoutOf(limits),
       // Node's transport stops at this length itself; the browser's and the device's report
       // their progress, and the request is cancelled as soon as it passes the length.
       maxContentLength: maxBytes,
@@ -106,6 +107,16 @@ export async function getDecodedWithin(url: string, headers: Record<string, stri
   }
 }
 
+/** What a caller may ask of one request beside its address and body. */
+export interface CallLimits {
+  /** Its own time limit in milliseconds, in place of the app's (a shorter one for the posts a payment waits on). */
+  timeoutMs?: number;
+}
+
+function timeoutOf(limits: CallLimits): { timeout?: number } {
+  return limits.timeoutMs === undefined ? {} : { timeout: Math.max(1, Math.round(limits.timeoutMs)) };
+}
+
 /** A decoded answer body with the content type the server named ("" when it named none). */
 export interface DecodedAnswer {
   data: unknown;
@@ -113,16 +124,22 @@ export interface DecodedAnswer {
 }
 
 /** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer and its content type. */
-export async function postJsonAnswer(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<DecodedAnswer> {
+export async function postJsonAnswer(
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  limits: CallLimits = {},
+): Promise<DecodedAnswer> {
   let answer;
   if (body === undefined) {
     // Without a body there is no content type to name (axios would otherwise claim a form).
-    answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers } });
+    answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers }, ...timeoutOf(limits) });
   } else {
     const text = JSON.stringify(body);
     if (text === undefined) throw new Error('The request body cannot be written as JSON');
     answer = await http.post<unknown>(url, text, {
       headers: { 'Content-Type': 'application/json', ...headers },
+      ...timeoutOf(limits),
     });
   }
   const type: unknown = answer.headers?.['content-type'];

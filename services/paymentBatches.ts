@@ -15,7 +15,7 @@ import { sendMattermostError } from './mattermost';
 import { startJournalRecovery } from './paymentJournal';
 import { onStatusesWritten } from './storedPayments';
 import { isUnsent, submitRecord } from './payments';
-import { lastNoAnswerAt } from './sendHistory';
+import { lastNoAnswerAt, serverSilentWithin } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
@@ -60,16 +60,26 @@ export interface BeforePaymentOutcome {
   picked: number;
   /** True when a submission got no answer and the rest were left for the automatic send. */
   stopped: boolean;
+  /** True when nothing was posted because the settlement server was silent a moment ago. */
+  silentServer?: true;
 }
+
+/**
+ * After a post that got no answer, the batch before a payment posts nothing for this long: the
+ * collector does not wait on the same silent server again before the amount entry, and the
+ * automatic send tries the records meanwhile.
+ */
+export const SILENT_SERVER_PAUSE_MS = 60_000;
 
 /**
  * The batch before a payment: every unsent entry of the list, oldest first, one at a time, no
  * pause; each failed post's "error" is recorded first, and its chat report then goes out while
  * the batch goes on. Records that another path is sending, records booked meanwhile and records
- * whose outcome is unknown are left alone. The batch stops at the first post that got no answer (time limit, no
- * connection): with a silent network the collector waits for one time limit and one report, not
- * for one per record; the records left stay unsent for the automatic send. Raises, after its
- * report, only when the batch as a whole failed.
+ * whose outcome is unknown are left alone. The batch stops at the first post that got no answer
+ * (time limit, no connection): with a silent network the collector waits for one short time
+ * limit, not for one per record, and within a minute of a post that got no answer the batch posts
+ * nothing at all; the records left stay unsent for the automatic send. Raises, after its report,
+ * only when the batch as a whole failed.
  */
 export async function sendBeforePayment(input: BeforePaymentInput): Promise<BeforePaymentOutcome> {
   const { map, setMessage } = input;
@@ -84,6 +94,10 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
     );
     const batch = silentLast(picked);
     if (batch.length === 0) return { picked: 0, stopped: false };
+    if (serverSilentWithin(SILENT_SERVER_PAUSE_MS)) {
+      logger.warn('The server did not answer a moment ago; the unsent payments are left for the automatic send');
+      return { picked: batch.length, stopped: true, silentServer: true };
+    }
     setMessage(sendingCountMessage(batch.length));
     for (const entry of batch) {
       if (!isRecord(entry)) {
@@ -98,6 +112,8 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
           // Posted after "error" is recorded, while the batch goes on (see submitRecord).
           onSendFailure: (failure, payload) => postReport(sendFailureReport(failure, payload), send),
           whenBusy: 'skip',
+          // The collector waits on it before the amount entry; the record is sent again anyway.
+          timeLimit: 'quick',
         });
         if (result.skipped && result.reason === 'booked') map.set(result.statuses);
         if (!result.skipped && !result.success && isNoAnswer(result.error)) {

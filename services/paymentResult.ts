@@ -208,7 +208,9 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
     try {
       // The outcome merges into the stored map as it stands when it is known, which the
       // submission reads itself; a stored map that is no JSON is replaced by the merged one.
-      await submitRecord(record, { getMap: () => ({}) });
+      // The short time limit: the collector waits on this post, and the stored record is sent
+      // again on its own when it gets no answer.
+      await submitRecord(record, { getMap: () => ({}), timeLimit: 'quick' });
       return true;
     } catch {
       // Not even "error" could be recorded (the store has logged why). The record is stored

@@ -1,3 +1,4 @@
+import { quickRequestTimeoutMs } from '../config';
 import { ITEM_STATUSES_KEY } from '../storage/keys';
 import { readMapForMerge, readUnknownStatusIds, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
@@ -186,6 +187,11 @@ export interface SubmitOptions {
    * such a record alone, since the server may have booked it already.
    */
   unknownConfirmed?: boolean;
+  /**
+   * "quick": the post holds the collector on the way of a payment (the result screen, the batch
+   * before a payment) and gets the shorter time limit; the record is sent again on its own.
+   */
+  timeLimit?: 'quick';
 }
 
 export type SubmitResult =
@@ -452,7 +458,7 @@ async function postAndRecord(
   try {
     // The post runs outside the queue: a slow server must not hold up other submissions' outcomes.
     const details: AnswerDetails = {};
-    const answer = await sendPaymentData(payload, details);
+    const answer = await sendPaymentData(payload, details, options.timeLimit === 'quick' ? { timeoutMs: quickRequestTimeoutMs } : {});
     const outcome = outcomeFromAnswer(answer, details.contentType);
     const html = isHtmlAnswer(answer, details.contentType);
     if (html) {
