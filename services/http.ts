@@ -59,10 +59,85 @@ export function httpFailureMessage(error: AxiosError): string {
   return `${persian}\n${own}`;
 }
 
-http.interceptors.response.use(undefined, (error: unknown) => {
-  if (isAxiosError(error)) error.message = httpFailureMessage(error);
-  return Promise.reject(error);
+/**
+ * The failure of a request whose answer came, after a redirect, from another origin (scheme, host
+ * and port) than the one asked: such an answer is refused like a bad answer, since a login's
+ * password or a bootstrap file's address must not come from or go to another host. Only the two
+ * origins are named; a query or a path may hold a token.
+ */
+export class ForeignRedirectError extends Error {
+  constructor(
+    readonly askedOrigin: string,
+    readonly answeredOrigin: string,
+  ) {
+    super(`پاسخ از نشانی دیگری آمد و پذیرفته نشد\nredirected from ${askedOrigin} to ${answeredOrigin}`);
+    this.name = 'ForeignRedirectError';
+  }
+}
+
+function originOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address the answer finally came from. Axios follows redirects itself in Node (through
+ * follow-redirects: the last native request's response carries `responseUrl`); in the browser and
+ * on the device the XMLHttpRequest follows them unseen and tells only `responseURL` afterwards.
+ */
+export function finalUrlOf(request: unknown): string | undefined {
+  const seen = request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | null | undefined;
+  if (typeof seen?.responseURL === 'string' && seen.responseURL !== '') return seen.responseURL;
+  if (typeof seen?.res?.responseUrl === 'string' && seen.res.responseUrl !== '') return seen.res.responseUrl;
+  return undefined;
+}
+
+// The failure for an answer from another origin than the one asked, or null when it is the same.
+function foreignAnswer(asked: unknown, answered: unknown): ForeignRedirectError | null {
+  const askedOrigin = originOf(asked);
+  const answeredOrigin = originOf(answered);
+  if (askedOrigin === null || answeredOrigin === null || askedOrigin === answeredOrigin) return null;
+  return new ForeignRedirectError(askedOrigin, answeredOrigin);
+}
+
+// In Node a redirect to another origin is stopped before it is followed, so that nothing (a
+// password sent again by a 307) reaches that host; the browser and the device cannot be asked and
+// are checked once the answer is in.
+http.interceptors.request.use((config) => {
+  const asked = config.url;
+  config.beforeRedirect = (options: { href?: unknown }) => {
+    const foreign = foreignAnswer(asked, options.href);
+    if (foreign !== null) throw foreign;
+  };
+  return config;
 });
+
+// The failure a stopped or followed redirect to another origin ended in, if it was one.
+function foreignRedirectOf(error: unknown): ForeignRedirectError | null {
+  for (let cause: unknown = error, depth = 0; cause !== undefined && cause !== null && depth < 4; depth += 1) {
+    if (cause instanceof ForeignRedirectError) return cause;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  if (isAxiosError(error) && error.response !== undefined) return foreignAnswer(error.config?.url, finalUrlOf(error.request));
+  return null;
+}
+
+http.interceptors.response.use(
+  (response) => {
+    const foreign = foreignAnswer(response.config.url, finalUrlOf(response.request));
+    return foreign === null ? response : Promise.reject(foreign);
+  },
+  (error: unknown) => {
+    const foreign = foreignRedirectOf(error);
+    if (foreign !== null) return Promise.reject(foreign);
+    if (isAxiosError(error)) error.message = httpFailureMessage(error);
+    return Promise.reject(error);
+  },
+);
 
 /** Sends a GET request and resolves with the decoded answer body. */
 export async function getDecoded(url: string, headers: Record<string, string> = {}): Promise<unknown> {
