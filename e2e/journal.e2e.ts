@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, goTo, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, openApp, OpenedApp, standInForFile, waitUntil } from './harness';
+import { byTestId, openApp, OpenedApp, persistentText, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
@@ -28,7 +28,7 @@ let app: OpenedApp | undefined;
 type Entry = { id: string; amount: string; terminalResult: { RefNum?: unknown } };
 
 async function journal(page: Page): Promise<Entry[]> {
-  const text = await page.evaluate(() => localStorage.getItem('paymentJournal'));
+  const text = await persistentText(page, 'paymentJournal');
   return text === null || text === '' ? [] : (JSON.parse(text) as Entry[]);
 }
 
@@ -84,7 +84,7 @@ describe('the terminal answer in the payment journal', () => {
     // The automatic send books it: nothing is tapped after the login.
     await until('the recovered payment to be booked', () => standIn.settlements().some((row) => row.saleOrderId === entry.id));
     await until('its outcome to be recorded', async () => {
-      const text = await page.evaluate(() => localStorage.getItem('itemStatuses'));
+      const text = await persistentText(page, 'itemStatuses');
       const map = text === null || text === '' ? {} : (JSON.parse(text) as Record<string, { status: string }>);
       return map[entry.id]?.status === 'success';
     });

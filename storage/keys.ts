@@ -28,6 +28,20 @@ export const BOOKED_UNRECORDED_KEY = 'paymentJournalBooked';
  */
 export const UNKNOWN_STATUS_IDS_KEY = 'itemStatusesUnknown';
 
+/**
+ * The keys whose every committed write must survive the app, or the whole browser, being killed a
+ * moment later: the payments, their send statuses and the journal. In the browser they are kept
+ * in IndexedDB, whose committed writes survive a kill, not in localStorage, which the browser
+ * writes to disk seconds late.
+ */
+export const CRASH_SAFE_KEYS: readonly string[] = [
+  PAYMENTS_KEY,
+  ITEM_STATUSES_KEY,
+  PAYMENT_JOURNAL_KEY,
+  BOOKED_UNRECORDED_KEY,
+  UNKNOWN_STATUS_IDS_KEY,
+];
+
 /** The key under which an unreadable value of `key` is kept, as it was, from the moment `time` (ms) on. */
 export const unreadableKey = (key: string, time: number): string => `${key}.unreadable.${time}`;
 
