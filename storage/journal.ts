@@ -3,7 +3,7 @@ import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { withEntry } from '../utils/ownEntries';
 import { BOOKED_UNRECORDED_KEY, PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
-import { changeStoredText, readStoredText, tellMovedAside } from './storage';
+import { changeStoredText, noteAsideCopy, readStoredText, tellMovedAside } from './storage';
 
 // The payment journal: every terminal answer is written here the moment it comes back, before
 // anything else happens with it, and stays until its payment record is stored. An answer whose
@@ -44,6 +44,7 @@ async function setAsideUnusable(text: string, stored: unknown[] | null): Promise
     const kept = current === null ? [] : current.filter(isEntry);
     return kept.length === 0 ? null : JSON.stringify(kept);
   });
+  await noteAsideCopy(PAYMENT_JOURNAL_KEY, asideKey);
   tellMovedAside({ key: PAYMENT_JOURNAL_KEY, asideKey, length: unusable.length });
 }
 

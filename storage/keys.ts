@@ -45,6 +45,12 @@ export const CRASH_SAFE_KEYS: readonly string[] = [
 /** The key under which an unreadable value of `key` is kept, as it was, from the moment `time` (ms) on. */
 export const unreadableKey = (key: string, time: number): string => `${key}.unreadable.${time}`;
 
+/** The list (JSON, oldest first) of the keys under which unreadable values of `key` are kept. */
+export const unreadableListKey = (key: string): string => `${key}.unreadable`;
+
+/** How many copies of unreadable values are kept for each key: the newest. */
+export const KEPT_UNREADABLE_COPIES = 3;
+
 /** The mark that a customer-list refresh is under way: set before the old list is removed, cleared once the new one is stored whole. */
 export const LIST_REFRESH_MARK_KEY = 'customerListRefreshing';
 
