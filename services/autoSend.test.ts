@@ -14,7 +14,7 @@ import {
   type RoundOutcome,
 } from './autoSend';
 import { claimRecord } from './inFlight';
-import { sendBeforePayment, sendSavedRecord, sendSavedUnsent } from './paymentBatches';
+import { sendBeforePayment, sendSavedRecord, sendSavedUnsent, SILENT_SERVER_PAUSE_MS } from './paymentBatches';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -394,13 +394,25 @@ describe('no record holds back the others', () => {
     await runAutoSendRound();
     expect(postedIds(server)).toEqual(['1']);
     let map: ItemStatusMap = storedMap();
-    const outcome = await sendBeforePayment({
-      payments: ['1', '2'].map(record),
-      map: { get: () => map, set: (next) => (map = next) },
-      setMessage: () => undefined,
-      report: async () => true,
-    });
-    // '2' is booked before the silent record uses up the batch's one time limit.
+    const batch = () =>
+      sendBeforePayment({
+        payments: ['1', '2'].map(record),
+        map: { get: () => map, set: (next) => (map = next) },
+        setMessage: () => undefined,
+        report: async () => true,
+      });
+    // Within the minute after the post that got no answer, the tap does not wait on the server again.
+    expect(await batch()).toMatchObject({ stopped: true, silentServer: true });
+    expect(postedIds(server)).toEqual(['1']);
+    // After it, '2' is booked before the silent record uses up the batch's one time limit.
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + SILENT_SERVER_PAUSE_MS);
+    let outcome;
+    try {
+      outcome = await batch();
+    } finally {
+      clock.mockRestore();
+    }
     expect(postedIds(server)).toEqual(['1', '2', '1']);
     expect(outcome.stopped).toBe(true);
     expect(storedMap()['2']).toEqual(ok('2'));
