@@ -130,6 +130,8 @@ export type JournalWrite = 'journal' | 'spare' | 'none';
 export async function journalAnswer(entry: JournalEntry): Promise<JournalWrite> {
   try {
     await addJournalEntry(entry);
+    // Written again once the journal works: the spare's copy (if any) is no longer needed.
+    await removeSpareEntry(entry.id).catch((failure: unknown) => logger.warn('The spare journal could not be cleared:', failure));
     return 'journal';
   } catch (failure) {
     logger.error('The terminal answer could not be written to the payment journal:', failure);
