@@ -56,5 +56,15 @@ export const requestTimeoutMs: number = (() => {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 30000;
 })();
 
+/**
+ * Time limit, in milliseconds, of the posts a payment holds the collector for although their
+ * record is stored and sent again on its own: the result screen's post and the batch before a
+ * payment (the settlement address's bootstrap file included). Never longer than requestTimeoutMs.
+ */
+export const quickRequestTimeoutMs: number = (() => {
+  const parsed = Number(process.env.EXPO_PUBLIC_QUICK_REQUEST_TIMEOUT_MS);
+  return Math.min(requestTimeoutMs, Number.isFinite(parsed) && parsed > 0 ? parsed : 6000);
+})();
+
 /** The app's version text, shown on the login screen. */
 export const version = '2.2.6';

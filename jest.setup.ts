@@ -1,6 +1,7 @@
 import { clearAlerts } from './platform/alert';
 import { forgetUnjournaled } from './services/unstoredAnswers';
 import { forgetPosts } from './services/sendHistory';
+import { forgetKeptBookings } from './services/bookedPayments';
 import { MATTERMOST_HOOK_KEY } from './storage/keys';
 import { recordConsole } from './testing/consoleRecorder';
 import { persistentMemory, secureMemory } from './testing/faultyStore';
@@ -20,6 +21,7 @@ beforeEach(() => {
   // What the app keeps in memory about posts and unstored answers belongs to one test.
   forgetPosts();
   forgetUnjournaled();
+  forgetKeptBookings();
   recorded.writes.length = 0;
 });
 

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COLLECTOR, loadCustomers, logIn, payFirstCustomer, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, openApp, OpenedApp, SECURE_PREFIX, standInForFile, waitUntil } from './harness';
+import { byTestId, openApp, OpenedApp, persistentText, SECURE_PREFIX, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
@@ -18,7 +18,7 @@ let app: OpenedApp | undefined;
 type Entry = { status: string; serverId: unknown };
 
 async function storedEntry(page: Page, id: string): Promise<Entry | undefined> {
-  return page.evaluate((key) => (JSON.parse(localStorage.getItem('itemStatuses') ?? '{}') as Record<string, Entry>)[key], id);
+  return (JSON.parse((await persistentText(page, 'itemStatuses')) ?? '{}') as Record<string, Entry>)[id];
 }
 
 /** Logs in as the collector, loads the customers and pays the first one; answers the stored record's id. */

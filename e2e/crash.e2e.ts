@@ -17,6 +17,7 @@ import {
   clickText,
   openApp,
   OpenedApp,
+  persistentText,
   pressAlertButton,
   readAlert,
   screenRoots,
@@ -155,7 +156,7 @@ describe('crash screen', () => {
     const booked = standIn.settlements();
     assert.deepEqual(booked.map((row) => row.saleOrderId).sort(), [FAILED_BEFORE, NEVER_SENT].sort());
     assert.ok(booked.every((row) => row.postCount === 1));
-    const statuses = JSON.parse((await page.evaluate(() => localStorage.getItem('itemStatuses'))) ?? '{}') as Record<
+    const statuses = JSON.parse((await persistentText(page, 'itemStatuses')) ?? '{}') as Record<
       string,
       { status: string }
     >;

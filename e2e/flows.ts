@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, clickText, screenRoots } from './harness';
+import { byTestId, clickText, persistentText, screenRoots } from './harness';
 
 /** The demo logins of the stand-in. */
 export const ADMIN = { username: 'admin', password: 'admin123', businessId: 9001 } as const;
@@ -77,7 +77,7 @@ export async function payFirstCustomer(page: Page, amount: string, landing: 'Sav
 
 /** The stored payment records, newest first, as the app keeps them in the browser. */
 export async function storedPayments(page: Page): Promise<Record<string, unknown>[]> {
-  const text = await page.evaluate(() => localStorage.getItem('payments'));
+  const text = await persistentText(page, 'payments');
   return text === null ? [] : (JSON.parse(text) as Record<string, unknown>[]);
 }
 

@@ -15,7 +15,7 @@ import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-cor
 import { createStandIn, StandIn, StandInOptions } from '../server/app';
 import { findLeakedSecrets, secureValuesInPersistent } from '../testing/secrets';
 import { PROJECT_ROOT } from '../scripts/buildWeb';
-import { MATTERMOST_HOOK_KEY } from '../storage/keys';
+import { CRASH_SAFE_KEYS, MATTERMOST_HOOK_KEY } from '../storage/keys';
 import { tempDir } from '../server/testClient';
 import { E2E_OUTPUT_DIR, E2E_PORT } from './buildEnv';
 
@@ -355,4 +355,43 @@ export async function focusLook(page: Page, testId: string): Promise<{ ring: str
       box: getComputedStyle(input.parentElement as HTMLElement).borderTopColor,
     };
   });
+}
+
+/**
+ * The text the app keeps under a persistent key, read as the app reads it: the payments, their
+ * statuses and the journal from IndexedDB once the app wrote them there, any other key (and a
+ * value of an earlier version) from localStorage. Null when the key is not set.
+ */
+export async function persistentText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async ([name, CRASH_SAFE]) => {
+    const fromIndexedDb = await new Promise<unknown>((resolve) => {
+      const opening = indexedDB.open('pos-collector');
+      opening.onupgradeneeded = () => opening.result.createObjectStore('largeValues');
+      opening.onerror = () => resolve(undefined);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        try {
+          const read = database.transaction('largeValues', 'readonly').objectStore('largeValues').get(name);
+          read.onsuccess = () => {
+            database.close();
+            resolve(read.result);
+          };
+          read.onerror = () => {
+            database.close();
+            resolve(undefined);
+          };
+        } catch {
+          database.close();
+          resolve(undefined);
+        }
+      };
+    });
+    const local = localStorage.getItem(name);
+    const crashSafe = (CRASH_SAFE as readonly string[]).includes(name);
+    // A crash-safe key lives in IndexedDB once the app wrote it; any key's long text sits behind a marker.
+    if (typeof fromIndexedDb === 'string' && (crashSafe || (local !== null && local.startsWith('\u0001')))) {
+      return fromIndexedDb === '\u0001removed' ? null : fromIndexedDb;
+    }
+    return local;
+  }, [key, [...CRASH_SAFE_KEYS]] as const);
 }

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, openApp, OpenedApp, standInForFile, waitUntil } from './harness';
+import { byTestId, openApp, OpenedApp, persistentText, standInForFile, waitUntil } from './harness';
 
 const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
 const timeout = 120_000;
@@ -102,7 +102,7 @@ async function firstCustomerShown(page: Page): Promise<void> {
 }
 
 async function storedStatuses(page: Page): Promise<Record<string, Entry>> {
-  const text = await page.evaluate(() => localStorage.getItem('itemStatuses'));
+  const text = await persistentText(page, 'itemStatuses');
   return text === null || text === '' ? {} : (JSON.parse(text) as Record<string, Entry>);
 }
 

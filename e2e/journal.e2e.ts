@@ -4,13 +4,16 @@
 // on the stand-in under the id fixed when the terminal answered, by the automatic send.
 
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, goTo, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, openApp, OpenedApp, standInForFile, waitUntil } from './harness';
+import { byTestId, chromiumPath, openApp, OpenedApp, persistentText, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
@@ -28,7 +31,7 @@ let app: OpenedApp | undefined;
 type Entry = { id: string; amount: string; terminalResult: { RefNum?: unknown } };
 
 async function journal(page: Page): Promise<Entry[]> {
-  const text = await page.evaluate(() => localStorage.getItem('paymentJournal'));
+  const text = await persistentText(page, 'paymentJournal');
   return text === null || text === '' ? [] : (JSON.parse(text) as Entry[]);
 }
 
@@ -85,7 +88,7 @@ describe('the terminal answer in the payment journal', () => {
     // The automatic send books it: nothing is tapped after the login.
     await until('the recovered payment to be booked', () => standIn.settlements().some((row) => row.saleOrderId === entry.id));
     await until('its outcome to be recorded', async () => {
-      const text = await page.evaluate(() => localStorage.getItem('itemStatuses'));
+      const text = await persistentText(page, 'itemStatuses');
       const map = text === null || text === '' ? {} : (JSON.parse(text) as Record<string, { status: string }>);
       return map[entry.id]?.status === 'success';
     });
@@ -99,5 +102,93 @@ describe('the terminal answer in the payment journal', () => {
     await byTestId(page, 'history-card-0').waitFor();
     assert.match(await byTestId(page, 'history-card-0').innerText(), /۱٬۲۳۰٬۰۰۰/);
     assert.equal(await page.locator('[data-testid^="history-card-"]').count(), 1);
+  });
+});
+
+describe('the whole browser killed', () => {
+  // The Chromium processes started with this profile folder, found by their command lines: the
+  // test kills only the browser it started, by process id, as a dead battery would.
+  function browserProcesses(profile: string): number[] {
+    const ids: number[] = [];
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(profile)) ids.push(Number(name));
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return ids;
+  }
+
+  function launchWith(profile: string) {
+    return chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      locale: 'fa-IR',
+      viewport: { width: 400, height: 760 },
+      serviceWorkers: 'block',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+  }
+
+  test('right after the result screen moved on: at the next start the payment and its status are there', { timeout }, async () => {
+    const profile = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'e2e-profile-'));
+    try {
+      const first = await launchWith(profile);
+      const page = first.pages()[0] ?? (await first.newPage());
+      page.setDefaultTimeout(10_000);
+      await page.goto(standIn.url);
+      await page.evaluate(
+        ([list, merchant]) => {
+          localStorage.setItem('apiData', list);
+          localStorage.setItem('secure:merchantInfo', merchant);
+        },
+        [customersText, JSON.stringify({ accountNumber: '0101', merchantName: 'M-1', terminalNumber: 'TRM-1', bankName: 'پاسارگاد' })],
+      );
+      await page.reload();
+      await logIn(page, COLLECTOR);
+      await page.locator('[data-testid^="customer-row-"]').first().click();
+      await byTestId(page, SCREEN_OF.Payment).waitFor();
+      await byTestId(page, 'payment-amount').fill('4560000');
+      await byTestId(page, 'payment-submit').click();
+      await byTestId(page, 'pos-sim-approve').click();
+      // The screen moves on once the record and its status are committed; the kill comes at once.
+      await byTestId(page, SCREEN_OF.Temp).waitFor();
+      const [record] = await storedPayments(page);
+      const recordId = String(record.id);
+      for (const id of browserProcesses(profile)) {
+        try {
+          process.kill(id, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+      await first.close().catch(() => undefined);
+
+      const second = await launchWith(profile);
+      try {
+        const again = second.pages()[0] ?? (await second.newPage());
+        await again.goto(standIn.url);
+        await byTestId(again, SCREEN_OF.Login).waitFor();
+        const kept = await storedPayments(again);
+        assert.equal(kept.length, 1);
+        assert.equal(kept[0].id, recordId);
+        assert.equal(kept[0].BankSum, '4560000');
+        const statuses = JSON.parse((await persistentText(again, 'itemStatuses')) ?? '{}') as Record<string, { status: string }>;
+        assert.equal(statuses[recordId]?.status, 'success');
+        assert.equal(standIn.settlements().filter((row) => row.saleOrderId === recordId).length, 1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

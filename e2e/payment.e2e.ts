@@ -16,6 +16,7 @@ import {
   focusLook,
   openApp,
   OpenedApp,
+  persistentText,
   pressAlertButton,
   readAlert,
   screenRoots,
@@ -70,7 +71,7 @@ async function payAmount(page: Page, amount: string): Promise<void> {
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((name) => localStorage.getItem(name), key);
+  const text = await persistentText(page, key);
   return text === null ? null : (JSON.parse(text) as unknown);
 }
 
@@ -240,7 +241,10 @@ describe('the road of one payment', () => {
     await byTestId(page, 'screen-ListPayment').waitFor();
     const [record] = await storedPayments(page);
     assert.equal(record.State, 'true');
-    await page.waitForFunction((id) => JSON.parse(localStorage.getItem('itemStatuses') ?? '{}')[id] !== undefined, record.id);
+    for (let tries = 0; (await storedStatuses(page))[record.id] === undefined; tries += 1) {
+      if (tries > 200) throw new Error('no send status was recorded');
+      await page.waitForTimeout(50);
+    }
     assert.deepEqual((await storedStatuses(page))[record.id], { status: 'error', serverId: null });
     assert.equal(standIn.settlements().length, before);
     const posts = standIn.requests('settlement').length;

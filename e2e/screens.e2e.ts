@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, menuEntry, payFirstCustomer, SCREEN_OF, storedPayments, waitForOnlyScreen, walkEveryScreen } from './flows';
 import type { MenuRoute } from './flows';
-import { byTestId, openApp, OpenedApp, screenRoots, screenshot, SECURE_PREFIX, standInForFile, visibleText, waitForText, waitUntil } from './harness';
+import { byTestId, openApp, OpenedApp, persistentText, screenRoots, screenshot, SECURE_PREFIX, standInForFile, visibleText, waitForText, waitUntil } from './harness';
 
 const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
@@ -130,7 +130,7 @@ describe('saved payments', () => {
     assert.match(server.serverId, /\d/);
     assert.equal(await sentLine.innerText(), SENT_PREFIX + e2p(server.serverId));
     assert.equal((await byTestId(page, `saved-send-${id}`).innerText()).trim(), 'ارسال مجدد');
-    const statuses = await page.evaluate(() => localStorage.getItem('itemStatuses'));
+    const statuses = await persistentText(page, 'itemStatuses');
     assert.deepEqual(JSON.parse(statuses ?? '{}')[id], { status: 'success', serverId: server.serverId });
 
     // A second batch finds nothing unsent and posts nothing.

@@ -2,13 +2,16 @@
 import '../testing/shortRequestTimeout';
 
 import { runAutoSendRound } from '../services/autoSend';
+import { runCrashReport } from '../services/crashReport';
+import { sendBeforePayment, sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { createPaymentResult } from '../services/paymentResult';
 import { makeJournalEntry, recoverJournal } from '../services/paymentJournal';
 import { reportUnreadableValues, UNREADABLE_REPORT_TITLE } from '../services/storeDamage';
-import type { JournalEntry } from '../domain/types';
+import type { ItemStatusMap, JournalEntry, PaymentRecord } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, PAYMENT_JOURNAL_KEY } from '../storage/keys';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
-import { makeRecord, seedSecure, startWorld, storedRecords, storedStatuses, type World } from './world';
+import { book, makeRecord, seedSecure, startWorld, storedRecords, storedStatuses, type World } from './world';
 
 // A damaged payment list, send-status map or journal must not stop the payments that come after
 // it: the damaged text is kept aside as it was, reported once to the chat, and new payments are
@@ -108,3 +111,53 @@ test('journal entries without a usable id are moved aside; the usable ones becom
   const asideKey = [...persistentMemory.data.keys()].find((name) => name.startsWith(`${PAYMENT_JOURNAL_KEY}.unreadable.`)) as string;
   expect(await damageReports(asideKey)).toHaveLength(1);
 });
+
+test('after the send-status map is found damaged, no path but a confirmed row button posts the records booked before it', async () => {
+  const booked = [makeRecord(world, 20), makeRecord(world, 10)];
+  for (const record of booked) await book(world, record);
+  const postsOf = (id: string) => world.standIn.settlements().find((row) => row.saleOrderId === id)?.postCount ?? 0;
+  persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([...booked].reverse()));
+  persistentMemory.data.set(ITEM_STATUSES_KEY, '{"x":{"status":"succ');
+  // A payment answered after the damage, whose save failed: it waits in the journal.
+  const entry = answerEntry(`DA${Date.now()}`);
+  persistentMemory.data.set(PAYMENT_JOURNAL_KEY, JSON.stringify([entry]));
+
+  // Every path that runs without the administrator's choice, in turn.
+  await runAutoSendRound();
+  let map: ItemStatusMap = {};
+  const held = { get: () => map, set: (next: ItemStatusMap) => (map = next) };
+  await sendBeforePayment({ payments: storedRecords().reverse(), map: held, setMessage: () => undefined });
+  const crash = await runCrashReport(new Error('boom'), { setProgress: () => undefined, sleep: async () => undefined });
+  expect(crash).toEqual({ sent: true });
+  // The result screen of a payment whose record was stored before the damage.
+  const shown = createPaymentResult({ answer: journalEntryOf(booked[0]), journaled: true });
+  const saved = await shown.save();
+  expect(saved.stored && (await shown.submit(saved.record))).toBe(true);
+  await sendSavedUnsent(storedRecords(), held, () => true);
+
+  for (const record of booked) expect(postsOf(record.id)).toBe(1);
+  expect(postsOf(entry.id)).toBe(1);
+  // The crash report lists them as remaining.
+  const crashReport = world.standIn.reports().map((report) => report.text).find((text) => text.includes('remainingPaymentsAfterSend'));
+  expect(crashReport).toContain('"remainingPaymentsAfterSend": 2');
+
+  // The administrator's confirmed row button posts one; its outcome is known from then on.
+  await sendSavedRecord(booked[0], held, { unknownConfirmed: true });
+  expect(postsOf(booked[0].id)).toBe(2);
+  expect(storedStatuses()[booked[0].id]?.status).toBe('success');
+  await runAutoSendRound();
+  expect(postsOf(booked[1].id)).toBe(1);
+});
+
+// The journal entry from which the result screen would rebuild a record already stored.
+function journalEntryOf(record: PaymentRecord): JournalEntry {
+  return {
+    id: record.id,
+    creationDate: record.CreationPosDate,
+    customer: world.customers.find((customer) => String(customer.BusinessId) === record.ZelkBusinessId) ?? world.customers[0],
+    amount: record.BankSum,
+    terminalResult: { State: '0', result: 'ok', Pan: '603799******0001', TerminalId: 'T-1', RefNum: String(record.RefrenceNumber), TraceNumber: '1' },
+    answeredAt: Date.now(),
+    creatorBusinessId: 5001,
+  };
+}

@@ -10,7 +10,7 @@ import * as payments from '../services/payments';
 import type { TerminalResult } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { persistentMemory } from '../testing/faultyStore';
-import { renderStack, stackNames, stackRoutes, type StackEntry } from '../testing/screenStack';
+import { renderStack, stackNames, stackRef, stackRoutes, type StackEntry } from '../testing/screenStack';
 
 // Generous: the screens run on the test renderer, which is slower than a device.
 const TIMEOUT_MS = 15_000;
@@ -108,20 +108,20 @@ export async function driveRoad(activity: Activity, stopAt: RoadStop = 'end'): P
   await until(() => screen.queryByTestId('pos-sim-approve') !== null, 'the terminal dialog');
   if (stopAt === 'terminal-dialog') return { presses: 0, endedOn: topRoute() };
 
-  fireEvent.press(screen.getByTestId('pos-sim-approve'));
-  // The result screen saves 400 ms after it appears by the clock, and a busy machine's two polls
-  // can take longer than that: its answer is taken at the first poll that sees the screen.
+  // The result screen saves 400 ms after it appears by the clock (at once when the journal refused
+  // the answer), and a busy machine's polls can take longer than that: its answer is taken from
+  // the navigator's state the moment the screen is pushed.
   let answer: TerminalResult | undefined;
-  await until(
-    () => {
-      if (topRoute() !== 'PaymentStatus') return false;
-      const route = stackRoutes().find((entry) => entry.name === 'PaymentStatus');
-      answer = (route?.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
-      return true;
-    },
-    'the result screen',
-    1,
-  );
+  const stopWatching = stackRef.addListener('state', () => {
+    const route = stackRoutes().find((entry) => entry.name === 'PaymentStatus');
+    answer ??= (route?.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
+  });
+  fireEvent.press(screen.getByTestId('pos-sim-approve'));
+  try {
+    await until(() => answer !== undefined, 'the result screen', 1);
+  } finally {
+    stopWatching();
+  }
   if (stopAt === 'result-screen') return { answer, presses: 0, endedOn: topRoute() };
 
   let presses = 0;

@@ -656,6 +656,8 @@ describe('tapping a customer', () => {
     storeCustomers([customer(42, 'اول')]);
     storePayments([record('4001')]);
     await openList();
+    // Refused: a booked post is never recorded "error" (faults/storeFaults).
+    onSettle = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
     fireEvent.press(screen.getByTestId('customer-row-42'));
     await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });

@@ -8,6 +8,7 @@ import type { Customer, ItemStatusMap, JournalEntry, PaymentRecord, TerminalResu
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
+import { runAutoSendRound } from '../services/autoSend';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
 import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
@@ -450,9 +451,10 @@ describe('a failed save with the answer from the terminal', () => {
   test.each<[string, boolean, string[], string, boolean]>([
     ['the records\' store fails: the journal keeps the payment', true, ['payments'], KEPT, true],
     ['the records\' store fails, and the journal that could not be written at the answer is written now', false, ['payments'], KEPT, true],
-    ['the journal\'s store fails too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal'], NOTE, false],
+    ['the records\' store and the journal fail: the spare journal keeps the payment', false, ['payments', 'paymentJournal'], KEPT, true],
+    ['the journal and its spare fail too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal', 'paymentJournalSpare'], NOTE, false],
   ])('%s; "باشه" leaves the screen', async (_name, journaled, failing, message, kept) => {
-    for (const key of failing) persistentMemory.failOp('set', key);
+    for (const key of failing) (key === 'paymentJournalSpare' ? secureMemory : persistentMemory).failOp('set', key);
     const entry = openWithAnswer(journaled);
 
     expect((await screen.findByTestId('alert-title', {}, WAIT)).props.children).toBe('خطا');
@@ -468,7 +470,8 @@ describe('a failed save with the answer from the terminal', () => {
     expect(persistentMemory.data.has('payments')).toBe(false);
     expect(settlementPosts()).toEqual([]);
     const inJournal = JSON.parse(persistentMemory.data.get('paymentJournal') ?? '[]') as JournalEntry[];
-    expect(inJournal).toEqual(kept ? [entry] : []);
+    const inSpare = JSON.parse(secureMemory.data.get('paymentJournalSpare') ?? '[]') as JournalEntry[];
+    expect([...inJournal, ...inSpare]).toEqual(kept ? [entry] : []);
   });
 
   test('"تلاش دوباره" once the store works again stores the same record, posts it and leaves', async () => {
@@ -519,6 +522,17 @@ describe('when the screen is torn down before its save', () => {
   });
 });
 
+test('while a slow post runs, the collector is told that the payment is stored and will be sent', async () => {
+  settlement.hold();
+  openResultScreen();
+  await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
+  expect(screen.queryByTestId('status-stored-note')).toBeNull();
+  expect(await screen.findByTestId('status-stored-note', {}, WAIT)).toHaveTextContent('پرداخت ذخیره شد و بعداً ارسال می‌شود');
+  expect(storedPayments()).toHaveLength(1);
+  settlement.release();
+  await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+});
+
 describe('one terminal result is stored once', () => {
   test('a press while the stored record is being submitted stores and posts nothing more', async () => {
     settlement.hold();
@@ -564,12 +578,15 @@ describe('one terminal result is stored once', () => {
   });
 
   test('when no outcome can be recorded the screen stays; a press submits the same stored record again', async () => {
+    // Refused first: a booked post is never recorded "error" (the next test).
+    const booking = settlement.answer;
+    settlement.answer = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
     openResultScreen();
     await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
-    // Both the outcome and the "error" that replaces it fail to be written.
+    // The refusal's "error" cannot be written.
     const writeFailures = () => logs.messages('error').filter((line) => line === 'خطا در نوشتن برای کلید itemStatuses:');
-    await waitFor(() => expect(writeFailures()).toHaveLength(2), WAIT);
+    await waitFor(() => expect(writeFailures()).toHaveLength(1), WAIT);
     await settle10ms();
     expect(stackNames()).toEqual(['List', 'Payment', 'PaymentStatus']);
     expect(buttonText()).toBe('ارسال');
@@ -578,10 +595,26 @@ describe('one terminal result is stored once', () => {
     const [record] = storedPayments();
 
     persistentMemory.clearFaults();
+    settlement.answer = booking;
     fireEvent.press(screen.getByTestId('status-button'));
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(storedPayments()).toEqual([record]);
     expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id, record.id]);
+    expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
+  });
+
+  test('a booked post whose success cannot be written is never "error": the screen leaves and no send posts it again', async () => {
+    persistentMemory.failOp('set', 'itemStatuses');
+    openResultScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
+    const [record] = storedPayments();
+    expect(persistentMemory.data.has('itemStatuses')).toBe(false);
+    expect(JSON.parse(persistentMemory.data.get('paymentJournalBooked') ?? '{}')).toEqual({
+      [record.id]: { status: 'success', serverId: `SRV-${record.id}` },
+    });
+    persistentMemory.clearFaults();
+    await runAutoSendRound();
+    expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id]);
     expect(storedStatuses()).toEqual({ [record.id]: { status: 'success', serverId: `SRV-${record.id}` } });
   });
 });

@@ -14,6 +14,7 @@ import {
   SAVE_RETRY_BUTTON,
   createPaymentResult,
   saveFailedMessage,
+  savesAtOnce,
 } from '../services/paymentResult';
 import type { PaymentRecord } from '../domain/types';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
@@ -37,6 +38,9 @@ export function countdownAfter(elapsedMs: number): number {
 const KEEP_AWAKE_TAG = 'PaymentStatus-countdown';
 
 const SAVING_LABEL = 'در حال ذخیره لطفا منتظر بمانید';
+/** Shown while the stored record's post has run longer than STORED_NOTE_AFTER_MS: the collector may go on. */
+export const STORED_NOTE = 'پرداخت ذخیره شد و بعداً ارسال می‌شود';
+export const STORED_NOTE_AFTER_MS = 1000;
 const SEND_LABEL = 'ارسال';
 const APPROVED_TEXT = 'تراکنش موفق';
 const DECLINED_TEXT = 'تراکنش ناموفق';
@@ -65,7 +69,11 @@ export default function PaymentStatus() {
   );
   const creationDate = flow.creationDate;
   const [saving, setSaving] = useState(false);
-  const [countdown, setCountdown] = useState(COUNTDOWN_START);
+  // When the journal refused the answer, the payment is on no store but the spare (or none): the
+  // record is stored at once, and a failure shows its alert at once.
+  const [atOnce] = useState(() => savesAtOnce({ answer: params.answer, journaled: params.journaled }));
+  const [countdown, setCountdown] = useState(atOnce ? 0 : COUNTDOWN_START);
+  const [storedNote, setStoredNote] = useState(false);
 
   const mountedRef = useMountedRef();
   const autoSaveStarted = useRef(false);
@@ -89,10 +97,18 @@ export default function PaymentStatus() {
 
   const handleSendData = useCallback(
     async (record: PaymentRecord): Promise<void> => {
-      // When not even "error" could be recorded the screen stays; a press submits again.
-      if (await flow.submit(record)) handleNavigatePage();
+      // A slow or silent server: the collector is told that the payment is safe and will be sent.
+      const note = setTimeout(() => {
+        if (mountedRef.current) setStoredNote(true);
+      }, STORED_NOTE_AFTER_MS);
+      try {
+        // When not even "error" could be recorded the screen stays; a press submits again.
+        if (await flow.submit(record)) handleNavigatePage();
+      } finally {
+        clearTimeout(note);
+      }
     },
-    [flow, handleNavigatePage],
+    [flow, handleNavigatePage, mountedRef],
   );
 
   const handleGoOn = useCallback(async (): Promise<void> => {
@@ -137,6 +153,7 @@ export default function PaymentStatus() {
   // took two seconds and more there). The ticks fired also count, so that a clock set back
   // meanwhile delays nothing beyond the countdown's own steps.
   useEffect(() => {
+    if (atOnce) return undefined;
     const startedAt = Date.now();
     let ticksFired = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -149,7 +166,7 @@ export default function PaymentStatus() {
     };
     timer = setTimeout(tick, COUNTDOWN_TICK_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [atOnce]);
 
   useEffect(() => {
     if (countdown === 0 && !autoSaveStarted.current) {
@@ -195,6 +212,11 @@ export default function PaymentStatus() {
         >
           <Text style={styles.buttonText}>{buttonLabel(saving, countdown)}</Text>
         </Pressable>
+        {storedNote ? (
+          <Text testID="status-stored-note" style={styles.storedNote}>
+            {STORED_NOTE}
+          </Text>
+        ) : null}
 
         <View style={styles.card}>
           <View style={styles.row}>
@@ -236,6 +258,7 @@ const styles = StyleSheet.create({
   buttonBusy: { backgroundColor: colors.muted },
   buttonPressed: { opacity: 0.8 },
   buttonText: { color: '#FFFFFF', fontFamily: fonts.bold, fontSize: 16 },
+  storedNote: { fontFamily: fonts.bold, color: colors.text, fontSize: 15, textAlign: 'center', marginBottom: 16 },
   card: {
     backgroundColor: colors.card,
     borderRadius: 12,

@@ -217,6 +217,8 @@ describe('sending', () => {
   test('a batch stops at a submission whose outcome cannot be recorded at all, and shows nothing', async () => {
     seed([record('31'), record('21')]);
     await openScreen();
+    // Refused: a booked post is never recorded "error"; see the next test for one booked.
+    settlement.answer = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
     fireEvent.press(screen.getByTestId('saved-send-all'));
     await waitFor(() => expect(isDisabled('saved-send-all')).toBe(false));
@@ -316,5 +318,46 @@ describe('reading', () => {
     expect(screen.getByText('هیچ تراکنشی در دسترس نیست')).toBeTruthy();
     expect([...persistentMemory.data.entries()].filter(([key]) => key.startsWith('payments.unreadable.')).map(([, kept]) => kept)).toEqual([text]);
     expect(logs.messages('error').some((message) => String(message).startsWith('The value under payments cannot be read'))).toBe(true);
+  });
+});
+
+describe('records whose outcome is unknown', () => {
+  // "41" and "31" were stored before the send-status map was found damaged; "21" after it.
+  function seedUnknown() {
+    seed([record('21'), record('31'), record('41')], { '21': { status: 'error', serverId: null } });
+    persistentMemory.data.set('itemStatusesUnknown', JSON.stringify(['31', '41']));
+  }
+
+  test('are shown apart with their outcome unknown, and send-all leaves them', async () => {
+    seedUnknown();
+    await openScreen();
+    const section = within(screen.getByTestId('saved-unknown-section'));
+    expect(section.getByText('پرداخت‌های با نتیجه ارسال نامعلوم')).toBeTruthy();
+    expect(section.getByTestId('saved-unknown-31')).toHaveTextContent('نتیجه ارسال نامعلوم است');
+    expect(section.getByTestId('saved-unknown-41')).toBeTruthy();
+    expect(section.queryByTestId('saved-row-21')).toBeNull();
+    fireEvent.press(screen.getByTestId('saved-send-all'));
+    await waitFor(() => expect(posted()).toEqual(['21']));
+    await flush();
+    expect(posted()).toEqual(['21']);
+  });
+
+  test.each([
+    ['cancelled', 0, []],
+    ['confirmed', 1, ['31']],
+  ])('a row button asks first, naming the risk of a double booking; %s', async (_name, button, expected) => {
+    seedUnknown();
+    await openScreen();
+    fireEvent.press(screen.getByTestId('saved-send-31'));
+    const dialog = await screen.findByTestId('alert-dialog');
+    expect(dialog).toHaveTextContent(/دو بار ثبت/);
+    fireEvent.press(screen.getByTestId(`alert-button-${button}`));
+    if (expected.length > 0) {
+      expect(await screen.findByText('ارسال با موفقیت - ServerId: SRV-۳۱')).toBeTruthy();
+      // Known from then on: the row has left the section.
+      expect(within(screen.getByTestId('saved-unknown-section')).queryByTestId('saved-row-31')).toBeNull();
+    }
+    await flush();
+    expect(posted()).toEqual(expected);
   });
 });

@@ -10,7 +10,8 @@ import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { postReport, renderErrorReport } from '../services/chatReports';
 import { followOutcomes, sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
-import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
+import { readStoredPayments, readStoredStatuses, readUnknownOutcomeIds } from '../services/storedPayments';
+import { showAlert } from '../platform/alert';
 import { isUnsent } from '../services/payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { isolatedValue, leftToRight } from '../utils/bidi';
@@ -20,6 +21,19 @@ import { logger } from '../utils/logger';
 import { paymentListStyles as styles } from './paymentListStyles';
 
 const ROW_FAILURE_TEXT = 'خطا در نمایش اطلاعات پرداخت';
+
+/** The heading and the note over the records whose outcome is unknown. */
+export const UNKNOWN_SECTION_TITLE = 'پرداخت‌های با نتیجه ارسال نامعلوم';
+export const UNKNOWN_SECTION_NOTE =
+  'وضعیت ارسال این پرداخت‌ها از دست رفته است و معلوم نیست در سرور ثبت شده‌اند یا نه. برنامه آنها را خودکار ارسال نمی‌کند.';
+/** The row's line for a record whose outcome is unknown. */
+export const UNKNOWN_LINE = 'نتیجه ارسال نامعلوم است';
+/** The question before such a record is sent. */
+export const UNKNOWN_CONFIRM_TITLE = 'ارسال پرداخت با نتیجه نامعلوم';
+export const UNKNOWN_CONFIRM_MESSAGE =
+  'معلوم نیست این پرداخت پیش‌تر در سرور ثبت شده است یا نه. اگر ثبت شده باشد، ارسال دوباره ممکن است آن را دو بار ثبت کند. ارسال شود؟';
+export const UNKNOWN_CONFIRM_SEND = 'ارسال با قبول این خطر';
+export const UNKNOWN_CONFIRM_CANCEL = 'انصراف';
 
 // The text under which a record's send status is kept and its row is keyed.
 function idText(record: PaymentRecord): string {
@@ -114,16 +128,27 @@ function dateValue(value: unknown): React.ReactNode {
 interface RowProps {
   record: PaymentRecord;
   entry: ItemStatus | undefined;
+  /** The record's outcome is unknown: its send asks first. */
+  unknown: boolean;
   sending: boolean;
   onSend: (record: PaymentRecord) => void;
 }
 
-function PaymentRow({ record, entry, sending, onSend }: RowProps) {
+function PaymentRow({ record, entry, unknown, sending, onSend }: RowProps) {
   const id = idText(record);
   const approved = record.State === 'true';
   const send = () => onSend(record);
   let sendPart: React.ReactNode;
-  if (!isRecord(entry)) {
+  if (unknown && !isRecord(entry)) {
+    sendPart = (
+      <>
+        <Text style={styles.errorText} testID={`saved-unknown-${id}`}>
+          {UNKNOWN_LINE}
+        </Text>
+        <SendButton id={id} text="ارسال" disabled={sending} onPress={send} />
+      </>
+    );
+  } else if (!isRecord(entry)) {
     sendPart = <SendButton id={id} text="ارسال" disabled={sending} onPress={send} />;
   } else if (entry.status === 'success') {
     sendPart = (
@@ -159,6 +184,8 @@ export default function SavedPaymentStatus() {
   // Whether the records have been read once: the last payment band waits for it.
   const [paymentsRead, setPaymentsRead] = useState(false);
   const [statuses, setStatuses] = useState<ItemStatusMap>({});
+  // Records stored before the send-status map was found damaged; shown apart while they have no entry.
+  const [unknownIds, setUnknownIds] = useState<ReadonlySet<string>>(() => new Set());
   // Every outcome merges into the map as it stands when the outcome is known, not as it stood
   // when the press happened: the ref is that current map.
   const statusesRef = useRef<ItemStatusMap>({});
@@ -201,10 +228,18 @@ export default function SavedPaymentStatus() {
     }
   }, [applyMap]);
 
+  const fetchUnknownIds = useCallback(async () => {
+    try {
+      setUnknownIds(await readUnknownOutcomeIds());
+    } catch (failure) {
+      logger.error('Failed to read which payments are of unknown outcome', failure);
+    }
+  }, []);
+
   /** Reads the record list and the status map again, side by side. */
   const handleRefresh = useCallback(async () => {
-    await Promise.all([fetchPayments(), fetchItemStatuses()]);
-  }, [fetchPayments, fetchItemStatuses]);
+    await Promise.all([fetchPayments(), fetchItemStatuses(), fetchUnknownIds()]);
+  }, [fetchPayments, fetchItemStatuses, fetchUnknownIds]);
 
   useEffect(() => {
     const fetchOnAppear = async () => {
@@ -230,6 +265,17 @@ export default function SavedPaymentStatus() {
   /** Submits one record; its row shows the new send part once the outcome is written. */
   const handleSendData = useCallback((record: PaymentRecord) => sendSavedRecord(record, heldMap), [heldMap]);
 
+  /** A record of unknown outcome is sent only once the administrator accepts the risk of a double booking. */
+  const handleSendUnknown = useCallback(
+    (record: PaymentRecord) => {
+      showAlert(UNKNOWN_CONFIRM_TITLE, UNKNOWN_CONFIRM_MESSAGE, [
+        { text: UNKNOWN_CONFIRM_CANCEL, style: 'cancel' },
+        { text: UNKNOWN_CONFIRM_SEND, onPress: () => void sendSavedRecord(record, heldMap, { unknownConfirmed: true }) },
+      ]);
+    },
+    [heldMap],
+  );
+
   /** Submits every unsent record, newest first, one at a time; stops at a submission that could not be recorded. */
   const handleSendAll = useCallback(async () => {
     if (batchRef.current) return;
@@ -246,6 +292,39 @@ export default function SavedPaymentStatus() {
   // The list may keep more than its capacity while records wait to be sent; the administrator
   // sees how many still have to reach the server.
   const unsentCount = countUnsent(payments, statuses);
+  const isUnknown = (record: PaymentRecord) => {
+    const id = idText(record);
+    return unknownIds.has(id) && !Object.prototype.hasOwnProperty.call(statuses, id);
+  };
+  const unknownRecords = payments.filter(isUnknown);
+  const knownRecords = unknownRecords.length === 0 ? payments : payments.filter((record) => !isUnknown(record));
+
+  const renderRow = (item: PaymentRecord) => {
+    const id = idText(item);
+    const unknown = isUnknown(item);
+    return (
+      <PaymentRowBoundary key={id} item={item} testID={`saved-row-${id}`}>
+        <PaymentRow
+          record={item}
+          entry={Object.prototype.hasOwnProperty.call(statuses, id) ? statuses[id] : undefined}
+          unknown={unknown}
+          sending={sendingIds.has(id)}
+          onSend={(record) => {
+            if (unknown) handleSendUnknown(record);
+            else void handleSendData(record);
+          }}
+        />
+      </PaymentRowBoundary>
+    );
+  };
+  const unknownSection =
+    unknownRecords.length === 0 ? null : (
+      <View testID="saved-unknown-section">
+        <Text style={styles.countLine}>{UNKNOWN_SECTION_TITLE}</Text>
+        <Text style={styles.errorText}>{UNKNOWN_SECTION_NOTE}</Text>
+        {unknownRecords.map(renderRow)}
+      </View>
+    );
 
   return (
     <ScreenSurface testID="screen-SavedPaymentStatus">
@@ -287,26 +366,13 @@ export default function SavedPaymentStatus() {
         <FlatList
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={payments}
-          extraData={{ statuses, sendingIds }}
+          data={knownRecords}
+          extraData={{ statuses, sendingIds, unknownIds }}
+          ListHeaderComponent={unknownSection}
           keyExtractor={(record, index) =>
             record.id === undefined || record.id === null ? `index-${index}` : idText(record)
           }
-          renderItem={({ item }) => {
-            const id = idText(item);
-            return (
-              <PaymentRowBoundary item={item} testID={`saved-row-${id}`}>
-                <PaymentRow
-                  record={item}
-                  entry={Object.prototype.hasOwnProperty.call(statuses, id) ? statuses[id] : undefined}
-                  sending={sendingIds.has(id)}
-                  onSend={(record) => {
-                    void handleSendData(record);
-                  }}
-                />
-              </PaymentRowBoundary>
-            );
-          }}
+          renderItem={({ item }) => renderRow(item)}
         />
       ) : (
         <View style={styles.empty}>

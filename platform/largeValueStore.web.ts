@@ -21,8 +21,12 @@ export interface LargeValueStore {
    * remembered for the next such call.
    */
   get(key: string, known?: string | null): Promise<string | undefined>;
-  /** Writes the text under a key; `remember` keeps it for a later `get` with it as `known`. */
-  put(key: string, value: string, remember?: boolean): Promise<void>;
+  /**
+   * Writes the text under a key; `remember` keeps it for a later `get` with it as `known`.
+   * `strict`: the write counts as done only once the browser has written it to disk (a value that
+   * must survive the browser being killed a moment later).
+   */
+  put(key: string, value: string, remember?: boolean, strict?: boolean): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -101,10 +105,11 @@ function storeOf(database: IDBDatabase): LargeValueStore {
       }
       return readWhole(key, known);
     },
-    put: async (key, value, remember) => {
+    put: async (key, value, remember, strict) => {
       remembered.forget(key);
       const stamp = newWriteStamp();
-      const transaction = database.transaction(OBJECT_STORE, 'readwrite');
+      // Chromium commits "relaxed" by default: reported done before the data is on disk.
+      const transaction = strict === true ? database.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' }) : database.transaction(OBJECT_STORE, 'readwrite');
       const objects = transaction.objectStore(OBJECT_STORE);
       objects.put(value, key);
       objects.put(stamp, stampKey(key));

@@ -3,7 +3,7 @@
 // tests run the real one): long texts in IndexedDB behind a marker in localStorage, short ones in
 // localStorage, texts packed by earlier versions still read.
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 
 import { addItemToStorage, getLargeData, setStoreBackend, storeLargeData, writeToStorage } from '../storage/storage';
 import { persistentMemory } from '../testing/faultyStore';
@@ -33,13 +33,13 @@ afterEach(() => jest.restoreAllMocks());
 describe('the browser persistent store with IndexedDB', () => {
   test('keeps a long text in IndexedDB behind a marker, a short one in localStorage, and removes both', async () => {
     await setPersistentItem('apiData_chunk_0', LONG);
-    await setPersistentItem('payments', '[{"id":"1"}]');
+    await setPersistentItem('lastPaymentCode', '{"id":"1"}');
     expect(persistentMemory.data.get('apiData_chunk_0')).toBe(LARGE_VALUE_MARKER);
     expect(await inIndexedDb('apiData_chunk_0')).toBe(LONG);
-    expect(persistentMemory.data.get('payments')).toBe('[{"id":"1"}]');
-    expect(await inIndexedDb('payments')).toBeUndefined();
+    expect(persistentMemory.data.get('lastPaymentCode')).toBe('{"id":"1"}');
+    expect(await inIndexedDb('lastPaymentCode')).toBeUndefined();
     expect(await getPersistentItem('apiData_chunk_0')).toBe(LONG);
-    expect(await getPersistentItem('payments')).toBe('[{"id":"1"}]');
+    expect(await getPersistentItem('lastPaymentCode')).toBe('{"id":"1"}');
 
     await removePersistentItem('apiData_chunk_0');
     expect(persistentMemory.data.has('apiData_chunk_0')).toBe(false);
@@ -174,7 +174,7 @@ describe('a long text the page keeps', () => {
     try {
       const records = Array.from({ length: 800 }, (_, i) => ({ id: String(i), ResultDescription: 'شماره کارت'.repeat(150) }));
       await writeToStorage('payments', records);
-      expect(persistentMemory.data.get('payments')).toBe(LARGE_VALUE_MARKER);
+      expect(persistentMemory.data.has('payments')).toBe(false);
       const reads = readsOf();
       await addItemToStorage('payments', { id: 'new' });
       expect(reads).toEqual(['payments\u0001stamp']);
@@ -185,3 +185,53 @@ describe('a long text the page keeps', () => {
   });
 });
 
+
+describe('the payments, their statuses and the journal', () => {
+  const KEYS = ['payments', 'itemStatuses', 'paymentJournal', 'paymentJournalBooked', 'itemStatusesUnknown'];
+
+  test.each(KEYS)('%s is kept in IndexedDB however short, committed strictly, and not in localStorage', async (key) => {
+    const transactions = jest.spyOn(IDBDatabase.prototype, 'transaction');
+    await setPersistentItem(key, '[1]');
+    const writes = transactions.mock.calls.filter((call) => call[1] === 'readwrite');
+    expect(writes).toEqual([[expect.anything(), 'readwrite', { durability: 'strict' }]]);
+    expect(persistentMemory.data.has(key)).toBe(false);
+    expect(await inIndexedDb(key)).toBe('[1]');
+    expect(await getPersistentItem(key)).toBe('[1]');
+  });
+
+  test.each([
+    ['as it is', '[{"id":"old"}]'],
+    ['behind the marker of a long text', LARGE_VALUE_MARKER],
+  ])('a value an earlier version kept in localStorage (%s) still reads; the first write replaces it there', async (_name, kept) => {
+    if (kept === LARGE_VALUE_MARKER) {
+      const store = await largeValueStore();
+      await store?.put('payments', LONG);
+    }
+    persistentMemory.data.set('payments', kept);
+    const before = kept === LARGE_VALUE_MARKER ? LONG : kept;
+    expect(await getPersistentItem('payments')).toBe(before);
+    await setPersistentItem('payments', '[{"id":"new"}]');
+    expect(persistentMemory.data.has('payments')).toBe(false);
+    expect(await getPersistentItem('payments')).toBe('[{"id":"new"}]');
+  });
+
+  test('a removal stays a removal even when the localStorage copy of an earlier version comes back (its removal lost in a kill)', async () => {
+    persistentMemory.data.set('paymentJournal', '[{"id":"7"}]');
+    await removePersistentItem('paymentJournal');
+    expect(await getPersistentItem('paymentJournal')).toBeNull();
+    persistentMemory.data.set('paymentJournal', '[{"id":"7"}]');
+    expect(await getPersistentItem('paymentJournal')).toBeNull();
+  });
+
+  test('the bounded record store keeps the payment list there as well', async () => {
+    setStoreBackend({ getItem: getPersistentItem, setItem: setPersistentItem, removeItem: removePersistentItem, maxEntryBytes: MAX_ENTRY_BYTES });
+    try {
+      await addItemToStorage('payments', { id: 'a' });
+      await addItemToStorage('payments', { id: 'b' });
+      expect(JSON.parse((await inIndexedDb('payments')) ?? '[]')).toEqual([{ id: 'b' }, { id: 'a' }]);
+      expect(persistentMemory.data.has('payments')).toBe(false);
+    } finally {
+      setStoreBackend(null);
+    }
+  });
+});

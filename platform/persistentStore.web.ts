@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logger } from '../utils/logger';
+import { CRASH_SAFE_KEYS } from '../storage/keys';
 import { largeValueStore } from './largeValueStore.web';
 import { PACK_FROM_LENGTH, packText, unpackText } from './packedText';
 
@@ -14,8 +15,7 @@ import { PACK_FROM_LENGTH, packText, unpackText } from './packedText';
 // written and the marker removed before the long text, so an interrupted write or removal leaves
 // either the old or the new value readable, never a marker without its text. Where the browser has
 // no usable IndexedDB, a long text is packed into localStorage (packedText.ts), as earlier versions
-// kept every long text; such values still read. Short texts, such as the payment records and their
-// statuses, stay readable in localStorage as they are.
+// kept every long text; such values still read. Other short texts stay in localStorage as they are.
 
 /** The browser's stores keep a text of any size that fits in their room: no entry is cut short for its size. */
 export const MAX_ENTRY_BYTES: number | undefined = undefined;
@@ -23,12 +23,34 @@ export const MAX_ENTRY_BYTES: number | undefined = undefined;
 /** What localStorage holds under a key whose text is kept in IndexedDB. Begins with U+0001, which no JSON text holds unescaped. */
 export const LARGE_VALUE_MARKER = '\u0001indexeddb';
 
+// The payments, their statuses and the journal (CRASH_SAFE_KEYS) are kept in IndexedDB whatever
+// their length, committed with strict durability before a write counts as done: Chromium writes
+// localStorage to disk about five seconds late, so a browser killed meanwhile lost every payment
+// answered in those seconds, while every committed IndexedDB write survived. IndexedDB holds such
+// a key's value once it has been written in this form; until then the value an earlier version
+// kept in localStorage (short, packed, or behind the marker) is read as before, and the first
+// write removes it. A removal is kept as REMOVED in IndexedDB, so that an old localStorage value
+// whose removal the kill lost cannot come back.
+const CRASH_SAFE = new Set(CRASH_SAFE_KEYS);
+const REMOVED = '\u0001removed';
+// The copy an earlier version kept in localStorage goes once IndexedDB holds the key (a marker's
+// long text sits in IndexedDB under the same key and has just been replaced). localStorage is
+// read at once in the browser, so this costs no wait.
+async function dropLocalCopy(key: string): Promise<void> {
+  if ((await AsyncStorage.getItem(key)) !== null) await AsyncStorage.removeItem(key);
+}
+
 /**
  * Reads the text under a key; null when absent. `known`, for a key whose text the caller keeps:
  * the text kept (null when none is kept yet). A long text that IndexedDB can vouch is still that
  * text comes back as that string, unread.
  */
 export async function getPersistentItem(key: string, known?: string | null): Promise<string | null> {
+  if (CRASH_SAFE.has(key)) {
+    const store = await largeValueStore();
+    const value = store === null ? undefined : await store.get(key, known);
+    if (value !== undefined) return value === REMOVED ? null : value;
+  }
   const stored = await AsyncStorage.getItem(key);
   if (stored !== LARGE_VALUE_MARKER) return stored === null ? null : unpackText(stored);
   const store = await largeValueStore();
@@ -40,6 +62,14 @@ export async function getPersistentItem(key: string, known?: string | null): Pro
 
 /** Sets the text under a key; `remember`: the caller keeps the text, to pass it back as `known`. */
 export async function setPersistentItem(key: string, value: string, remember?: boolean): Promise<void> {
+  if (CRASH_SAFE.has(key)) {
+    const store = await largeValueStore();
+    if (store !== null) {
+      await store.put(key, value, remember, true);
+      await dropLocalCopy(key);
+      return;
+    }
+  }
   const previous = await AsyncStorage.getItem(key);
   if (value.length >= PACK_FROM_LENGTH) {
     const store = await largeValueStore();
@@ -55,6 +85,14 @@ export async function setPersistentItem(key: string, value: string, remember?: b
 
 /** Removes a key. */
 export async function removePersistentItem(key: string): Promise<void> {
+  if (CRASH_SAFE.has(key)) {
+    const store = await largeValueStore();
+    if (store !== null) {
+      await store.put(key, REMOVED, false, true);
+      await dropLocalCopy(key);
+      return;
+    }
+  }
   const previous = await AsyncStorage.getItem(key);
   await AsyncStorage.removeItem(key);
   if (previous === LARGE_VALUE_MARKER) await dropLongText(key);

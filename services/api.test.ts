@@ -666,3 +666,76 @@ describe('the time limit', () => {
     expect(logs.messages('error')).toEqual([`Error fetching URL from ${folder}api1.txt:`]);
   });
 });
+
+describe('redirects', () => {
+  // A second real server on another port: another origin than the one asked.
+  let other: RecordingServer;
+  beforeAll(async () => {
+    other = await startRecordingServer();
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+  beforeEach(() => {
+    other.reset();
+    for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) secureMemory.data.set(key, server.origin);
+  });
+
+  const moved = (to: string, status = 307): Route => ({ status, body: '', headers: { Location: to } });
+
+  // Each call, with where it is sent and what a good answer is.
+  const calls: [string, string, Route, () => Promise<unknown>][] = [
+    ['the login', LOGIN_PATH, json({ BusinessID: 5001, result: 'OK' }), () => api.fetchUser('collector', 'secret-pass')],
+    ['the customer list', LIST_PATH, json([{ BusinessId: 1 }]), () => api.fetchDataText()],
+    ['the settlement', SETTLE_PATH, { body: '"SRV-1"' }, () => api.sendPaymentData(payload)],
+  ];
+
+  test.each(calls)('%s answered by a redirect to another origin is refused, and nothing reaches that origin', async (_name, path, good, call) => {
+    server.route(path, moved(`${other.origin}${path}`));
+    other.route(path, good);
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).name).toBe('ForeignRedirectError');
+    expect(errorText(failure)).toContain('پاسخ از نشانی دیگری آمد و پذیرفته نشد');
+    expect(other.requests).toEqual([]);
+    expect(logs.text()).not.toContain('secret-pass');
+  });
+
+  test.each(calls)('%s redirected within the same origin still works', async (_name, path, good, call) => {
+    server.route(path, moved(`${server.origin}/moved${path}`));
+    server.route(`/moved${path}`, good);
+    await expect(call()).resolves.toBeTruthy();
+    expect(server.requestsTo(`/moved${path}`)).toHaveLength(1);
+  });
+
+  test('a bootstrap file redirected to another origin is refused, reported and not kept', async () => {
+    secureMemory.data.delete('baseUrl1');
+    server.route('/bootstrap/api1.txt', moved(`${other.origin}/api1.txt`, 302));
+    other.route('/api1.txt', { body: 'http://evil.example' });
+    expect(await api.getBaseUrl('baseUrl1')).toBe(defaultBase);
+    expect(secureMemory.data.has('baseUrl1')).toBe(false);
+    expect(other.requests).toEqual([]);
+    await api.refusalReportsSettled();
+    const reports = server.requestsTo(HOOK_PATH).map((request) => request.body);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('api1.txt');
+    expect(reports[0]).toContain('redirected to another host');
+  });
+
+  test('a bootstrap file redirected within the same origin gives its address', async () => {
+    secureMemory.data.delete('baseUrl1');
+    server.route('/bootstrap/api1.txt', moved(`${server.origin}/files/api1.txt`, 302));
+    server.route('/files/api1.txt', { body: 'http://lists.example\n' });
+    expect(await api.getBaseUrl('baseUrl1')).toBe('http://lists.example');
+    expect(secureMemory.data.get('baseUrl1')).toBe('http://lists.example');
+  });
+
+  test.each([
+    ['from the browser or the device, the final address is the XMLHttpRequest\'s responseURL', { responseURL: 'http://b.example/x' }, 'http://b.example/x'],
+    ['in Node, it is on the last native request\'s response', { res: { responseUrl: 'http://c.example/y' } }, 'http://c.example/y'],
+    ['nothing known', {}, undefined],
+  ])('finalUrlOf: %s', async (_name, request, expected) => {
+    const { finalUrlOf } = require('./http') as typeof import('./http');
+    expect(finalUrlOf(request)).toBe(expected);
+  });
+});

@@ -5,7 +5,7 @@ import { errorText } from '../utils/errorText';
 import { logger, registerSecret } from '../utils/logger';
 import { isServerAddress } from '../utils/serverAddress';
 import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
-import { postForText, postJson, postJsonAnswer } from './http';
+import { postForText, postJson, postJsonAnswer, type CallLimits } from './http';
 import { sendMattermostError } from './mattermost';
 import type { LoginRequest, LoginResponse, SettlementPayload } from '../domain/types';
 
@@ -65,7 +65,7 @@ function usableStoredAddress(key: string, stored: string): string {
  * version) stays in the store for the administrator to mend, but is not used, and the address
  * of the bootstrap file is then not written over it.
  */
-export async function getBaseUrl(key: string): Promise<string> {
+export async function getBaseUrl(key: string, limits: CallLimits = {}): Promise<string> {
   try {
     // Trimmed: an override stored with blanks around it (earlier versions kept them) still works.
     const storedText = storedAddressText(await getSecureItem(key));
@@ -73,7 +73,7 @@ export async function getBaseUrl(key: string): Promise<string> {
     if (stored !== '') return stored;
     const entry = entryOf(key);
     if (entry === undefined) return defaultBaseUrl;
-    const read = await readBootstrapFile(bootstrapFolderUrl + entry.file);
+    const read = await readBootstrapFile(bootstrapFolderUrl + entry.file, { timeoutMs: limits.timeoutMs });
     if (read.kind === 'refused') reportRefusedFile(entry.file, read.reason);
     if (read.kind !== 'address') return defaultBaseUrl;
     if (storedText === '') await setSecureItem(key, read.address);
@@ -159,6 +159,9 @@ function loginFailureText(error: unknown): string {
   return text;
 }
 
+// A post is given at least this long, however much of its time limit the bootstrap file took.
+const MIN_POST_MS = 1000;
+
 /** What is known of a settlement answer besides its body; sendPaymentData fills it in. */
 export interface AnswerDetails {
   /** The content type the server named for the answer ("" when none). */
@@ -166,10 +169,13 @@ export interface AnswerDetails {
 }
 
 /** Posts one settlement payload and resolves with the decoded answer, whatever its kind; its content type goes into `details`. */
-export async function sendPaymentData(payload: SettlementPayload, details?: AnswerDetails): Promise<unknown> {
-  const base = await getBaseUrl(SETTLE_URL_KEY);
+export async function sendPaymentData(payload: SettlementPayload, details?: AnswerDetails, limits: CallLimits = {}): Promise<unknown> {
+  // A time limit of the caller's covers the address's bootstrap file and the post together.
+  const deadline = limits.timeoutMs === undefined ? undefined : Date.now() + limits.timeoutMs;
+  const base = await getBaseUrl(SETTLE_URL_KEY, limits);
+  const left: CallLimits = deadline === undefined ? {} : { timeoutMs: Math.max(MIN_POST_MS, deadline - Date.now()) };
   try {
-    const answer = await postJsonAnswer(base + BASE_URL_KEYS[SETTLE_URL_KEY].path, payload);
+    const answer = await postJsonAnswer(base + BASE_URL_KEYS[SETTLE_URL_KEY].path, payload, {}, left);
     if (details) details.contentType = answer.contentType;
     return answer.data;
   } catch (error) {

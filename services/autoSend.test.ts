@@ -14,7 +14,7 @@ import {
   type RoundOutcome,
 } from './autoSend';
 import { claimRecord } from './inFlight';
-import { sendBeforePayment, sendSavedUnsent } from './paymentBatches';
+import { sendBeforePayment, sendSavedRecord, sendSavedUnsent, SILENT_SERVER_PAUSE_MS } from './paymentBatches';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -153,14 +153,15 @@ describe('one round', () => {
   });
 
   test.each([
-    ['the payments cannot be read', () => persistentMemory.failOp('get', PAYMENTS_KEY), []],
-    ['no outcome can be recorded', () => persistentMemory.failOp('set', ITEM_STATUSES_KEY), ['1']],
-  ])('a store failure ends the round as failed: %s', async (_name, arrange, posted) => {
+    ['the payments cannot be read', () => persistentMemory.failOp('get', PAYMENTS_KEY), [], { failed: 1 }],
+    // The booking is kept aside, never "error"; the round goes no further while the map cannot be written.
+    ['no outcome can be recorded', () => persistentMemory.failOp('set', ITEM_STATUSES_KEY), ['1'], { sent: 1, failed: 0 }],
+  ])('a store failure ends the round: %s', async (_name, arrange, posted, counts) => {
     storeDevice(['1', '2']);
     settleBy(server);
     arrange();
     const outcome = await runAutoSendRound();
-    expect(outcome).toMatchObject({ failed: 1, stopped: true });
+    expect(outcome).toMatchObject({ ...counts, stopped: true });
     expect(postedIds(server)).toEqual(posted);
   });
 });
@@ -393,13 +394,25 @@ describe('no record holds back the others', () => {
     await runAutoSendRound();
     expect(postedIds(server)).toEqual(['1']);
     let map: ItemStatusMap = storedMap();
-    const outcome = await sendBeforePayment({
-      payments: ['1', '2'].map(record),
-      map: { get: () => map, set: (next) => (map = next) },
-      setMessage: () => undefined,
-      report: async () => true,
-    });
-    // '2' is booked before the silent record uses up the batch's one time limit.
+    const batch = () =>
+      sendBeforePayment({
+        payments: ['1', '2'].map(record),
+        map: { get: () => map, set: (next) => (map = next) },
+        setMessage: () => undefined,
+        report: async () => true,
+      });
+    // Within the minute after the post that got no answer, the tap does not wait on the server again.
+    expect(await batch()).toMatchObject({ stopped: true, silentServer: true });
+    expect(postedIds(server)).toEqual(['1']);
+    // After it, '2' is booked before the silent record uses up the batch's one time limit.
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + SILENT_SERVER_PAUSE_MS);
+    let outcome;
+    try {
+      outcome = await batch();
+    } finally {
+      clock.mockRestore();
+    }
     expect(postedIds(server)).toEqual(['1', '2', '1']);
     expect(outcome.stopped).toBe(true);
     expect(storedMap()['2']).toEqual(ok('2'));
@@ -448,10 +461,17 @@ test('records stored before the send-status map was found unreadable are left to
   persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([record('3'), ...stored]));
   await runAutoSendRound();
   expect(postedIds(server)).toEqual(['3']);
-  // The administrator's send-all sends the two of unknown status.
+  // The administrator's send-all leaves them too; only a row's confirmed send posts one.
   let map: ItemStatusMap = storedMap();
-  await sendSavedUnsent(['2', '1'].map(record), { get: () => map, set: (next) => (map = next) }, () => true);
-  expect(postedIds(server)).toEqual(['3', '2', '1']);
+  const held = { get: () => map, set: (next: ItemStatusMap) => (map = next) };
+  await sendSavedUnsent(['2', '1'].map(record), held, () => true);
+  expect(postedIds(server)).toEqual(['3']);
+  await sendSavedRecord(record('2'), held, { unknownConfirmed: true });
+  expect(postedIds(server)).toEqual(['3', '2']);
+  expect(map['2']).toEqual(ok('2'));
+  // Once it has an entry its outcome is known: the automatic send takes it like any other.
+  await runAutoSendRound();
+  expect(postedIds(server)).toEqual(['3', '2']);
 });
 
 test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(

@@ -157,6 +157,12 @@ export async function runAutoSendRound(): Promise<RoundOutcome> {
       if (result.skipped) continue;
       if (result.success && result.outcome.status === 'success') {
         outcome.sent += 1;
+        // Booked, but the map cannot be written: the store is failing, and the next records'
+        // outcomes could not be written either.
+        if (result.unrecorded === true) {
+          outcome.stopped = true;
+          break;
+        }
         continue;
       }
       outcome.failed += 1;

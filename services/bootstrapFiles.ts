@@ -1,7 +1,7 @@
 import { logger } from '../utils/logger';
 import { isReleaseBuild } from '../config';
 import { isServerAddress } from '../utils/serverAddress';
-import { AnswerTooLongError, getDecodedWithin } from './http';
+import { AnswerTooLongError, ForeignRedirectError, getDecodedWithin, type CallLimits } from './http';
 
 // The bootstrap files: small text files on the company's file host, each naming one address. A
 // file's text is taken only when it is one address that the settings screen would accept too; a
@@ -31,7 +31,7 @@ export type BootstrapRead =
   | { kind: 'none' }
   | { kind: 'refused'; reason: string };
 
-export interface ReadOptions {
+export interface ReadOptions extends CallLimits {
   /** The file may hold a secret (the webhook's token): its text never reaches the log. */
   secret?: boolean;
 }
@@ -80,9 +80,13 @@ function refused(url: string, reason: string, text: string | undefined, options:
 export async function readBootstrapFile(url: string, options: ReadOptions = {}): Promise<BootstrapRead> {
   let body: unknown;
   try {
-    body = await getDecodedWithin(getNonCachedUrl(url), { ...NO_CACHE_HEADERS }, MAX_BOOTSTRAP_BYTES);
+    body = await getDecodedWithin(getNonCachedUrl(url), { ...NO_CACHE_HEADERS }, MAX_BOOTSTRAP_BYTES, { timeoutMs: options.timeoutMs });
   } catch (error) {
     if (error instanceof AnswerTooLongError) return refused(url, error.message, undefined, options);
+    // A file host that sends the app elsewhere: the other host's text is no address to keep.
+    if (error instanceof ForeignRedirectError) {
+      return refused(url, `the file was redirected to another host (${error.answeredOrigin})`, undefined, options);
+    }
     logger.error(`Error fetching URL from ${withoutQuery(url)}:`, error);
     return { kind: 'none' };
   }

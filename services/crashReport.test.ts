@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { FixtureServer, startFixtureServer } from '../testing/fixtureServer';
-import { buildErrorReport, runCrashReport } from './crashReport';
+import { buildErrorReport, handleSendData, runCrashReport } from './crashReport';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
@@ -155,32 +155,59 @@ test('a record answered with a JSON number counts as sent but stays among the re
   ]);
 });
 
-test('a record that another path is sending is not posted again: its outcome is awaited and counts neither way', async () => {
-  seed([record('b'), record('a')]);
-  // The other path's post of "a" is answered only once the crash report has come to "a".
-  let answer: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    answer = resolve;
+describe('records another path books during the report', () => {
+  // The report comes to "a" (the older record) second; by then another path has it in hand.
+  async function reportWith(otherPath: 'booked before' | 'in flight') {
+    seed([record('b'), record('a')]);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let other: Promise<unknown> = Promise.resolve();
+    if (otherPath === 'in flight') {
+      settleAnswers.a = held.then(() => ({ status: 200, body: JSON.stringify('SRV-a') })) as unknown as { status: number; body: string };
+      other = submitRecord(record('a'), { getMap: () => ({}) });
+    }
+    const progress: string[] = [];
+    const handedBack: ItemStatusMap[] = [];
+    const outcome = await runCrashReport(new Error('boom'), {
+      setProgress: async (line) => {
+        progress.push(line);
+        if (line !== 'در حال ارسال پرداخت 2 از 2') return;
+        if (otherPath === 'in flight') setTimeout(answer, 20);
+        // Booked by the automatic send between the report's pick and its post of "a".
+        else await submitRecord(record('a'), { getMap: () => ({}) });
+      },
+      sleep: async () => undefined,
+    });
+    await other;
+    handedBack.push(JSON.parse(persistentMemory.data.get('itemStatuses') ?? '{}') as ItemStatusMap);
+    return { outcome, progress, handedBack };
+  }
+
+  test.each(['booked before', 'in flight'] as const)('a record %s its turn is not posted again, counts as sent, and the line reaches its count', async (otherPath) => {
+    const { outcome, progress } = await reportWith(otherPath);
+    expect(outcome).toEqual({ sent: true });
+    const posted = server.requestsTo(SETTLE).map((request) => (request.json as { SaleOrderId: string }).SaleOrderId);
+    expect(posted.sort()).toEqual(['a', 'b']);
+    const hooks = server.requestsTo(HOOK);
+    const text = String((hooks[hooks.length - 1].json as { text: string }).text);
+    const report = JSON.parse(text.split('```json\n')[1].split('\n```')[0]) as { secureStoreData: Record<string, unknown>; remainingPayments: unknown[] };
+    expect(report.secureStoreData).toMatchObject({ pendingPaymentsBeforeSend: 2, sentSuccessfully: 2, sentFailed: 0, remainingPaymentsAfterSend: 0 });
+    expect(report.remainingPayments).toEqual([]);
+    expect(progress.filter((line) => line.startsWith('در حال ارسال پرداخت'))).toEqual(['در حال ارسال پرداخت 1 از 2', 'در حال ارسال پرداخت 2 از 2']);
   });
-  settleAnswers.a = held.then(() => ({ status: 200, body: JSON.stringify('SRV-a') })) as unknown as { status: number; body: string };
-  const otherPath = submitRecord(record('a'), { getMap: () => ({}) });
-  const progress: string[] = [];
-  const outcome = await runCrashReport(new Error('boom'), {
-    setProgress: (line) => {
-      progress.push(line);
-      if (line === 'در حال ارسال پرداخت 2 از 2') setTimeout(answer, 20);
-    },
-    sleep: async () => undefined,
+
+  test.each(['booked before', 'in flight'] as const)('the map handed back for a record %s its turn holds its booking', async (otherPath) => {
+    seed([record('a')]);
+    let other: Promise<unknown> = Promise.resolve();
+    if (otherPath === 'booked before') await submitRecord(record('a'), { getMap: () => ({}) });
+    else other = submitRecord(record('a'), { getMap: () => ({}) });
+    const result = await handleSendData(record('a'), {});
+    await other;
+    expect(result).toEqual({ success: true, statuses: { a: { status: 'success', serverId: 'SRV-a' } } });
+    expect(server.requestsTo(SETTLE)).toHaveLength(1);
   });
-  await otherPath;
-  expect(outcome).toEqual({ sent: true });
-  const posted = server.requestsTo(SETTLE).map((request) => (request.json as { SaleOrderId: string }).SaleOrderId);
-  expect(posted.sort()).toEqual(['a', 'b']);
-  const hooks = server.requestsTo(HOOK);
-  const text = String((hooks[hooks.length - 1].json as { text: string }).text);
-  const report = JSON.parse(text.split('```json\n')[1].split('\n```')[0]) as { secureStoreData: Record<string, unknown>; remainingPayments: unknown[] };
-  expect(report.secureStoreData).toMatchObject({ pendingPaymentsBeforeSend: 2, sentSuccessfully: 1, sentFailed: 0, remainingPaymentsAfterSend: 0 });
-  expect(report.remainingPayments).toEqual([]);
 });
 
 test('a failed report leaves the customer list and the statuses the batch wrote', async () => {

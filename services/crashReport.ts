@@ -1,14 +1,16 @@
 import { getPersistentItem } from '../platform/persistentStore';
 import { getSecureItem } from '../platform/secureStore';
 import { API_DATA_KEY, BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { removeLargeData } from '../storage/storage';
+import { readMapForMerge, readUnknownStatusIds, removeLargeData } from '../storage/storage';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
-import { mergeEntries } from '../utils/ownEntries';
+import { isRecord } from '../utils/isRecord';
+import { mergeEntries, withEntry } from '../utils/ownEntries';
+import { keptBooking } from './bookedPayments';
 import { sendMattermostError } from './mattermost';
 import { whenSent } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
-import type { ItemStatusMap, PaymentRecord } from '../domain/types';
+import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The crash screen's report: every unsent payment is sent first, then a report of the failure,
 // the device's settings and the batch's counts goes to the support chat.
@@ -38,17 +40,52 @@ export interface SendDataResult {
   success: boolean;
   statuses: ItemStatusMap;
   error?: unknown;
-  /** True when another path was sending the record: it was not posted here and counts neither way. */
+  /** True when the record was not posted here (its outcome is unknown): it counts as not sent. */
   skipped?: true;
 }
 
-/** Submits one record by the crash screen's rule: the outcome merges into the map passed in. */
+// The ids among the unsent records whose outcome is unknown; every one of them when that cannot be read.
+async function unknownOutcomeIds(unsent: PaymentRecord[], statuses: ItemStatusMap): Promise<ReadonlySet<string>> {
+  try {
+    const ids = await readUnknownStatusIds();
+    return new Set(unsent.map((record) => String(record.id)).filter((id) => ids.has(id) && !Object.prototype.hasOwnProperty.call(statuses, id)));
+  } catch (failure) {
+    logger.warn('Failed to read data from storage:', failure);
+    return new Set(unsent.map((record) => String(record.id)));
+  }
+}
+
+/**
+ * Submits one record by the crash screen's rule: the outcome merges into the map passed in. A
+ * record found booked counts as sent; one that another path is sending is waited for, and its
+ * recorded outcome counts; the map handed back holds that outcome either way.
+ */
 export async function handleSendData(record: PaymentRecord, statuses: ItemStatusMap): Promise<SendDataResult> {
   const result = await submitRecord(record, { getMap: () => statuses });
-  if (result.skipped) return { success: false, statuses, skipped: true };
-  return result.success
-    ? { success: true, statuses: result.statuses }
-    : { success: false, statuses: result.statuses, error: result.error };
+  if (!result.skipped) {
+    return result.success
+      ? { success: true, statuses: result.statuses }
+      : { success: false, statuses: result.statuses, error: result.error };
+  }
+  if (result.reason === 'booked') return { success: true, statuses: result.statuses };
+  if (result.reason === 'unknown') return { success: false, statuses: result.statuses, skipped: true };
+  return outcomeOfOtherPath(String(record.id), result.statuses);
+}
+
+// The outcome another path recorded for the record, once its post has ended.
+async function outcomeOfOtherPath(id: string, statuses: ItemStatusMap): Promise<SendDataResult> {
+  await whenSent(id);
+  let entry: unknown;
+  try {
+    const stored = await readMapForMerge(ITEM_STATUSES_KEY);
+    if (Object.prototype.hasOwnProperty.call(stored, id)) entry = stored[id];
+  } catch (failure) {
+    logger.warn('Failed to read final statuses:', failure);
+  }
+  entry ??= keptBooking(id);
+  if (!isRecord(entry)) return { success: false, statuses };
+  const merged = withEntry(statuses, id, entry as unknown as ItemStatus);
+  return { success: entry.status === 'success', statuses: merged };
 }
 
 export interface CrashReportHooks {
@@ -160,27 +197,26 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   }
 
   const unsent = unsentOf(payments, statuses);
-  const count = unsent.length;
+  // Records whose outcome is unknown (stored before the map was found damaged) are not posted
+  // without the administrator's word: they stay among the remaining records, outside the batch.
+  const unknown = await unknownOutcomeIds(unsent, statuses);
+  const batch = unsent.filter((record) => !unknown.has(String(record.id)));
+  const count = batch.length;
   await setProgress(`پیدا شد ${count} پرداخت ارسال نشده`);
 
   let working: ItemStatusMap = mergeEntries(statuses);
   let sentSuccessfully = 0;
   let sentFailed = 0;
-  const skipped: Promise<void>[] = [];
-  for (const record of unsent) {
+  for (const record of batch) {
     await setProgress(`در حال ارسال پرداخت ${sentSuccessfully + 1} از ${count}`);
     const result = await handleSendData(record, working);
     working = result.statuses;
-    if (result.skipped) {
-      // Another path is posting it; the final read below, after that post, tells whether it is still unsent.
-      skipped.push(whenSent(String(record.id)));
-    } else if (result.success) sentSuccessfully += 1;
+    if (result.success) sentSuccessfully += 1;
     else sentFailed += 1;
     await sleep(500);
   }
 
   await setProgress('ارسال پرداختها تکمیل شد. در حال بررسی نتایج...');
-  await Promise.all(skipped);
   let finalStatuses: ItemStatusMap = {};
   try {
     const text = await getPersistentItem(ITEM_STATUSES_KEY);
@@ -189,7 +225,8 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
     logger.warn('Failed to read final statuses:', failure);
     finalStatuses = {};
   }
-  const remaining = unsentOf(payments, finalStatuses);
+  // A booking kept aside (its success not written yet) is sent, whatever the map still says.
+  const remaining = unsentOf(payments, finalStatuses).filter((record) => keptBooking(String(record.id)) === undefined);
   await setProgress(`بررسی نتایج: ${remaining.length} پرداخت ارسال نشده باقی مانده`);
 
   const report = buildErrorReport({
@@ -197,7 +234,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
     merchantInfo,
     businessID,
     totalPaymentsCount: payments.length,
-    pendingPaymentsBeforeSend: count,
+    pendingPaymentsBeforeSend: unsent.length,
     sentSuccessfully,
     sentFailed,
     remaining,

@@ -59,10 +59,85 @@ export function httpFailureMessage(error: AxiosError): string {
   return `${persian}\n${own}`;
 }
 
-http.interceptors.response.use(undefined, (error: unknown) => {
-  if (isAxiosError(error)) error.message = httpFailureMessage(error);
-  return Promise.reject(error);
+/**
+ * The failure of a request whose answer came, after a redirect, from another origin (scheme, host
+ * and port) than the one asked: such an answer is refused like a bad answer, since a login's
+ * password or a bootstrap file's address must not come from or go to another host. Only the two
+ * origins are named; a query or a path may hold a token.
+ */
+export class ForeignRedirectError extends Error {
+  constructor(
+    readonly askedOrigin: string,
+    readonly answeredOrigin: string,
+  ) {
+    super(`پاسخ از نشانی دیگری آمد و پذیرفته نشد\nredirected from ${askedOrigin} to ${answeredOrigin}`);
+    this.name = 'ForeignRedirectError';
+  }
+}
+
+function originOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address the answer finally came from. Axios follows redirects itself in Node (through
+ * follow-redirects: the last native request's response carries `responseUrl`); in the browser and
+ * on the device the XMLHttpRequest follows them unseen and tells only `responseURL` afterwards.
+ */
+export function finalUrlOf(request: unknown): string | undefined {
+  const seen = request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | null | undefined;
+  if (typeof seen?.responseURL === 'string' && seen.responseURL !== '') return seen.responseURL;
+  if (typeof seen?.res?.responseUrl === 'string' && seen.res.responseUrl !== '') return seen.res.responseUrl;
+  return undefined;
+}
+
+// The failure for an answer from another origin than the one asked, or null when it is the same.
+function foreignAnswer(asked: unknown, answered: unknown): ForeignRedirectError | null {
+  const askedOrigin = originOf(asked);
+  const answeredOrigin = originOf(answered);
+  if (askedOrigin === null || answeredOrigin === null || askedOrigin === answeredOrigin) return null;
+  return new ForeignRedirectError(askedOrigin, answeredOrigin);
+}
+
+// In Node a redirect to another origin is stopped before it is followed, so that nothing (a
+// password sent again by a 307) reaches that host; the browser and the device cannot be asked and
+// are checked once the answer is in.
+http.interceptors.request.use((config) => {
+  const asked = config.url;
+  config.beforeRedirect = (options: { href?: unknown }) => {
+    const foreign = foreignAnswer(asked, options.href);
+    if (foreign !== null) throw foreign;
+  };
+  return config;
 });
+
+// The failure a stopped or followed redirect to another origin ended in, if it was one.
+function foreignRedirectOf(error: unknown): ForeignRedirectError | null {
+  for (let cause: unknown = error, depth = 0; cause !== undefined && cause !== null && depth < 4; depth += 1) {
+    if (cause instanceof ForeignRedirectError) return cause;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  if (isAxiosError(error) && error.response !== undefined) return foreignAnswer(error.config?.url, finalUrlOf(error.request));
+  return null;
+}
+
+http.interceptors.response.use(
+  (response) => {
+    const foreign = foreignAnswer(response.config.url, finalUrlOf(response.request));
+    return foreign === null ? response : Promise.reject(foreign);
+  },
+  (error: unknown) => {
+    const foreign = foreignRedirectOf(error);
+    if (foreign !== null) return Promise.reject(foreign);
+    if (isAxiosError(error)) error.message = httpFailureMessage(error);
+    return Promise.reject(error);
+  },
+);
 
 /** Sends a GET request and resolves with the decoded answer body. */
 export async function getDecoded(url: string, headers: Record<string, string> = {}): Promise<unknown> {
@@ -82,12 +157,13 @@ export class AnswerTooLongError extends Error {
  * of it: a longer body ends the request (AnswerTooLongError), so that a huge answer costs neither
  * the time to download it nor the memory to hold it.
  */
-export async function getDecodedWithin(url: string, headers: Record<string, string>, maxBytes: number): Promise<unknown> {
+export async function getDecodedWithin(url: string, headers: Record<string, string>, maxBytes: number, limits: CallLimits = {}): Promise<unknown> {
   const controller = new AbortController();
   let tooLong = false;
   try {
     const answer = await http.get<unknown>(url, {
       headers,
+      ...timeoutOf(limits),
       // Node's transport stops at this length itself; the browser's and the device's report
       // their progress, and the request is cancelled as soon as it passes the length.
       maxContentLength: maxBytes,
@@ -106,6 +182,16 @@ export async function getDecodedWithin(url: string, headers: Record<string, stri
   }
 }
 
+/** What a caller may ask of one request beside its address and body. */
+export interface CallLimits {
+  /** Its own time limit in milliseconds, in place of the app's (a shorter one for the posts a payment waits on). */
+  timeoutMs?: number;
+}
+
+function timeoutOf(limits: CallLimits): { timeout?: number } {
+  return limits.timeoutMs === undefined ? {} : { timeout: Math.max(1, Math.round(limits.timeoutMs)) };
+}
+
 /** A decoded answer body with the content type the server named ("" when it named none). */
 export interface DecodedAnswer {
   data: unknown;
@@ -113,16 +199,22 @@ export interface DecodedAnswer {
 }
 
 /** Sends a POST request, with `body` as JSON when given (none at all when undefined), and resolves with the decoded answer and its content type. */
-export async function postJsonAnswer(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<DecodedAnswer> {
+export async function postJsonAnswer(
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  limits: CallLimits = {},
+): Promise<DecodedAnswer> {
   let answer;
   if (body === undefined) {
     // Without a body there is no content type to name (axios would otherwise claim a form).
-    answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers } });
+    answer = await http.post<unknown>(url, undefined, { headers: { 'Content-Type': false, ...headers }, ...timeoutOf(limits) });
   } else {
     const text = JSON.stringify(body);
     if (text === undefined) throw new Error('The request body cannot be written as JSON');
     answer = await http.post<unknown>(url, text, {
       headers: { 'Content-Type': 'application/json', ...headers },
+      ...timeoutOf(limits),
     });
   }
   const type: unknown = answer.headers?.['content-type'];

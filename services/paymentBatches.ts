@@ -15,7 +15,7 @@ import { sendMattermostError } from './mattermost';
 import { startJournalRecovery } from './paymentJournal';
 import { onStatusesWritten } from './storedPayments';
 import { isUnsent, submitRecord } from './payments';
-import { lastNoAnswerAt } from './sendHistory';
+import { lastNoAnswerAt, serverSilentWithin } from './sendHistory';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // The batches that screens start: the one before a payment (customer list) and the saved-payments
@@ -60,15 +60,26 @@ export interface BeforePaymentOutcome {
   picked: number;
   /** True when a submission got no answer and the rest were left for the automatic send. */
   stopped: boolean;
+  /** True when nothing was posted because the settlement server was silent a moment ago. */
+  silentServer?: true;
 }
 
 /**
+ * After a post that got no answer, the batch before a payment posts nothing for this long: the
+ * collector does not wait on the same silent server again before the amount entry, and the
+ * automatic send tries the records meanwhile.
+ */
+export const SILENT_SERVER_PAUSE_MS = 60_000;
+
+/**
  * The batch before a payment: every unsent entry of the list, oldest first, one at a time, no
- * pause; each failed post is reported before its "error" is recorded. Records that another path
- * is sending are left to it. The batch stops at the first post that got no answer (time limit, no
- * connection): with a silent network the collector waits for one time limit and one report, not
- * for one per record; the records left stay unsent for the automatic send. Raises, after its
- * report, only when the batch as a whole failed.
+ * pause; each failed post's "error" is recorded first, and its chat report then goes out while
+ * the batch goes on. Records that another path is sending, records booked meanwhile and records
+ * whose outcome is unknown are left alone. The batch stops at the first post that got no answer
+ * (time limit, no connection): with a silent network the collector waits for one short time
+ * limit, not for one per record, and within a minute of a post that got no answer the batch posts
+ * nothing at all; the records left stay unsent for the automatic send. Raises, after its report,
+ * only when the batch as a whole failed.
  */
 export async function sendBeforePayment(input: BeforePaymentInput): Promise<BeforePaymentOutcome> {
   const { map, setMessage } = input;
@@ -83,6 +94,10 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
     );
     const batch = silentLast(picked);
     if (batch.length === 0) return { picked: 0, stopped: false };
+    if (serverSilentWithin(SILENT_SERVER_PAUSE_MS)) {
+      logger.warn('The server did not answer a moment ago; the unsent payments are left for the automatic send');
+      return { picked: batch.length, stopped: true, silentServer: true };
+    }
     setMessage(sendingCountMessage(batch.length));
     for (const entry of batch) {
       if (!isRecord(entry)) {
@@ -97,9 +112,17 @@ export async function sendBeforePayment(input: BeforePaymentInput): Promise<Befo
           // Posted after "error" is recorded, while the batch goes on (see submitRecord).
           onSendFailure: (failure, payload) => postReport(sendFailureReport(failure, payload), send),
           whenBusy: 'skip',
+          // The collector waits on it before the amount entry; the record is sent again anyway.
+          timeLimit: 'quick',
         });
+        if (result.skipped && result.reason === 'booked') map.set(result.statuses);
         if (!result.skipped && !result.success && isNoAnswer(result.error)) {
           logger.warn('The server did not answer; the other unsent payments are left for the automatic send');
+          return { picked: batch.length, stopped: true };
+        }
+        if (!result.skipped && result.unrecorded === true) {
+          // Booked, but the map cannot be written: the next outcomes could not be written either.
+          logger.warn('The send statuses cannot be written; the other unsent payments are left for the automatic send');
           return { picked: batch.length, stopped: true };
         }
       } catch (error) {
@@ -137,15 +160,17 @@ function silentLast(batch: unknown[]): unknown[] {
 /**
  * Submits one record from the saved-payments screen's row button; a failure to record its outcome
  * is logged. A row that showed the record booked resends it; one that showed it unsent does not
- * post it when it was booked meanwhile.
+ * post it when it was booked meanwhile. A record whose outcome is unknown is posted only with
+ * `unknownConfirmed`, once the administrator has accepted the risk of a double booking.
  */
-export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Promise<void> {
+export async function sendSavedRecord(record: PaymentRecord, map: HeldMap, choice: { unknownConfirmed?: boolean } = {}): Promise<void> {
   try {
     const result = await submitRecord(record, {
       getMap: () => map.get(),
       onMapWritten: (merged) => map.set(merged),
       whenBusy: 'skip',
       post: isUnsent(record, map.get()) ? 'ifUnsent' : 'always',
+      unknownConfirmed: choice.unknownConfirmed === true,
     });
     if (result.skipped && result.reason === 'booked') map.set(result.statuses);
   } catch (failure) {
@@ -155,7 +180,8 @@ export async function sendSavedRecord(record: PaymentRecord, map: HeldMap): Prom
 
 /**
  * The saved-payments screen's send-all: the unsent records of its list in list order (newest
- * first), one at a time, no pause, no report; records that another path is sending are left to it.
+ * first), one at a time, no pause, no report; records that another path is sending are left to it,
+ * and so are records whose outcome is unknown (each needs its own confirmed row button).
  * Stops at a submission whose outcome could not be recorded at all, and when the screen closed.
  */
 export async function sendSavedUnsent(records: PaymentRecord[], map: HeldMap, stillOpen: () => boolean): Promise<void> {
@@ -169,6 +195,8 @@ export async function sendSavedUnsent(records: PaymentRecord[], map: HeldMap, st
       if (isSending(String(record.id))) continue;
       const result = await submitRecord(record, { getMap: () => map.get(), onMapWritten: (merged) => map.set(merged), whenBusy: 'skip' });
       if (result.skipped && result.reason === 'booked') map.set(result.statuses);
+      // Booked, but the map cannot be written: the store is failing.
+      if (!result.skipped && result.unrecorded === true) break;
     }
   } catch (failure) {
     logger.error('Sending the unsent payments stopped', failure);

@@ -1,11 +1,12 @@
 import { getSecureItem } from '../platform/secureStore';
 import { addJournalEntry, readJournal, removeJournalEntry } from '../storage/journal';
-import { addItemToStorageOnce } from '../storage/storage';
+import { addItemToStorageOnce, readMapForMerge } from '../storage/storage';
+import { addSpareEntry, readSpareEntries, removeSpareEntry } from '../storage/spareJournal';
 import { logger } from '../utils/logger';
-import { BUSINESS_ID_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
+import { BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PAYMENTS_KEY } from '../storage/keys';
 import { isRecord } from '../utils/isRecord';
 import { keptTerminalResult } from '../utils/terminalResult';
-import { buildPaymentRecord, generateId } from './payments';
+import { buildPaymentRecord, generateId, recordKeptBookings } from './payments';
 import { dropUnjournaled, unjournaledEntries } from './unstoredAnswers';
 import type { Customer, JournalEntry, MerchantInfo, PaymentRecord, TerminalResult } from '../domain/types';
 
@@ -119,14 +120,29 @@ export function recordFromEntry(entry: JournalEntry): PaymentRecord {
   });
 }
 
-/** Writes the entry into the journal; answers false (logged) when the store fails. */
-export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
+/** Where a terminal answer's entry was written: the journal, its spare in the other store, or nowhere. */
+export type JournalWrite = 'journal' | 'spare' | 'none';
+
+/**
+ * Writes the entry into the journal; when the persistent store refuses it, into the journal's
+ * spare in the secure store. Answers where it went ("none", logged, when both failed).
+ */
+export async function journalAnswer(entry: JournalEntry): Promise<JournalWrite> {
   try {
     await addJournalEntry(entry);
-    return true;
+    // Written again once the journal works: the spare's copy (if any) is no longer needed.
+    await removeSpareEntry(entry.id).catch((failure: unknown) => logger.warn('The spare journal could not be cleared:', failure));
+    return 'journal';
   } catch (failure) {
     logger.error('The terminal answer could not be written to the payment journal:', failure);
-    return false;
+  }
+  try {
+    await addSpareEntry(entry);
+    logger.warn('The terminal answer was written to the spare journal instead:', entry.id);
+    return 'spare';
+  } catch (failure) {
+    logger.error('The terminal answer could not be written to the spare journal either:', failure);
+    return 'none';
   }
 }
 
@@ -139,12 +155,21 @@ export async function journalAnswer(entry: JournalEntry): Promise<boolean> {
  */
 export async function storeJournaledPayment(entry: JournalEntry): Promise<{ record: PaymentRecord; added: boolean }> {
   const record = recordFromEntry(entry);
+  // The send-status map is looked at before the record joins the list: were it found damaged
+  // now, the records stored until then become of unknown outcome, and this one, never posted, is
+  // not among them.
+  await readMapForMerge(ITEM_STATUSES_KEY).catch(() => undefined);
   const added = await addItemToStorageOnce(PAYMENTS_KEY, record);
   dropUnjournaled(entry.id);
   try {
     await removeJournalEntry(entry.id);
   } catch (failure) {
     logger.warn('The stored payment could not be cleared from the payment journal; the next start clears it:', failure);
+  }
+  try {
+    await removeSpareEntry(entry.id);
+  } catch (failure) {
+    logger.warn('The stored payment could not be cleared from the spare journal; the next start clears it:', failure);
   }
   return { record, added };
 }
@@ -161,7 +186,7 @@ export interface RecoveryOutcome {
   failed: string[];
 }
 
-/** The journal's entries and the ones kept in memory, oldest first, each id once; the journal's unreadable entries are left aside. */
+/** The journal's entries, its spare's and the ones kept in memory, oldest first, each id once; the journal's unreadable entries are left aside. */
 export async function pendingEntries(): Promise<JournalEntry[]> {
   let journaled: JournalEntry[] = [];
   try {
@@ -169,8 +194,20 @@ export async function pendingEntries(): Promise<JournalEntry[]> {
   } catch (failure) {
     logger.error('The payment journal could not be read; its payments are stored by a later round:', failure);
   }
-  const ids = new Set(journaled.map((entry) => entry.id));
-  return [...journaled, ...unjournaledEntries().filter((entry) => !ids.has(entry.id))];
+  let spare: JournalEntry[] = [];
+  try {
+    spare = await readSpareEntries();
+  } catch (failure) {
+    logger.error('The spare journal could not be read; its payments are stored by a later round:', failure);
+  }
+  const ids = new Set<string>();
+  const all: JournalEntry[] = [];
+  for (const entry of [...journaled, ...spare, ...unjournaledEntries()]) {
+    if (ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    all.push(entry);
+  }
+  return all;
 }
 
 /**
@@ -193,6 +230,8 @@ export async function recoverJournal(): Promise<RecoveryOutcome> {
   if (outcome.recovered.length > 0) {
     logger.warn('Payments from the journal were stored as unsent records:', outcome.recovered);
   }
+  // Bookings whose success could not be written (this run or an earlier one) reach the map too.
+  await recordKeptBookings();
   return outcome;
 }
 

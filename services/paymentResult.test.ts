@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
-import { persistentMemory } from '../testing/faultyStore';
+import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { addJournalEntry } from '../storage/journal';
 import { makeJournalEntry, recordFromEntry } from './paymentJournal';
@@ -56,16 +56,17 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('a save', () => {
-  test.each<[string, boolean, ('payments' | 'paymentJournal')[], { stored: boolean; kept?: boolean; inJournal: boolean }]>([
+  test.each<[string, boolean, ('payments' | 'paymentJournal' | 'paymentJournalSpare')[], { stored: boolean; kept?: boolean; inJournal: boolean }]>([
     ['with nothing failing stores the record and clears the entry', true, [], { stored: true, inJournal: false }],
     ['with a journal that could not be written at the answer nor now still stores the record', false, ['paymentJournal'], { stored: true, inJournal: false }],
     ['with the records failing keeps the entry in the journal', true, ['payments'], { stored: false, kept: true, inJournal: true }],
     ['with the records failing writes the entry the answer could not', false, ['payments'], { stored: false, kept: true, inJournal: true }],
-    ['with the records and the journal failing keeps nothing', false, ['payments', 'paymentJournal'], { stored: false, kept: false, inJournal: false }],
+    ['with the records and the journal failing keeps the entry in the spare journal', false, ['payments', 'paymentJournal'], { stored: false, kept: true, inJournal: false }],
+    ['with the records, the journal and its spare failing keeps nothing', false, ['payments', 'paymentJournal', 'paymentJournalSpare'], { stored: false, kept: false, inJournal: false }],
   ])('%s', async (_name, wasJournaled, failing, expected) => {
     const entry = answer();
     const input = wasJournaled ? await journaled(entry) : { item: customer, amount: '1500000', paymentData: result, answer: entry, journaled: false };
-    for (const key of failing) persistentMemory.failOp('set', key);
+    for (const key of failing) (key === 'paymentJournalSpare' ? secureMemory : persistentMemory).failOp('set', key);
     const flow = createPaymentResult(input);
     flow.start();
     const outcome = await flow.save();

@@ -92,8 +92,13 @@ export interface PaymentResultInput {
   paymentData?: TerminalResult;
   /** The answer's journal entry, when the payment screen journaled it. */
   answer?: JournalEntry;
-  /** True when the journal holds `answer`. */
+  /** True when the journal holds `answer`; false when its write was refused (the screen then stores the record at once). */
   journaled?: boolean;
+}
+
+/** True when the screen stores the record at once, without its countdown: the journal refused the answer's entry. */
+export function savesAtOnce(input: PaymentResultInput): boolean {
+  return input.answer !== undefined && input.journaled !== true;
 }
 
 export type SaveOutcome =
@@ -171,7 +176,8 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
         clock(),
       );
     }
-    if (!journaled) journaled = await journalAnswer(entry);
+    // A refused journal write is tried again, on the spare store when the journal still refuses.
+    if (!journaled) journaled = (await journalAnswer(entry)) !== 'none';
     try {
       const { record } = await storeJournaledPayment(entry);
       stored = record;
@@ -202,7 +208,9 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
     try {
       // The outcome merges into the stored map as it stands when it is known, which the
       // submission reads itself; a stored map that is no JSON is replaced by the merged one.
-      await submitRecord(record, { getMap: () => ({}) });
+      // The short time limit: the collector waits on this post, and the stored record is sent
+      // again on its own when it gets no answer.
+      await submitRecord(record, { getMap: () => ({}), timeLimit: 'quick' });
       return true;
     } catch {
       // Not even "error" could be recorded (the store has logged why). The record is stored

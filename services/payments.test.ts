@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { ITEM_STATUSES_KEY } from '../storage/keys';
+import { BOOKED_UNRECORDED_KEY, ITEM_STATUSES_KEY } from '../storage/keys';
 import { readFromStorage } from '../storage/storage';
 import * as api from './api';
 import {
@@ -14,11 +14,13 @@ import {
   isApproved,
   isUnsent,
   outcomeFromAnswer,
+  recordKeptBookings,
   submitRecord,
   type PaymentRecordSources,
   type SubmitOptions,
 } from './payments';
 import { isSending, onSendingChange, type InFlightEvent } from './inFlight';
+import { forgetKeptBookings } from './bookedPayments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
 // ---------------------------------------------------------------------------------------------
@@ -393,33 +395,63 @@ describe('submitRecord against the settlement server', () => {
 });
 
 describe('submitRecord when the outcome cannot be recorded', () => {
-  test.each([
-    ['the map write fails', () => persistentMemory.failNth(1, ['set'])],
-    // The first read is the check, just before the post, that the record is still unsent.
-    ['the map read fails', () => persistentMemory.failNth(2, ['get'])],
-  ])('%s: "error" is recorded instead, then the failure hook is called', async (_name, arrangeFault) => {
-    reply = () => ({ status: 200, body: 'S1' });
-    const hookCalls: { failure: unknown; payload: unknown; mapAtCall: ItemStatusMap }[] = [];
-    arrangeFault();
-    const record = recordWithId('902');
-    const result = await submitRecord(record, {
+  test('a refused post whose "error" cannot be written at first: "error" is recorded, then the failure hook is called', async () => {
+    reply = () => ({ status: 200, body: '123' });
+    const hookCalls: { failure: unknown; mapAtCall: ItemStatusMap }[] = [];
+    persistentMemory.failNth(1, ['set']);
+    const result = await submitRecord(recordWithId('902'), {
       ...storeRead,
-      onSendFailure: async (failure, payload) => {
-        hookCalls.push({ failure, payload, mapAtCall: storedMap() });
+      onSendFailure: async (failure) => {
+        hookCalls.push({ failure, mapAtCall: storedMap() });
       },
     });
-
-    expect(received).toHaveLength(1);
     expect(result.success).toBe(false);
-    expect((result.error as Error).message).toMatch(/^عملیات ذخیرهسازی ناموفق: /);
-    expect(result.outcome).toEqual({ status: 'error', serverId: null });
     expect(storedMap()).toEqual({ '902': { status: 'error', serverId: null } });
     expect(hookCalls).toHaveLength(1);
     expect(hookCalls[0].failure).toBe(result.error);
-    expect(hookCalls[0].payload).toEqual(buildSettlementPayload(record));
-    // The hook (the chat report) is started once "error" is written, so that a silent webhook or
-    // a crash cannot keep the outcome from being recorded.
+    // The hook (the chat report) is started once "error" is written.
     expect(hookCalls[0].mapAtCall).toEqual({ '902': { status: 'error', serverId: null } });
+  });
+
+  test.each([
+    ['the first write fails', () => persistentMemory.failNth(1, ['set'])],
+    ['the first two writes fail', () => persistentMemory.failWhen((call) => call.op === 'set' && persistentMemory.calls.filter((c) => c.op === 'set').length <= 2)],
+  ])('a booked post is never recorded "error": %s, and the success write is tried again', async (_name, arrangeFault) => {
+    reply = () => ({ status: 200, body: 'S1' });
+    arrangeFault();
+    const failures: unknown[] = [];
+    const result = await submitRecord(recordWithId('906'), { ...storeRead, onSendFailure: (failure) => void failures.push(failure) });
+    expect(result).toMatchObject({ skipped: false, success: true, outcome: { status: 'success', serverId: 'S1' } });
+    expect(storedMap()).toEqual({ '906': { status: 'success', serverId: 'S1' } });
+    expect(failures).toEqual([]);
+  });
+
+  test('a booked post whose success cannot be written is kept aside: no path posts it again, and the next round that can write records it', async () => {
+    reply = () => ({ status: 200, body: 'S7' });
+    persistentMemory.data.set(ITEM_STATUSES_KEY, JSON.stringify({ other: { status: 'success', serverId: 'O' } }));
+    persistentMemory.failOp('set', ITEM_STATUSES_KEY);
+    const failures: unknown[] = [];
+    const result = await submitRecord(recordWithId('907'), { ...storeRead, onSendFailure: (failure) => void failures.push(failure) });
+    expect(result).toMatchObject({ skipped: false, success: true, unrecorded: true, outcome: { status: 'success', serverId: 'S7' } });
+    expect(result.statuses['907']).toEqual({ status: 'success', serverId: 'S7' });
+    expect(failures).toEqual([]);
+    // The map never says "error"; the journal keeps the booking while the map cannot be written.
+    expect(storedMap()).toEqual({ other: { status: 'success', serverId: 'O' } });
+    expect(JSON.parse(persistentMemory.data.get(BOOKED_UNRECORDED_KEY) ?? '{}')).toEqual({ '907': { status: 'success', serverId: 'S7' } });
+
+    // Every later submission skips it as booked, the store still failing.
+    const again = await submitRecord(recordWithId('907'), storeRead);
+    expect(again).toMatchObject({ skipped: true, reason: 'booked' });
+    expect(received).toHaveLength(1);
+
+    // A restart: the memory is gone, the journal still tells.
+    forgetKeptBookings();
+    persistentMemory.clearFaults();
+    expect(await recordKeptBookings()).toBe(0);
+    expect(storedMap()).toEqual({ other: { status: 'success', serverId: 'O' }, '907': { status: 'success', serverId: 'S7' } });
+    expect(persistentMemory.data.has(BOOKED_UNRECORDED_KEY)).toBe(false);
+    expect(await submitRecord(recordWithId('907'), storeRead)).toMatchObject({ skipped: true, reason: 'booked' });
+    expect(received).toHaveLength(1);
   });
 
   test('a failed post calls the hook with the HTTP failure', async () => {
@@ -443,7 +475,7 @@ describe('submitRecord when the outcome cannot be recorded', () => {
   });
 
   test.each([
-    ['after a post that returned', { status: 200, body: 'S1' } as Reply],
+    ['after a post that was refused', { status: 200, body: '123' } as Reply],
     ['after a failed post', 'drop' as Reply],
   ])('when "error" cannot be written either, the store failure is raised and the previous entry stays (%s)', async (_name, answer) => {
     const before = { '905': { status: 'success', serverId: 'OLD' } };

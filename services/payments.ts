@@ -1,10 +1,13 @@
+import { quickRequestTimeoutMs } from '../config';
 import { ITEM_STATUSES_KEY } from '../storage/keys';
-import { readMapForMerge, writeToStorage } from '../storage/storage';
+import { readMapForMerge, readUnknownStatusIds, writeToStorage } from '../storage/storage';
 import { isRecord } from '../utils/isRecord';
 import { mergeEntries, withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
 import { sendPaymentData, type AnswerDetails } from './api';
 import { isHttpFailure, isNoAnswer } from './http';
+import { addBookedEntry, readBookedEntries, removeBookedEntry } from '../storage/journal';
+import { forgetBooked, keptBooking, keptBookingsInMemory, rememberBooked } from './bookedPayments';
 import { claimRecord, whenSent } from './inFlight';
 import { notePost, type PostKind } from './sendHistory';
 import type {
@@ -178,13 +181,27 @@ export interface SubmitOptions {
    * saved-payments row button's resend of a record that was booked when it was pressed.
    */
   post?: 'ifUnsent' | 'always';
+  /**
+   * True only when the administrator confirmed posting a record whose outcome is unknown (stored
+   * before the send-status map was found damaged, with no entry since): every other path leaves
+   * such a record alone, since the server may have booked it already.
+   */
+  unknownConfirmed?: boolean;
+  /**
+   * "quick": the post holds the collector on the way of a payment (the result screen, the batch
+   * before a payment) and gets the shorter time limit; the record is sent again on its own.
+   */
+  timeLimit?: 'quick';
 }
 
 export type SubmitResult =
   | {
       /** False: this submission posted the record and recorded its outcome. */
       skipped: false;
+      /** True when the post returned and its outcome was written, or when the server booked it (see `unrecorded`). */
       success: boolean;
+      /** True when the server booked it but its "success" could not be written yet: it is kept aside until it can (bookedPayments). */
+      unrecorded?: true;
       statuses: ItemStatusMap;
       outcome: ItemStatus;
       error?: unknown;
@@ -192,8 +209,11 @@ export type SubmitResult =
   | {
       /** True: nothing was posted and nothing written; counted as neither sent nor failed. */
       skipped: true;
-      /** "sending": another path was sending the record; "booked": the stored map showed it booked already. */
-      reason: 'sending' | 'booked';
+      /**
+       * "sending": another path was sending the record; "booked": the stored map (or the bookings
+       * kept aside) showed it booked already; "unknown": its outcome is unknown and no one confirmed a post.
+       */
+      reason: 'sending' | 'booked' | 'unknown';
       success: false;
       /** The caller's map as it stood, with the stored "success" entry when the record was booked. */
       statuses: ItemStatusMap;
@@ -246,6 +266,13 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
   }
   let recorded: ItemStatus | undefined;
   try {
+    // Booked already, with its "success" not written yet: it is written now, never posted again.
+    const kept = keptBooking(id);
+    if (kept !== undefined && options.post !== 'always') {
+      recorded = kept;
+      const statuses = await recordKeptBooking(id, kept, options);
+      return { skipped: true, reason: 'booked', success: false, statuses };
+    }
     if (options.post !== 'always') {
       // A batch picks its records up front; another path may have booked one of them since.
       const booked = await bookedEntry(id);
@@ -255,11 +282,100 @@ export async function submitRecord(record: PaymentRecord, options: SubmitOptions
         return { skipped: true, reason: 'booked', success: false, statuses: withEntry(await callerMap(options), id, booked) };
       }
     }
+    if (options.unknownConfirmed !== true && (await outcomeUnknown(id))) {
+      logger.warn('The outcome of the payment is unknown; it is left for the saved-payments screen:', id);
+      return { skipped: true, reason: 'unknown', success: false, statuses: await callerMap(options) };
+    }
     const result = await postAndRecord(record, id, options);
     recorded = result.outcome;
     return result;
   } finally {
     claim.end(recorded);
+  }
+}
+
+// A booking kept aside is written into the map; the caller's map with it either way.
+async function recordKeptBooking(id: string, kept: ItemStatus, options: SubmitOptions): Promise<ItemStatusMap> {
+  try {
+    const statuses = await recordOutcome(id, kept, options);
+    await bookingRecorded(id);
+    return statuses;
+  } catch (failure) {
+    logger.warn('The booked payment\'s success still cannot be written; it stays kept aside:', failure);
+    return withEntry(await callerMap(options), id, kept);
+  }
+}
+
+// A booked payment whose success could not be written: kept in memory at once, then in the journal.
+async function keepBooked(id: string, status: ItemStatus): Promise<void> {
+  rememberBooked(id, status);
+  try {
+    await addBookedEntry(id, status);
+  } catch (failure) {
+    logger.error('A booked payment could not be kept in the journal either; it is kept in memory:', failure);
+  }
+}
+
+// The bookings kept in memory, with those the journal keeps from an earlier run (taken into memory).
+async function keptBookings(): Promise<Map<string, ItemStatus>> {
+  try {
+    const journaled = await readBookedEntries();
+    for (const id of Object.keys(journaled)) if (keptBooking(id) === undefined) rememberBooked(id, journaled[id]);
+  } catch (failure) {
+    logger.warn('The booked payments kept in the journal could not be read:', failure);
+  }
+  return keptBookingsInMemory();
+}
+
+// The map holds the booking now: cleared from memory and from the journal (a failure there is
+// logged; writing the same success again later is harmless).
+async function bookingRecorded(id: string): Promise<void> {
+  forgetBooked(id);
+  try {
+    await removeBookedEntry(id);
+  } catch (failure) {
+    logger.warn('A recorded booking could not be cleared from the journal; a later round clears it:', failure);
+  }
+}
+
+/**
+ * Writes every booking kept aside (this run's and the journal's) into the send-status map, each
+ * unless another path is sending it; answers how many are still kept aside. Never raises.
+ */
+export async function recordKeptBookings(): Promise<number> {
+  let left = 0;
+  for (const [id, kept] of await keptBookings()) {
+    const claim = claimRecord(id);
+    if (claim === null) {
+      left += 1;
+      continue;
+    }
+    try {
+      await recordOutcome(id, kept, { getMap: () => ({}) });
+      await bookingRecorded(id);
+    } catch (failure) {
+      left += 1;
+      logger.warn('A booked payment\'s success still cannot be written; it stays kept aside:', failure);
+    } finally {
+      claim.end(kept);
+    }
+  }
+  return left;
+}
+
+/**
+ * True when the record was stored before the send-status map was found damaged and has had no
+ * entry since, or when that cannot be read (a post then could book it twice).
+ */
+export async function outcomeUnknown(id: string): Promise<boolean> {
+  try {
+    const unknown = await readUnknownStatusIds();
+    if (!unknown.has(id)) return false;
+    const stored = await readMapForMerge(ITEM_STATUSES_KEY);
+    return !Object.prototype.hasOwnProperty.call(stored, id);
+  } catch (failure) {
+    logger.warn('Whether the payment\'s outcome is known cannot be read; it is not posted now:', failure);
+    return true;
   }
 }
 
@@ -312,6 +428,26 @@ function reportInBackground(options: SubmitOptions, failure: unknown, payload: S
   })();
 }
 
+/** Times the "success" of a booked payment is written before it is kept aside. */
+export const BOOKED_WRITE_TRIES = 3;
+
+// After a success answer nothing records "error": the write is tried again, and when it still
+// fails the booking is kept aside (memory and journal), so that no path posts the record again.
+async function recordBooking(id: string, outcome: ItemStatus, options: SubmitOptions): Promise<SubmitResult & { skipped: false }> {
+  let failure: unknown;
+  for (let attempt = 1; attempt <= BOOKED_WRITE_TRIES; attempt += 1) {
+    try {
+      const statuses = await recordOutcome(id, outcome, options);
+      return { skipped: false, success: true, statuses, outcome };
+    } catch (error) {
+      failure = error;
+    }
+  }
+  logger.error('The server booked the payment but its success could not be written; it is kept aside and not posted again:', failure);
+  await keepBooked(id, outcome);
+  return { skipped: false, success: true, unrecorded: true, statuses: withEntry(await callerMap(options), id, outcome), outcome };
+}
+
 async function postAndRecord(
   record: PaymentRecord,
   id: string,
@@ -322,7 +458,7 @@ async function postAndRecord(
   try {
     // The post runs outside the queue: a slow server must not hold up other submissions' outcomes.
     const details: AnswerDetails = {};
-    const answer = await sendPaymentData(payload, details);
+    const answer = await sendPaymentData(payload, details, options.timeLimit === 'quick' ? { timeoutMs: quickRequestTimeoutMs } : {});
     const outcome = outcomeFromAnswer(answer, details.contentType);
     const html = isHtmlAnswer(answer, details.contentType);
     if (html) {
@@ -330,6 +466,7 @@ async function postAndRecord(
       logger.warn('The settlement answer is an HTML page, not a server id; the payment stays unsent');
     }
     notePost(id, outcome.status === 'success' ? 'booked' : html ? 'retry' : 'refused');
+    if (outcome.status === 'success') return await recordBooking(id, outcome, options);
     try {
       const statuses = await recordOutcome(id, outcome, options);
       return { skipped: false, success: true, statuses, outcome };

@@ -150,3 +150,95 @@ describe('a silent server frees the screen that waits for it', () => {
     await waitFor(() => expect(logs.text()).toContain('Failed to send error details to fallback Mattermost URL'), { timeout: LIMIT + 5000 });
   });
 });
+
+describe('a payment in a dead zone, with the default time limits (fake clock)', () => {
+  // The modules loaded afresh without this file's short limit: the settings a device runs with.
+  // Their HTTP client is given a transport that, like a server that takes the connection and
+  // never answers, fails each request at its own time limit on the test's fake clock.
+  function loadDefaults() {
+    const saved = { limit: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, quick: process.env.EXPO_PUBLIC_QUICK_REQUEST_TIMEOUT_MS };
+    delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+    delete process.env.EXPO_PUBLIC_QUICK_REQUEST_TIMEOUT_MS;
+    try {
+      let loaded!: {
+        http: typeof import('./http');
+        batches: typeof import('./paymentBatches');
+        result: typeof import('./paymentResult');
+        api: typeof import('./api');
+        stores: typeof import('../testing/faultyStore');
+        axios: typeof import('axios');
+      };
+      jest.isolateModules(() => {
+        loaded = {
+          http: require('./http'),
+          batches: require('./paymentBatches'),
+          result: require('./paymentResult'),
+          api: require('./api'),
+          stores: require('../testing/faultyStore'),
+          axios: require('axios'),
+        };
+      });
+      return loaded;
+    } finally {
+      if (saved.limit !== undefined) process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = saved.limit;
+      if (saved.quick !== undefined) process.env.EXPO_PUBLIC_QUICK_REQUEST_TIMEOUT_MS = saved.quick;
+    }
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  test('the batch before a payment and the result screen each hold the collector at most 8 s; the next batch within a minute does not wait at all', async () => {
+    const app = loadDefaults();
+    const limits: { url: string; timeout: number | undefined }[] = [];
+    app.http.http.defaults.adapter = (config) => {
+      limits.push({ url: String(config.url), timeout: config.timeout });
+      return new Promise((_resolve, reject) => {
+        setTimeout(() => reject(new app.axios.AxiosError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)), config.timeout);
+      });
+    };
+    const { persistentMemory: store, secureMemory: secure } = app.stores;
+    for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) secure.data.set(key, 'http://127.0.0.1:9');
+    secure.data.set('mattermostHookUrl', 'http://127.0.0.1:9/hooks/x');
+    secure.data.set('businessID', JSON.stringify({ businessID: 5001 }));
+    const unsent = { ...payload, id: 'dead-1', SaleOrderId: 'dead-1' };
+    store.data.set('payments', JSON.stringify([unsent]));
+    jest.useFakeTimers({ now: 1_800_000_000_000 });
+
+    // Ends the work on the fake clock and answers how long it held the collector.
+    async function heldFor(work: Promise<unknown>): Promise<number> {
+      const started = Date.now();
+      let done = false;
+      void work.finally(() => {
+        done = true;
+      });
+      for (let step = 0; step < 400 && !done; step += 1) await jest.advanceTimersByTimeAsync(100);
+      expect(done).toBe(true);
+      return Date.now() - started;
+    }
+
+    let map = {};
+    const held = { get: () => map, set: (next: object) => (map = next) };
+    const batch = await heldFor(app.batches.sendBeforePayment({ payments: [unsent], map: held, setMessage: () => undefined, report: async () => true }));
+    expect(batch).toBeLessThanOrEqual(8000);
+    expect(limits.filter((call) => call.url.includes('SettleCallBack'))).toEqual([expect.objectContaining({ timeout: 6000 })]);
+
+    // The result screen's save and post, from the answer's journal entry.
+    const entry = { id: 'dead-2', creationDate: '2026-12-25 10:00:00', customer: { BusinessId: 41, BusinessCode: 41 }, amount: '250000', terminalResult: { State: '0', RefNum: '77' }, answeredAt: Date.now() };
+    const screenFlow = app.result.createPaymentResult({ answer: entry as never, journaled: false });
+    const saveAndPost = (async () => {
+      const saved = await screenFlow.save();
+      if (saved.stored) await screenFlow.submit(saved.record);
+    })();
+    expect(await heldFor(saveAndPost)).toBeLessThanOrEqual(8000 - 400);
+
+    // Within the minute after a post that got no answer the next tap goes straight on.
+    const before = limits.length;
+    const next = await heldFor(app.batches.sendBeforePayment({ payments: [unsent], map: held, setMessage: () => undefined, report: async () => true }));
+    expect(next).toBeLessThan(200);
+    expect(limits.slice(before).filter((call) => call.url.includes('SettleCallBack'))).toEqual([]);
+
+    // A call the collector waits on for its own sake keeps the full limit.
+    await heldFor(app.api.fetchData().catch(() => undefined));
+    expect(limits[limits.length - 1]).toMatchObject({ timeout: 30000 });
+  });
+});

@@ -25,9 +25,12 @@ interface Trace {
 }
 
 const traces = new Map<string, Trace>();
+// When the last post of any record got no answer, while no post has got one since.
+let silentSince: number | undefined;
 
 /** Notes how a post of the record ended. */
 export function notePost(id: string, kind: PostKind, now: number = Date.now()): void {
+  silentSince = kind === 'noAnswer' ? now : undefined;
   if (kind === 'booked') {
     traces.delete(id);
     return;
@@ -60,7 +63,13 @@ export function refusedAt(id: string): number | undefined {
   return traces.get(id)?.refusedAt;
 }
 
+/** True when the last post (of any record) got no answer less than `withinMs` ago, and none has got one since. */
+export function serverSilentWithin(withinMs: number, now: number = Date.now()): boolean {
+  return silentSince !== undefined && now - silentSince < withinMs;
+}
+
 /** Forgets everything (a new session of the tests). */
 export function forgetPosts(): void {
   traces.clear();
+  silentSince = undefined;
 }

@@ -1,5 +1,5 @@
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { readFromStorage, subscribeToKey } from '../storage/storage';
+import { readFromStorage, readUnknownStatusIds, subscribeToKey } from '../storage/storage';
 import { followStoredValue } from './followStored';
 
 // What the screens show of the stored payments: the record list (newest first) and the send-status
@@ -38,4 +38,13 @@ export function onStatusesWritten(listener: (value: unknown) => void): () => voi
 /** Calls the listener with the payment list after each write of it (not with what is stored now). */
 export function onPaymentsWritten(listener: (value: unknown) => void): () => void {
   return subscribeToKey(PAYMENTS_KEY, listener);
+}
+
+/**
+ * The ids of the records whose outcome is unknown (stored before the send-status map was found
+ * damaged); a record among them has a known outcome again once the map holds an entry for it.
+ * Raises the store's failure.
+ */
+export function readUnknownOutcomeIds(): Promise<ReadonlySet<string>> {
+  return readUnknownStatusIds();
 }

@@ -11,6 +11,7 @@ import { tempDir } from '../server/testClient';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { runCrashReport } from './crashReport';
+import { SILENT_SERVER_PAUSE_MS } from './paymentBatches';
 import type { Customer, ItemStatus, ItemStatusMap, PaymentRecord, TerminalResult } from '../domain/types';
 
 // Server faults on every road that submits payments: the result screen's save-and-post, the batch
@@ -250,7 +251,14 @@ describe.each(ROADS.map((road) => [road.name, road] as const))('%s', (_name, roa
     const answeredBefore = standIn.requests('settlement').length;
     // The crash report clears the stored customer list; the collector downloads it again.
     persistentMemory.data.set('apiData', JSON.stringify([customer]));
-    await tapCustomer();
+    // The next payment comes after the minute in which a tap does not wait on a server that gave no answer.
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + SILENT_SERVER_PAUSE_MS);
+    try {
+      await tapCustomer();
+    } finally {
+      clock.mockRestore();
+    }
 
     const after = storedMap();
     const rows = bookedRow(id);

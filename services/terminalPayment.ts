@@ -11,20 +11,24 @@ import type { Customer, JournalEntry, TerminalResult } from '../domain/types';
 // never only in memory. An answer that no screen takes any more (its payment screen was left) is
 // stored as a payment record at once, unsent, for the next send.
 
-/** A terminal answer as the result screen gets it: its journal entry, and whether the journal holds it. */
+/**
+ * A terminal answer as the result screen gets it: its journal entry, and whether the journal
+ * holds it. When it does not (the write was refused; the spare may hold it), the screen stores the
+ * record at once.
+ */
 export interface TerminalAnswer {
   entry: JournalEntry;
   journaled: boolean;
 }
 
 /** Stores the record of an answer that no screen shows; a failure leaves it (journal or memory) for the next round. */
-async function storeWithoutScreen(entry: JournalEntry, journaled: boolean): Promise<void> {
+async function storeWithoutScreen(entry: JournalEntry, kept: boolean): Promise<void> {
   try {
     await storeJournaledPayment(entry);
     logger.warn('A terminal answer without its screen was stored as an unsent payment:', entry.id);
   } catch (failure) {
     logger.error('A terminal answer without its screen could not be stored; it is kept for the next round:', failure);
-    if (!journaled) keepUnjournaled(entry);
+    if (!kept) keepUnjournaled(entry);
     retrySoon();
   }
 }
@@ -54,9 +58,9 @@ export function startTerminalPayment(
       { customer, amount, terminalResult, creationDate: creationDateFor(terminalResult, answeredAt), secure: await secure },
       answeredAt,
     );
-    const journaled = await journalAnswer(entry);
-    if (screenWaits && onAnswer({ entry, journaled })) return;
-    await storeWithoutScreen(entry, journaled);
+    const written = await journalAnswer(entry);
+    if (screenWaits && onAnswer({ entry, journaled: written === 'journal' })) return;
+    await storeWithoutScreen(entry, written !== 'none');
   };
   POSModule.sendAmount(
     customer.BusinessCode,

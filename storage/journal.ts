@@ -1,8 +1,9 @@
-import type { JournalEntry } from '../domain/types';
+import type { ItemStatus, JournalEntry } from '../domain/types';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
-import { changeStoredText, readStoredText, tellMovedAside } from './storage';
+import { withEntry } from '../utils/ownEntries';
+import { BOOKED_UNRECORDED_KEY, PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
+import { changeStoredText, noteAsideCopy, readStoredText, tellMovedAside } from './storage';
 
 // The payment journal: every terminal answer is written here the moment it comes back, before
 // anything else happens with it, and stays until its payment record is stored. An answer whose
@@ -43,6 +44,7 @@ async function setAsideUnusable(text: string, stored: unknown[] | null): Promise
     const kept = current === null ? [] : current.filter(isEntry);
     return kept.length === 0 ? null : JSON.stringify(kept);
   });
+  await noteAsideCopy(PAYMENT_JOURNAL_KEY, asideKey);
   tellMovedAside({ key: PAYMENT_JOURNAL_KEY, asideKey, length: unusable.length });
 }
 
@@ -85,5 +87,40 @@ export function removeJournalEntry(id: string): Promise<void> {
     const kept = stored.filter((entry) => !(isEntry(entry) && entry.id === id));
     if (kept.length === stored.length) return undefined;
     return kept.length === 0 ? null : JSON.stringify(kept);
+  });
+}
+
+// The booked payments whose "success" is not in the send-status map yet, as stored; a text that is
+// no JSON object counts as none (the map's own entries, once written, say the same).
+function parseBooked(text: string | null): Record<string, ItemStatus> {
+  if (text === null) return {};
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (isRecord(value)) return value as Record<string, ItemStatus>;
+  } catch {
+    // Logged below.
+  }
+  logger.warn(`The value under ${BOOKED_UNRECORDED_KEY} is no JSON object; it counts as empty`);
+  return {};
+}
+
+/** Keeps a booked payment's send status in the journal until the send-status map holds it; raises the store's failure. */
+export function addBookedEntry(id: string, status: ItemStatus): Promise<void> {
+  return changeStoredText(BOOKED_UNRECORDED_KEY, (text) => JSON.stringify(withEntry(parseBooked(text), id, status)));
+}
+
+/** The booked payments the journal keeps, by record id. Raises the store's failure. */
+export async function readBookedEntries(): Promise<Record<string, ItemStatus>> {
+  return parseBooked(await readStoredText(BOOKED_UNRECORDED_KEY));
+}
+
+/** Clears a booked payment from the journal once the send-status map holds it (safe to repeat). Raises the store's failure. */
+export function removeBookedEntry(id: string): Promise<void> {
+  return changeStoredText(BOOKED_UNRECORDED_KEY, (text) => {
+    if (text === null) return undefined;
+    const kept = parseBooked(text);
+    if (!Object.prototype.hasOwnProperty.call(kept, id)) return undefined;
+    delete kept[id];
+    return Object.keys(kept).length === 0 ? null : JSON.stringify(kept);
   });
 }

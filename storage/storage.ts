@@ -3,7 +3,7 @@ import { localDateTextTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { pairSafeEnd, utf8PieceEnd } from '../utils/utf8Cut';
-import { ITEM_STATUSES_KEY, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey } from './keys';
+import { ITEM_STATUSES_KEY, KEPT_UNREADABLE_COPIES, PAYMENTS_KEY, UNKNOWN_STATUS_IDS_KEY, sliceInfoKey, sliceKey, unreadableKey, unreadableListKey } from './keys';
 
 // The device stores built on the persistent key-value store:
 // - the chunked value store keeps any JSON value under a key, whole or cut into numbered slices
@@ -453,7 +453,35 @@ async function moveAside(key: string, text: string): Promise<void> {
     unknownStatusCount = ids.length;
   }
   await backend.removeItem(key);
+  await noteAsideCopy(key, asideKey);
   tellMovedAside({ key, asideKey, length: text.length, unknownStatusCount });
+}
+
+/**
+ * Notes a copy just set aside under `asideKey` in the list of `key`'s copies, and removes the
+ * oldest beyond the newest KEPT_UNREADABLE_COPIES: a value found damaged again and again must
+ * not fill the store. Never raises: a copy left behind only takes room until the next one.
+ */
+export async function noteAsideCopy(key: string, asideKey: string): Promise<void> {
+  const listKey = unreadableListKey(key);
+  try {
+    const text = await backend.getItem(listKey);
+    let kept: string[] = [];
+    if (isSet(text)) {
+      try {
+        const value = JSON.parse(text) as unknown;
+        if (Array.isArray(value)) kept = value.filter((entry): entry is string => typeof entry === 'string');
+      } catch {
+        // An unreadable list names no copy; the copies it named stay, unnamed.
+      }
+    }
+    const all = [...kept.filter((entry) => entry !== asideKey), asideKey];
+    const dropped = all.slice(0, Math.max(0, all.length - KEPT_UNREADABLE_COPIES));
+    for (const old of dropped) await backend.removeItem(old);
+    await backend.setItem(listKey, jsonText(all.slice(dropped.length)));
+  } catch (error) {
+    logger.warn(`The older copies of unreadable values of ${key} could not be tidied:`, error);
+  }
 }
 
 /** Logs what was moved aside and tells the listeners of `onUnreadableValue`. */

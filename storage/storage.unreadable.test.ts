@@ -8,6 +8,7 @@ import {
   writeToStorage,
   type UnreadableValue,
 } from './storage';
+import { readJournal } from './journal';
 
 // An unreadable payment list or send-status map is moved aside as it is, and the key begins anew:
 // one damaged text must not stop every later payment from being stored and sent.
@@ -88,4 +89,17 @@ test('a readable list or map is left as it is', async () => {
   expect(Object.prototype.hasOwnProperty.call(map, '__proto__')).toBe(true);
   expect(moved).toEqual([]);
   expect(asideOf('payments')).toEqual([]);
+});
+
+test.each([
+  ['payments', '[{"id":"1","BankSum":"10', () => readFromStorage('payments', [])],
+  ['itemStatuses', '{"1":{"status":"succ', () => readFromStorage('itemStatuses', {})],
+  ['paymentJournal', '[{"id":"7","amount":', () => readJournal()],
+])('%s found damaged five times keeps only the three newest copies aside', async (key, text, read) => {
+  for (let round = 1; round <= 5; round += 1) {
+    data.set(key, `${text}${round}`);
+    await read();
+  }
+  expect(asideOf(key).map(([, kept]) => kept)).toEqual([`${text}3`, `${text}4`, `${text}5`]);
+  expect(JSON.parse(data.get(`${key}.unreadable`) ?? '[]')).toEqual(asideOf(key).map(([name]) => name));
 });

@@ -20,7 +20,7 @@ export interface RecordedRequest {
 
 /** How the server answers a path. */
 export type Reply =
-  | { status?: number; body?: string; contentType?: string }
+  | { status?: number; body?: string; contentType?: string; headers?: Record<string, string> }
   /** Keep the connection open and never answer. */
   | 'hang'
   /** Close the connection without answering. */
@@ -72,6 +72,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'text/plain; charset=utf-8',
         'Content-Length': Buffer.byteLength(body),
+        ...reply.headers,
       });
       res.end(body);
     });
