@@ -37,6 +37,16 @@ export function drawableText(text: string): string {
   return text.replace(LINE_BREAKING, ' ').replace(FORMAT_CHARACTERS, '');
 }
 
+// The marks and embeddings that change how the text around them is laid out: LRM, RLM, the
+// Arabic letter mark, the embeddings and overrides (U+202A..U+202E) and the isolates
+// (U+2066..U+2069). A name copied from a row carries the isolates the screen drew around it.
+const BIDI_CONTROLS = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/g;
+
+/** The text without bidi controls: what is typed or pasted into a search is looked for without them. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /**
  * A value from outside (a customer's name, code or mobile, a terminal's text) as a screen draws
  * it: made drawable (drawableText), and in a first-strong isolate (U+2068 … U+2069, invisible),
