@@ -508,12 +508,16 @@ export default function ListScreen() {
             onEndReached={nextPage}
             keyboardShouldPersistTaps="handled"
             accessibilityState={{ busy: reading }}
-            ListEmptyComponent={
+          />
+          {/* Laid over the list's top rather than given to the list as its empty element: the list
+              hands its props on to the scroll view it draws. */}
+          {shown.length === 0 ? (
+            <View style={styles.emptyBox} pointerEvents="none">
               <Text testID={emptyText === MESSAGE_LIST_INCOMPLETE ? 'list-incomplete' : 'list-empty'} style={styles.incomplete}>
                 {emptyText}
               </Text>
-            }
-          />
+            </View>
+          ) : null}
           {refreshNotice !== null ? (
             <View testID="list-refresh-failed" accessibilityRole="alert" style={styles.notice}>
               <Ionicons name="alert-circle-outline" size={20} color={colors.error} />
@@ -544,6 +548,7 @@ export default function ListScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { flex: 1 },
+  emptyBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   list: { flex: 1 },
   listContent: { padding: LIST_PADDING, gap: ROW_GAP },
   row: {
