@@ -240,9 +240,9 @@ export default function ListScreen() {
     if (tapped !== null) tapHandlerRef.current(tapped);
   }, []);
 
-  // Counts the reads of the stored list and the refreshes that empty it: a read that a refresh
-  // has overtaken (the refresh button is pressed while a large list is still being read) shows
-  // nothing more, so that the removed list does not come back over the refresh.
+  // Counts the reads of the stored list: a read that a newer one has overtaken (the new list of a
+  // refresh is read while the old one is still being read) shows nothing more, so that the old
+  // list does not come back over the new one.
   const listRun = useRef(0);
 
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
