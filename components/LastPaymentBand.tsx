@@ -39,14 +39,15 @@ export default function LastPaymentBand({ records }: { records: unknown }) {
     });
   }, [shownRecords, appearedAt, mountedRef]);
 
-  // The send status follows the store, so that a post that fails while the band shows keeps it up.
-  useEffect(
-    () =>
-      followStoredStatuses(setStatuses, (error) => {
-        logger.warn('The last payment band could not read the send statuses:', error);
-      }),
-    [],
-  );
+  // The send status follows the store, so that a post that fails while the band shows keeps it up;
+  // read only while there is a band, so that a screen without one reads no more than before.
+  const shown = summary !== null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    return followStoredStatuses(setStatuses, (error) => {
+      logger.warn('The last payment band could not read the send statuses:', error);
+    });
+  }, [shown]);
 
   const notSent = summary !== null && sendFailed(summary, statuses);
   const stays = summary !== null && (!summary.approved || notSent);
