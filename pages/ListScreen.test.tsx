@@ -451,6 +451,8 @@ describe('refresh', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       });
       expect(shownData()).toHaveLength(20);
+      // The old read's end leaves the refresh's overlay up: the refresh has not ended.
+      expect(overlayText()).toBe('در حال دریافت اطلاعات از سرور...');
 
       answer.resolve({ status: 200, body: JSON.stringify([customer(77, 'تازه')]) });
       await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });

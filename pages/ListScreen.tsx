@@ -282,7 +282,8 @@ export default function ListScreen() {
     }
     setReading(false);
     readingRef.current = false;
-    setLoading(false);
+    // A refresh that started during this read keeps its overlay until it ends itself.
+    if (!busyRef.current) setLoading(false);
     // A tap that came while the list was being read is acted on now; after a refresh's read, once
     // the refresh has ended (refreshList).
     if (!busyRef.current) takePendingTap();
