@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isValidAmount } from '../utils/amountRule';
 import { rialInWords, tomanText } from '../utils/amountWords';
 import { colors, fonts } from '../utils/theme';
 
-/** What the read-back shows for an amount text: words and Toman, or nothing for no amount, zero or a text that is not digits. */
+/** What the read-back shows for an amount text: words and Toman, or nothing for zero or a text that is not an amount the payment takes. */
 export function amountReadBack(amount: string): { words: string; toman: string } | null {
-  if (!/^[0-9]+$/.test(amount) || /^0+$/.test(amount)) return null;
+  if (!isValidAmount(amount) || /^0+$/.test(amount)) return null;
   const words = rialInWords(amount);
   const toman = tomanText(amount);
   if (words === undefined || toman === undefined) return null;

@@ -1,5 +1,5 @@
-import React, { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { computeDayTotals, DAY_TOTALS_SEPARATOR, formatDayTotals } from '../services/dayTotals';
 import { followStoredStatuses, onPaymentsWritten } from '../services/storedPayments';
@@ -59,25 +59,53 @@ export default function DayTotals({ records }: { records: unknown }) {
         : formatDayTotals(computeDayTotals(shownRecords, isRecord(statuses) ? (statuses as ItemStatusMap) : NO_STATUSES, day)),
     [shownRecords, statuses, day],
   );
+  const parts = line === null ? [] : line.split(DAY_TOTALS_SEPARATOR);
+  const lineEnds = useLineEnds(parts.length);
   if (line === null) return null;
-  const parts = line.split(DAY_TOTALS_SEPARATOR);
   return (
     <View style={styles.box}>
       {/* Each part is one unit that a narrow screen moves to the next line as a whole, so a number
-          never parts from its word. The separators are drawn lines, not a dot: beside Persian
-          digits a dot reads as a zero ("۰"), and in bold even more so. */}
+          never parts from its word. The separator goes after its part, never before one, so no line
+          begins with it; one that ends a line is kept, for its room, but not drawn. The separators
+          are drawn lines, not a dot: beside Persian digits a dot reads as a zero ("۰"). */}
       <View style={styles.line} testID="history-day-totals">
         {parts.map((part, index) => (
-          <View key={index} style={styles.unit}>
-            {index > 0 ? <View style={styles.separator} testID="history-day-totals-separator" /> : null}
+          <View key={index} style={styles.unit} onLayout={(event) => lineEnds.onLayout(index, event)}>
             <Text style={styles.text} testID="history-day-totals-part">
               {part}
             </Text>
+            {index < parts.length - 1 ? (
+              <View
+                style={[styles.separator, lineEnds.ends.has(index) && styles.separatorHidden]}
+                testID={lineEnds.ends.has(index) ? 'history-day-totals-separator-hidden' : 'history-day-totals-separator'}
+              />
+            ) : null}
           </View>
         ))}
       </View>
     </View>
   );
+}
+
+// The units that end a line of the wrapped row: the next unit lies lower. Measured from each
+// unit's layout; the separator's room is kept either way, so hiding one never moves a unit.
+function useLineEnds(count: number): { ends: ReadonlySet<number>; onLayout: (index: number, event: LayoutChangeEvent) => void } {
+  const tops = useRef<number[]>([]);
+  const [ends, setEnds] = useState<ReadonlySet<number>>(new Set());
+  const onLayout = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      tops.current[index] = event.nativeEvent.layout.y;
+      const next = new Set<number>();
+      for (let i = 0; i + 1 < count; i += 1) {
+        const here = tops.current[i];
+        const after = tops.current[i + 1];
+        if (here !== undefined && after !== undefined && after > here + 1) next.add(i);
+      }
+      setEnds((current) => (current.size === next.size && [...next].every((i) => current.has(i)) ? current : next));
+    },
+    [count],
+  );
+  return { ends, onLayout };
 }
 
 const styles = StyleSheet.create({
@@ -95,4 +123,5 @@ const styles = StyleSheet.create({
   unit: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   text: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.text, textAlign: 'right', lineHeight: 22 },
   separator: { width: 1.5, height: 16, marginHorizontal: 10, borderRadius: 1, backgroundColor: colors.muted },
+  separatorHidden: { opacity: 0 },
 });

@@ -1,7 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { APP_TITLE } from '../navigation/appTitle';
 import AlertHost from '../platform/AlertHost';
+import { setDocumentTitle } from '../platform/documentTitle';
 import { showAlert } from '../platform/alert';
 import { runCrashReport } from '../services/crashReport';
 import { pacedProgress } from '../services/progressPacer';
@@ -34,6 +36,11 @@ const INITIAL_STATE: State = {
 
 const UNDERSTOOD_BUTTON = [{ text: 'متوجه شدم' }];
 
+/** The browser tab's title while the crash screen shows. */
+export const CRASH_DOCUMENT_TITLE = `خطا در بارگذاری — ${APP_TITLE}`;
+/** The name of the reporting view's progress indicator, for a screen reader. */
+export const REPORT_PROGRESS_LABEL = 'در حال ارسال گزارش خطا';
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -54,6 +61,8 @@ export default class ErrorBoundary extends React.Component<Props, State> {
   }
 
   componentDidCatch(error: Error, errorInfo: React.ErrorInfo): void {
+    // The navigator that named the tab is gone; a new one names it again after "تلاش مجدد".
+    setDocumentTitle(CRASH_DOCUMENT_TITLE);
     this.setState({ error, errorInfo });
     logger.error('Error Boundary Caught:', error, errorInfo);
   }
@@ -97,7 +106,9 @@ export default class ErrorBoundary extends React.Component<Props, State> {
     const { error } = this.state;
     return (
       <>
-        <Text style={[styles.title, styles.errorTitle]}>⚠️ خطا در بارگذاری</Text>
+        <Text style={[styles.title, styles.errorTitle]} role="heading" aria-level={1} testID="crash-title">
+          ⚠️ خطا در بارگذاری
+        </Text>
         <Text style={styles.message}>متأسفانه مشکلی در نمایش صفحه پیش آمده است</Text>
         <View style={styles.errorPanel}>
           <Text style={styles.errorText} testID="crash-error-text" selectable>
@@ -139,9 +150,17 @@ export default class ErrorBoundary extends React.Component<Props, State> {
   private renderReportingView(): React.ReactNode {
     return (
       <>
-        <Text style={styles.title}>⏳ در حال پردازش</Text>
+        <Text style={styles.title} role="heading" aria-level={1} testID="crash-title">
+          ⏳ در حال پردازش
+        </Text>
         <Text style={styles.message}>لطفاً صبر کنید...</Text>
-        <ActivityIndicator size="large" color={colors.accent} style={styles.spinner} />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel={REPORT_PROGRESS_LABEL}
+          testID="crash-progress-indicator"
+        />
         <Text style={styles.progress} testID="crash-progress">
           {this.state.reportProgress}
         </Text>
@@ -154,7 +173,7 @@ export default class ErrorBoundary extends React.Component<Props, State> {
     // Drawn directly as the app's content: the navigator, and the alert host inside it, are gone,
     // so the crash screen brings its own alert host for the in-app dialogs.
     return (
-      <View style={styles.screen} testID="crash-screen">
+      <View style={styles.screen} testID="crash-screen" role="main">
         <ScrollView contentContainerStyle={styles.content}>
           <AppLogo size={120} marginBottom={24} />
           <View style={styles.card}>{this.state.isReporting ? this.renderReportingView() : this.renderErrorView()}</View>

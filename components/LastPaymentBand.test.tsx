@@ -94,6 +94,41 @@ describe('when the band shows and how long it stays', () => {
     expect(bandText()).toBeNull();
   });
 
+  test.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, boolean]>([
+    ['a decline', declined, undefined, false],
+    ['an approval whose post failed', approved, { '71': { status: 'error', serverId: null } }, true],
+  ])('%s stays until it is tapped, and says so', async (_label, record, statuses, notSent) => {
+    store([record], { id: String(record.id), code: record === declined ? 51 : '0' });
+    if (statuses) persistentMemory.data.set('itemStatuses', JSON.stringify(statuses));
+    await open('Temp');
+    await advance(60_000);
+    expect(bandText()).not.toBeNull();
+    expect(screen.getByTestId('last-payment-hint')).toHaveTextContent('برای بستن لمس کنید');
+    expect(screen.queryByTestId('last-payment-not-sent') !== null).toBe(notSent);
+    if (notSent) expect(bandText()).toBe('آخرین پرداخت: تراکنش موفق · ۱٬۵۰۰٬۰۰۰ ریال · شماره مرجع ۷۳۱۵۱۲۳۴۵۶۷۸ · ارسال نشد؛ ذخیره شد و بعداً ارسال می‌شود');
+    fireEvent.press(screen.getByTestId('last-payment-band'));
+    expect(bandText()).toBeNull();
+  });
+
+  test('an approval that was sent goes after eight seconds and has no close hint', async () => {
+    store([approved], { id: '71', code: '0' });
+    persistentMemory.data.set('itemStatuses', JSON.stringify({ '71': { status: 'success', serverId: 's1' } }));
+    await open('Temp');
+    expect(screen.queryByTestId('last-payment-hint')).toBeNull();
+    await advance(8_000);
+    expect(bandText()).toBeNull();
+  });
+
+  test.each([
+    ['the terminal clock an hour behind, stored by this device 2 s before', true, { ...approved, CreationPosDate: secondsAgo(3600), storedAt: NOW.getTime() - 2000 }],
+    ['the terminal clock a day ahead, stored 2 s before', true, { ...approved, CreationPosDate: secondsAgo(-86_400), storedAt: NOW.getTime() - 2000 }],
+    ['a creation date of now, but stored by this device 11 s before', false, { ...approved, storedAt: NOW.getTime() - 11_000 }],
+  ])('it goes by when this device stored the record: %s, shown %s', async (_label, shown, record) => {
+    store([record]);
+    await open('Temp');
+    expect(bandText() !== null).toBe(shown);
+  });
+
   test('a tap closes it at once', async () => {
     store([approved], { id: '71', code: '0' });
     await open('SavedPaymentStatus');

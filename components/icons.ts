@@ -7,12 +7,14 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 /** Ionicons glyphs drawn in the app, by name. */
 export const IONICONS_GLYPHS = {
+  'alert-circle-outline': 0xf114,
   'business-outline': 0xf1c7,
   'card-outline': 0xf1e8,
   'cash-outline': 0xf206,
   'chevron-forward': 0xf23b,
   'document-text-outline': 0xf2b4,
   'exit-outline': 0xf2de,
+  'hourglass-outline': 0xf386,
   'lock-closed-outline': 0xf3c8,
   'log-in-outline': 0xf3ce,
   'person-outline': 0xf4ac,

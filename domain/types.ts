@@ -63,6 +63,8 @@ export interface PaymentRecord {
   CreationPosDate: string;
   Trackingnumber?: string | number | null;
   BusinessFullName?: string | null;
+  /** Not the server's: when this device first stored the payment, ms since 1970 by its clock; absent in records of earlier versions. */
+  storedAt?: number;
 }
 
 /** The body posted to the settlement callback for one record; missing values are sent as empty text. */

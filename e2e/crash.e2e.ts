@@ -107,6 +107,10 @@ describe('crash screen', () => {
     assert.equal(await byTestId(page, 'crash-error-text').innerText(), CRASH_TEXT);
     assert.ok(app?.consoleLines.some((line) => line.startsWith('error: Error Boundary Caught:')));
     for (const label of ['بازگشت', 'تلاش مجدد', REPORT_BUTTON]) assert.equal(await visibleText(page, label).count(), 1, label);
+    // Its own tab title, a main landmark and a heading, not the history's.
+    assert.equal(await page.title(), 'خطا در بارگذاری — وصول پرداخت');
+    assert.equal(await page.getByRole('main').count(), 1);
+    assert.equal(await page.getByRole('heading', { level: 1 }).innerText(), '⚠️ خطا در بارگذاری');
     await screenshot(page, 'crash-error-view');
 
     // Every text the progress line takes, with the time it appeared in the page.
@@ -123,6 +127,8 @@ describe('crash screen', () => {
     await waitForText(page, '⏳ در حال پردازش');
     await waitForText(page, 'لطفاً صبر کنید...');
     assert.equal(await visibleText(page, REPORT_BUTTON).count(), 0);
+    assert.equal(await page.getByRole('progressbar', { name: 'در حال ارسال گزارش خطا' }).count(), 1);
+    assert.equal(await page.getByRole('heading', { level: 1 }).innerText(), '⏳ در حال پردازش');
     await screenshot(page, 'crash-reporting-view');
 
     await byTestId(page, 'screen-LoginScreen').waitFor({ timeout: 20_000 });
@@ -179,11 +185,17 @@ describe('crash screen', () => {
       assert.ok(text.includes(count), count);
     }
 
-    // The customer list is gone from the device: the list screen is empty until it is refreshed.
+    // The customer list is gone from the device: the list screen says so until it is refreshed.
     assert.deepEqual(await customerListKeys(page), []);
     await logIn(page);
     await byTestId(page, 'loading-spinner').waitFor({ state: 'detached' });
     assert.equal(await page.locator('[data-testid^="customer-row-"]').count(), 0);
+    assert.equal(
+      await byTestId(page, 'list-empty').innerText(),
+      'لیست مشتریان پس از ارسال گزارش خطا پاک شد. برای دریافت دوباره، «به روز رسانی لیست» را بزنید.',
+    );
+    assert.equal(await page.title(), 'لیست مشتریان — وصول پرداخت');
+    await screenshot(page, 'list-after-crash-report');
   });
 
   test('a failed report shows its alert over the error view and keeps the list; a second attempt goes out', { timeout }, async () => {

@@ -85,7 +85,23 @@ describe("the collector's day", () => {
       parts.map((part) => Math.round(part.getBoundingClientRect().height / parseFloat(getComputedStyle(part).lineHeight))),
     );
     assert.deepEqual(partLines, [1, 1, 1]);
-    assert.equal(await byTestId(page, 'history-day-totals-separator').count(), 2);
+    assert.equal(await page.locator('[data-testid^="history-day-totals-separator"]').count(), 2);
+    // No line begins with a separator (in right-to-left, a line begins at its right end), and one
+    // that ends a line is not drawn.
+    await page.waitForFunction(() => {
+      const boxes = Array.from(document.querySelectorAll('[data-testid="history-day-totals"] > *')).map((unit) => {
+        const [part, separator] = Array.from(unit.children) as HTMLElement[];
+        return { part: part.getBoundingClientRect(), separator: separator ?? null, drawn: separator ? getComputedStyle(separator).opacity !== '0' : false };
+      });
+      return boxes.every((unit, index) => {
+        const next = boxes[index + 1];
+        const endsLine = next !== undefined && next.part.top > unit.part.bottom - 2;
+        if (unit.separator === null) return true;
+        const separatorBox = unit.separator.getBoundingClientRect();
+        // The separator stands to the left of its part, on its line, and is drawn unless the line ends there.
+        return separatorBox.right <= unit.part.left + 1 && Math.abs(separatorBox.top + separatorBox.height / 2 - (unit.part.top + unit.part.height / 2)) < unit.part.height && unit.drawn === !endsLine;
+      });
+    });
     // The totals stand above the search field and the cards.
     const totalsBox = await byTestId(page, 'history-day-totals').boundingBox();
     const searchBox = await byTestId(page, 'history-search').boundingBox();

@@ -16,10 +16,18 @@ let app: OpenedApp | undefined;
 
 const timeout = 90_000;
 
-/** Logs in, loads the list and pays the first customer, answered on the simulator as given. */
-async function pay(user: typeof COLLECTOR | typeof ADMIN, amount: string, answer: { decline?: string }): Promise<Page> {
-  app = await openApp(standIn, { waitForTestId: SCREEN_OF.Login });
+/**
+ * Logs in, loads the list and pays the first customer, answered on the simulator as given. With
+ * `clock`, the page's clock can be moved on (page.clock.fastForward) from the start.
+ */
+async function pay(user: typeof COLLECTOR | typeof ADMIN, amount: string, answer: { decline?: string }, clock = false): Promise<Page> {
+  app = await openApp(standIn, { waitForTestId: SCREEN_OF.Login, viewport: { width: 400, height: 800 } });
   const { page } = app;
+  if (clock) {
+    await page.clock.install();
+    await page.reload();
+    await byTestId(page, SCREEN_OF.Login).waitFor();
+  }
   await logIn(page, user);
   await loadCustomers(page);
   await page.locator('[data-testid^="customer-row-"]').first().click();
@@ -72,5 +80,37 @@ describe('the last payment band after the move', () => {
     await screenshot(page, 'last-payment-band-declined');
     await band.click();
     await band.waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  test('collector, declined: the band stays until it is tapped, long after eight seconds', { timeout }, async () => {
+    const page = await pay(COLLECTOR, '40000', { decline: '51' }, true);
+    await waitForOnlyScreen(page, SCREEN_OF.Temp);
+    const band = byTestId(page, 'last-payment-band');
+    await band.waitFor();
+    assert.equal(await byTestId(page, 'last-payment-hint').innerText(), 'برای بستن لمس کنید');
+    await page.clock.fastForward(60_000);
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    assert.equal(await band.isVisible(), true);
+    assert.ok((await byTestId(page, 'last-payment-text').innerText()).startsWith('آخرین پرداخت: تراکنش ناموفق: موجودی کافی نیست.'));
+    await screenshot(page, 'last-payment-band-stays');
+    await band.click();
+    await band.waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  test('collector, approved: the record keeps when this device stored it, and the band goes by itself after eight seconds', { timeout }, async () => {
+    const page = await pay(COLLECTOR, '30000', {}, true);
+    await waitForOnlyScreen(page, SCREEN_OF.Temp);
+    const band = byTestId(page, 'last-payment-band');
+    await band.waitFor();
+    const [record] = await storedPayments(page);
+    assert.equal(typeof record.storedAt, 'number');
+    assert.ok(Math.abs((record.storedAt as number) - (await page.evaluate(() => Date.now()))) < 60_000);
+    // The time is the record's own, beside the members the server is sent.
+    const posts = (app?.requests ?? []).filter((request) => request.url.includes('/Shop/SettleCallBackPOS/'));
+    assert.ok(posts.length > 0);
+    assert.ok(posts.every((post) => post.postData !== null && !post.postData.includes('storedAt')));
+    // An approved band still goes by itself.
+    await page.clock.fastForward(9_000);
+    await band.waitFor({ state: 'detached' });
   });
 });

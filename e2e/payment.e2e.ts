@@ -80,9 +80,14 @@ function topScreen(page: Page) {
   return page.locator('[data-testid^="screen-"]').last();
 }
 
-/** Waits for the dialog's fade-in, so that a screenshot shows the dialog as the collector sees it. */
+/**
+ * Waits for the dialog's fade-in, so that a screenshot shows the dialog as the collector sees it.
+ * A spinner's endless turn (the payment screen waits for the terminal meanwhile) never ends and is not waited for.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   await page.waitForTimeout(350);
 }
 
@@ -338,7 +343,13 @@ describe('the amount typed in other digits', () => {
       await byTestId(page, 'payment-amount').fill('');
       await byTestId(page, 'payment-amount').pressSequentially(typed);
       await byTestId(page, 'payment-submit').click();
-      assert.deepEqual(await readAlert(page), { title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.', buttons: ['باشه'] });
+      assert.deepEqual(await readAlert(page), {
+        title: 'خطا',
+        message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.\nمبلغ باید ۴ تا ۱۵ رقم باشد، فقط با رقم و بدون جداکننده.',
+        buttons: ['باشه'],
+      });
+      // Nothing read back for a text the payment refuses.
+      assert.equal(await byTestId(page, 'payment-equivalent').innerText(), 'مبلغی انتخاب نشده');
       await pressAlertButton(page, 'باشه');
       await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
       assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);

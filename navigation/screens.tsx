@@ -10,6 +10,7 @@ import PaymentStatus from '../pages/PaymentStatus';
 import SavedPaymentStatus from '../pages/SavedPaymentStatus';
 import SettingsScreen from '../pages/SettingsScreen';
 import type { RouteName } from './routes';
+import { APP_TITLE } from './appTitle';
 
 // The one list of the app's screens, used by the app's navigator and by the test stack.
 
@@ -24,8 +25,7 @@ export const SCREENS: readonly { name: RouteName; component: ComponentType; titl
   { name: 'SavedPaymentStatus', component: SavedPaymentStatus, title: 'وضعیت پرداختهای ذخیره شده' },
 ];
 
-/** The app's name after each screen's title in the browser's tab. */
-export const APP_TITLE = 'وصول پرداخت';
+export { APP_TITLE };
 
 /** The browser tab's title: the screen's title, then the app's name (web only; the device has no tab). */
 export const DOCUMENT_TITLE: DocumentTitleOptions = {

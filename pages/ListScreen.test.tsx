@@ -257,13 +257,14 @@ describe('appearing', () => {
     expect(persistentMemory.data.has('customerListRefreshing')).toBe(false);
   });
 
-  test('a refresh whose download fails leaves its mark, so that the next start says the list is not whole', async () => {
-    storeCustomers([customer(1, 'قدیمی')]);
+  test.each<[string, string | null, string]>([
+    ['a refresh cut off while it stored its list', '1700000000000', 'لیست مشتریان کامل دریافت نشد. لطفاً لیست را به روز رسانی کنید.'],
+    ['the crash report cleared the list', 'report', 'لیست مشتریان پس از ارسال گزارش خطا پاک شد. برای دریافت دوباره، «به روز رسانی لیست» را بزنید.'],
+    ['no list was ever stored', null, 'هنوز لیست مشتریان روی این دستگاه نیست. برای دریافت آن «به روز رسانی لیست» را بزنید.'],
+  ])('an empty list says why: %s', async (_label, mark, text) => {
+    if (mark !== null) persistentMemory.data.set('customerListRefreshing', mark);
     await openList();
-    onList = () => ({ status: 500, body: 'server down', contentType: 'text/plain' });
-    fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 3000 });
-    expect(persistentMemory.data.has('customerListRefreshing')).toBe(true);
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
   });
 
   test('a failed read of the stored list is logged and hides the overlay', async () => {
@@ -383,7 +384,7 @@ describe('search and paging', () => {
 });
 
 describe('refresh', () => {
-  test('removes the old list, downloads, stores the answer unconverted under apiData and shows it converted', async () => {
+  test('downloads while the old list stays, then stores the answer unconverted under apiData and shows it converted', async () => {
     storeCustomers([customer(1, 'قدیمی')]);
     await openList();
     expect(shownData()).toHaveLength(1);
@@ -395,9 +396,9 @@ describe('refresh', () => {
     expect(overlayText()).toBe('در حال بهروزرسانی لیست...');
 
     await waitFor(() => expect(overlayText()).toBe('در حال دریافت اطلاعات از سرور...'));
-    // The old list is gone from the store and from the screen before the download.
-    expect(persistentMemory.data.has('apiData')).toBe(false);
-    expect(shownData()).toEqual([]);
+    // The old list stays in the store and on the screen while the download runs.
+    expect(persistentMemory.data.has('apiData')).toBe(true);
+    expect(shownData()).toHaveLength(1);
     await waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(1));
     expect(server.requestsTo(LIST_PATH)[0]).toMatchObject({ method: 'POST', body: '' });
 
@@ -406,12 +407,12 @@ describe('refresh', () => {
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(JSON.parse(persistentMemory.data.get('apiData') as string)).toEqual(fresh);
     expect(screen.getByTestId('customer-row-77')).toHaveTextContent(shown(`${PERSIAN_NAME}۷۷ ۰۹۱۲`));
-    // Read at appearance, removal (info record, whole value), store, read back.
+    // Read at appearance, the old text read to keep it, removal (info record, whole value), store, read back.
     const sets = persistentMemory.calls.filter((call) => call.key.startsWith('apiData')).map((call) => call.op);
-    expect(sets).toEqual(['get', 'get', 'remove', 'set', 'get']);
+    expect(sets).toEqual(['get', 'get', 'get', 'remove', 'set', 'get']);
   });
 
-  test('pressed while a large stored list is still being read, the old list does not come back over the refresh', async () => {
+  test('pressed while a large stored list is still being read, the old list shows until the new one replaces it', async () => {
     storeCustomers(Array.from({ length: 3000 }, (_, i) => customer(7000 + i, `مشتری ${i}`)));
     const stored = persistentMemory.data.get('apiData') as string;
     const answer = deferred<FixtureAnswer>();
@@ -449,8 +450,9 @@ describe('refresh', () => {
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       });
-      expect(shownData()).toEqual([]);
-      expect(screen.queryByTestId('customer-row-7000')).toBeNull();
+      expect(shownData()).toHaveLength(20);
+      // The old read's end leaves the refresh's overlay up: the refresh has not ended.
+      expect(overlayText()).toBe('در حال دریافت اطلاعات از سرور...');
 
       answer.resolve({ status: 200, body: JSON.stringify([customer(77, 'تازه')]) });
       await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
@@ -497,19 +499,30 @@ describe('refresh', () => {
     }
   });
 
-  test('a failed download leaves the list empty, hides the overlay and shows no alert', async () => {
-    storeCustomers([customer(1, 'قدیمی')]);
+  test.each<[string, boolean, string]>([
+    ['with a list', true, 'به روز رسانی لیست انجام نشد؛ لیست قبلی نگه داشته شد.'],
+    ['without one', false, 'به روز رسانی لیست انجام نشد. اتصال به سرور را بررسی کنید و دوباره تلاش کنید.'],
+  ])('a failed download %s keeps what was there, hides the overlay and says so on the screen (no alert)', async (_label, hadList, text) => {
+    if (hadList) storeCustomers([customer(1, 'قدیمی')]);
     await openList();
     onList = () => ({ status: 500, body: 'server down', contentType: 'text/plain' });
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 3000 });
-    await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
-    expect(shownData()).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('list-refresh-failed-text')).toHaveTextContent(text), { timeout: 3000 });
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(log.messages('error')).toContain('Error fetching data:');
+    expect(shownData()).toHaveLength(hadList ? 1 : 0);
+    expect(persistentMemory.data.has('customerListRefreshing')).toBe(false);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(server.requestsTo(HOOK_PATH)).toHaveLength(0);
+    // The next refresh that stores a list takes the notice away.
+    onList = () => ({ status: 200, body: JSON.stringify([customer(5, 'تازه')]) });
+    fireEvent.press(screen.getByTestId('list-refresh'));
+    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy(), { timeout: 3000 });
+    expect(screen.queryByTestId('list-refresh-failed')).toBeNull();
   });
 
-  test('a store that fails part-way through the slices leaves none of them behind', async () => {
+  test('a store that fails part-way through the slices leaves none of them behind, and the old list stays', async () => {
+    storeCustomers([customer(1, 'قدیمی')]);
     await openList();
     // Long enough for three slices; the second slice cannot be written (a full store).
     const many = Array.from({ length: 11_000 }, (_, i) => customer(i + 1, `${'مشتری '.repeat(30)}${i}`, '09120000000'));
@@ -519,8 +532,9 @@ describe('refresh', () => {
     await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 5000 });
     await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
     expect(persistentMemory.calls.some((call) => call.op === 'set' && call.key === 'apiData_chunk_0')).toBe(true);
-    expect([...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData'))).toEqual([]);
-    expect(shownData()).toEqual([]);
+    expect([...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData'))).toEqual(['apiData']);
+    expect(shownData()).toHaveLength(1);
+    expect(screen.getByTestId('list-refresh-failed-text')).toHaveTextContent('به روز رسانی لیست انجام نشد؛ لیست قبلی نگه داشته شد.');
   });
 });
 

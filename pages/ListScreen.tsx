@@ -10,11 +10,13 @@ import { colors, fonts, typedFieldContainment } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { hideKeyboard } from '../platform/keyboard';
 import {
+  MESSAGE_LIST_CLEARED_BY_REPORT,
   MESSAGE_LIST_INCOMPLETE,
   loadCustomerList,
+  missingListReason,
   refreshCustomerList,
-  refreshWasCutOff,
   type KnownText,
+  type RefreshOutcome,
 } from '../services/customerList';
 import { followOutcomes, sendBeforePayment, type HeldMap } from '../services/paymentBatches';
 import { readStoredPayments, readStoredStatuses } from '../services/storedPayments';
@@ -61,6 +63,30 @@ function rowLayout(_data: ArrayLike<Customer> | null | undefined, index: number)
 }
 
 const MESSAGE_PENDING = 'در حال ارسال پرداختهای pending...';
+
+/** In place of an empty list: no list has been stored on this device yet. */
+export const EMPTY_NO_LIST = 'هنوز لیست مشتریان روی این دستگاه نیست. برای دریافت آن «به روز رسانی لیست» را بزنید.';
+/** In place of an empty list: the stored list is still being read. */
+export const EMPTY_READING = 'لیست مشتریان در حال خواندن است...';
+/** In place of an empty list: a search is still running over a large list. */
+export const EMPTY_SEARCHING = 'در حال جستجو...';
+/** In place of an empty list: no customer matches the search; the term, isolated, goes between the quotes. */
+export const emptyNoMatch = (term: string): string => `هیچ مشتری‌ای با «${isolatedValue(term)}» پیدا نشد.`;
+
+/** Said at once when a refresh stored no new list and the old one is still there. */
+export const REFRESH_FAILED_KEPT = 'به روز رسانی لیست انجام نشد؛ لیست قبلی نگه داشته شد.';
+/** Said when a refresh stored no list and there was none before it. */
+export const REFRESH_FAILED_NONE = 'به روز رسانی لیست انجام نشد. اتصال به سرور را بررسی کنید و دوباره تلاش کنید.';
+/** Said when the old list was lost while the new one could not be stored. */
+export const REFRESH_FAILED_LOST = 'به روز رسانی لیست انجام نشد و لیست قبلی هم ذخیره نماند. لطفاً دوباره به روز رسانی کنید.';
+/** Put before the sentence when the server's answer was longer than the app takes. */
+export const REFRESH_TOO_LARGE = 'پاسخ سرور از ۶۴ مگابایت بزرگ‌تر است.';
+
+/** What the screen says after a refresh that stored nothing; `hadList`: a list was shown before it. */
+export function refreshFailedNotice(outcome: Extract<RefreshOutcome, { stored: false }>, hadList: boolean): string {
+  const sentence = !outcome.oldListKept ? REFRESH_FAILED_LOST : hadList ? REFRESH_FAILED_KEPT : REFRESH_FAILED_NONE;
+  return outcome.failure === 'too large' ? `${REFRESH_TOO_LARGE} ${sentence}` : sentence;
+}
 
 /** The key of a row: its BusinessCode as text when the record has one that is not null, else "key-{index}". */
 export function rowKey(customer: Customer, index: number): string {
@@ -170,8 +196,11 @@ export default function ListScreen() {
   const [page, setPage] = useState(1);
   const [overlayMessage, setOverlayMessage] = useState(DEFAULT_LOADING_MESSAGE);
   const [sending, setSending] = useState(false);
-  // Set when the load found no whole list and the last refresh was cut off; cleared by a refresh.
-  const [incomplete, setIncomplete] = useState(false);
+  // Why the load found no whole list, when the store tells it (a cut-off refresh, a crash report's
+  // clearing); cleared by a refresh.
+  const [missing, setMissing] = useState<'cut off' | 'cleared by report' | null>(null);
+  // What the last refresh that stored nothing said; cleared by the next refresh.
+  const [refreshNotice, setRefreshNotice] = useState<string | null>(null);
   // The page as the last drawing had it, for a read that starts meanwhile.
   const pageRef = useRef(page);
   useEffect(() => {
@@ -211,9 +240,9 @@ export default function ListScreen() {
     if (tapped !== null) tapHandlerRef.current(tapped);
   }, []);
 
-  // Counts the reads of the stored list and the refreshes that empty it: a read that a refresh
-  // has overtaken (the refresh button is pressed while a large list is still being read) shows
-  // nothing more, so that the removed list does not come back over the refresh.
+  // Counts the reads of the stored list: a read that a newer one has overtaken (the new list of a
+  // refresh is read while the old one is still being read) shows nothing more, so that the old
+  // list does not come back over the new one.
   const listRun = useRef(0);
 
   // Shows the stored list: the first rows of a large one at once, then the whole list, whose
@@ -246,13 +275,15 @@ export default function ListScreen() {
       // The whole list could not be read: the list stays as it was before the read.
       showList(before);
     }
-    if (outcome.status !== 'loaded' && (await refreshWasCutOff())) {
+    if (outcome.status !== 'loaded') {
+      const reason = await missingListReason();
       if (!mountedRef.current) return;
-      setIncomplete(true);
+      setMissing(reason);
     }
     setReading(false);
     readingRef.current = false;
-    setLoading(false);
+    // A refresh that started during this read keeps its overlay until it ends itself.
+    if (!busyRef.current) setLoading(false);
     // A tap that came while the list was being read is acted on now; after a refresh's read, once
     // the refresh has ended (refreshList).
     if (!busyRef.current) takePendingTap();
@@ -335,18 +366,17 @@ export default function ListScreen() {
       show: (message) => {
         if (mountedRef.current) setOverlayMessage(message);
       },
-      clearShown: () => {
-        listRun.current += 1;
-        if (!mountedRef.current) return;
-        showList([]);
-        setReading(false);
-      },
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       now: () => Date.now(),
       drawn: afterNextFrame,
     });
-    if (mountedRef.current) setLoading(false);
-    return refreshed.stored ? refreshed.known : undefined;
+    if (!mountedRef.current) return undefined;
+    setLoading(false);
+    if (refreshed.stored) return refreshed.known;
+    // The list on the screen is the one still stored (or, when even that was lost, the one read
+    // before): it stays, and the collector is told at once.
+    setRefreshNotice(refreshFailedNotice(refreshed, customersRef.current.length > 0));
+    return undefined;
   };
 
   // The screen is busy for the download and the store, not for the read of the new list that
@@ -355,7 +385,7 @@ export default function ListScreen() {
   const refreshList = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setIncomplete(false);
+    setRefreshNotice(null);
     setLoading(true);
     let known: KnownText | undefined;
     try {
@@ -363,7 +393,10 @@ export default function ListScreen() {
     } finally {
       busyRef.current = false;
     }
-    if (known !== undefined && mountedRef.current) await loadDataFromStorage(known);
+    if (known !== undefined && mountedRef.current) {
+      setMissing(null);
+      await loadDataFromStorage(known);
+    }
     // A tap held while the refresh ran is acted on now (the read above takes its own taps).
     if (mountedRef.current) takePendingTap();
   };
@@ -439,6 +472,18 @@ export default function ListScreen() {
   const nextPage = useCallback(() => setPage((current) => current + 1), []);
 
   const busy = loading || sending;
+  const emptyText =
+    loading || reading
+      ? EMPTY_READING
+      : current === null
+        ? EMPTY_SEARCHING
+        : customers.length > 0
+          ? emptyNoMatch(shownTerm.trim())
+          : missing === 'cut off'
+            ? MESSAGE_LIST_INCOMPLETE
+            : missing === 'cleared by report'
+              ? MESSAGE_LIST_CLEARED_BY_REPORT
+              : EMPTY_NO_LIST;
 
   return (
     <ScreenSurface testID="screen-ListScreen">
@@ -464,14 +509,24 @@ export default function ListScreen() {
             onEndReached={nextPage}
             keyboardShouldPersistTaps="handled"
             accessibilityState={{ busy: reading }}
-            ListEmptyComponent={
-              incomplete ? (
-                <Text testID="list-incomplete" style={styles.incomplete}>
-                  {MESSAGE_LIST_INCOMPLETE}
-                </Text>
-              ) : null
-            }
           />
+          {/* Laid over the list's top rather than given to the list as its empty element: the list
+              hands its props on to the scroll view it draws. */}
+          {shown.length === 0 ? (
+            <View style={styles.emptyBox} pointerEvents="none">
+              <Text testID={emptyText === MESSAGE_LIST_INCOMPLETE ? 'list-incomplete' : 'list-empty'} style={styles.incomplete}>
+                {emptyText}
+              </Text>
+            </View>
+          ) : null}
+          {refreshNotice !== null ? (
+            <View testID="list-refresh-failed" accessibilityRole="alert" style={styles.notice}>
+              <Ionicons name="alert-circle-outline" size={20} color={colors.error} />
+              <Text style={styles.noticeText} testID="list-refresh-failed-text">
+                {refreshNotice}
+              </Text>
+            </View>
+          ) : null}
           <SearchField editable={!busy} onTerm={setFilterTerm} />
           <Pressable
             testID="list-refresh"
@@ -494,6 +549,7 @@ export default function ListScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { flex: 1 },
+  emptyBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   list: { flex: 1 },
   listContent: { padding: LIST_PADDING, gap: ROW_GAP },
   row: {
@@ -567,4 +623,26 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   refreshText: { fontFamily: fonts.bold, fontSize: 15, color: '#FFFFFF' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.error,
+    backgroundColor: '#FDEDEC',
+  },
+  noticeText: {
+    flex: 1,
+    fontFamily: fonts.bold,
+    fontSize: 14,
+    lineHeight: 22,
+    color: colors.text,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
 });

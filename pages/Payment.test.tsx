@@ -71,6 +71,8 @@ function alertShown(): { title: string; message: string | null } | null {
 }
 
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+const NO_AMOUNT = 'مبلغی انتخاب نشده';
+const REFUSAL = 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.\nمبلغ باید ۴ تا ۱۵ رقم باشد، فقط با رقم و بدون جداکننده.';
 const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
 const SEED = '9876543210987654';
 
@@ -109,13 +111,14 @@ const digitCases: AmountCase[] = (['ascii', 'persian', 'arabic-indic', 'mixed'] 
       label: `${kind}, ${length} digits`,
       typed: spell(ascii, kind),
       field: ascii,
-      equivalent: rial(ascii),
+      // A figure only for what would be charged; a text on its way there (3 digits) or past it shows none.
+      equivalent: length >= 4 && length <= 15 ? rial(ascii) : NO_AMOUNT,
       terminal: length >= 4 && length <= 15 ? ascii : null,
     };
   }),
 );
 
-// A point, a minus, a comma or a blank: shown and converted as typed, never handed to the terminal.
+// A point, a minus, a comma or a blank: shown in the field as typed, read back as no amount, never handed to the terminal.
 const otherCharacterCases: AmountCase[] = (
   [
     ['a point', (n: number) => `12.${SEED.slice(0, n - 3)}`],
@@ -126,7 +129,7 @@ const otherCharacterCases: AmountCase[] = (
 ).flatMap(([label, make]) =>
   [4, 15].map((length) => {
     const text = make(length);
-    return { label: `${label}, ${length} characters`, typed: text, field: text, equivalent: rial(text), terminal: null };
+    return { label: `${label}, ${length} characters`, typed: text, field: text, equivalent: NO_AMOUNT, terminal: null };
   }),
 );
 
@@ -135,8 +138,10 @@ const fixedCases: AmountCase[] = [
   { label: 'the same in Persian digits', typed: '۱۵۰۰۰۰۰', field: '1500000', equivalent: '۱٬۵۰۰٬۰۰۰ ریال', terminal: '1500000' },
   { label: 'four zeros', typed: '0000', field: '0000', equivalent: 'مبلغی انتخاب نشده', terminal: '0000' },
   { label: 'three zeros', typed: '000', field: '000', equivalent: 'مبلغی انتخاب نشده', terminal: null },
-  { label: 'a point in Persian digits', typed: '۱۲.۵۰', field: '12.50', equivalent: '۱۲٫۵ ریال', terminal: null },
+  { label: 'a point in Persian digits', typed: '۱۲.۵۰', field: '12.50', equivalent: NO_AMOUNT, terminal: null },
   { label: 'letters', typed: 'abcd', field: 'abcd', equivalent: 'مبلغی انتخاب نشده', terminal: null },
+  { label: 'a letter inside digits', typed: '12a45', field: '12a45', equivalent: NO_AMOUNT, terminal: null },
+  { label: 'a negative amount', typed: '-5000', field: '-5000', equivalent: NO_AMOUNT, terminal: null },
 ];
 
 describe('amount entry', () => {
@@ -151,7 +156,7 @@ describe('amount entry', () => {
     expect(screen.getByTestId('payment-code')).toHaveTextContent('\u20687001\u2069');
     expect(screen.getByTestId('payment-name')).toHaveTextContent('\u2068فروشگاه کیان\u2069');
     fireEvent.press(screen.getByTestId('payment-submit'));
-    expect(alertShown()).toEqual({ title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.' });
+    expect(alertShown()).toEqual({ title: 'خطا', message: REFUSAL });
     expect(sendAmount).not.toHaveBeenCalled();
   });
 
@@ -162,9 +167,11 @@ describe('amount entry', () => {
       typeAmount(typed);
       expect(screen.getByTestId('payment-amount').props.value).toBe(field);
       expect(equivalentText()).toBe(equivalent);
+      // The words and the Toman line read back exactly what the equivalent line shows a figure for.
+      expect(screen.queryByTestId('payment-amount-words') !== null).toBe(equivalent !== NO_AMOUNT);
       fireEvent.press(screen.getByTestId('payment-submit'));
       if (terminal === null) {
-        expect(alertShown()).toEqual({ title: 'خطا', message: 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.' });
+        expect(alertShown()).toEqual({ title: 'خطا', message: REFUSAL });
         expect(sendAmount).not.toHaveBeenCalled();
       } else {
         expect(alertShown()).toBeNull();
@@ -235,13 +242,15 @@ describe('terminal', () => {
     expect(JSON.parse(persistentMemory.data.get('paymentJournal') ?? '[]')).toEqual([answer]);
   });
 
-  test('a second press while the terminal has not answered calls it no second time', async () => {
+  test('until the terminal answers, the screen says it waits and a second press calls it no second time', async () => {
     await openPayment();
     typeAmount('25000');
+    expect(screen.queryByTestId('payment-waiting')).toBeNull();
     fireEvent.press(screen.getByTestId('payment-submit'));
+    expect(screen.getByTestId('payment-waiting')).toHaveTextContent(/در انتظار پاسخ پایانه\.\.\./);
+    expect(screen.getByTestId('payment-submit').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     fireEvent.press(screen.getByTestId('payment-submit'));
     expect(sendAmount).toHaveBeenCalledTimes(1);
-    expect(log.messages('warn')).toContain('The terminal is still working on a payment; the new request was not sent');
 
     act(() => sendAmount.mock.calls[0][2]({ ...APPROVED, State: 51 }));
     await screen.findByTestId('result-probe');

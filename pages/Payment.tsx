@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import { navigateTo, useAppNavigation, useAppRoute } from '../navigation/navigation';
@@ -15,27 +15,36 @@ import { TerminalMissingError } from '../platform/terminalChoice';
 import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
+import { isValidAmount } from '../utils/amountRule';
 import { formatFaNumber, parseLeadingFloat } from '../utils/number';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
+export { isValidAmount };
+
 const ZERO_RIAL = '۰ ریال';
 const NO_AMOUNT = 'مبلغی انتخاب نشده';
 const WRONG_AMOUNT_MESSAGE = 'مبلغ نادرست است. لطفاً مبلغ معتبر وارد کنید.';
+/** What the refusal of an amount adds: the length and the characters the payment takes. */
+export const AMOUNT_RULE_MESSAGE = 'مبلغ باید ۴ تا ۱۵ رقم باشد، فقط با رقم و بدون جداکننده.';
+/** Shown from the call to the terminal until it answers. */
+export const WAITING_FOR_TERMINAL = 'در انتظار پاسخ پایانه...';
+/** Below it: what the collector can do meanwhile. */
+export const WAITING_FOR_TERMINAL_HINT =
+  'کارت را روی پایانه بکشید یا وارد کنید. تا پایانه پاسخ ندهد پرداخت دیگری فرستاده نمی‌شود؛ اگر پاسخی نمی‌آید، از منوی پایین صفحه خارج شوید.';
 const INVALID_CUSTOMER_TITLE = 'اطلاعات مشتری نامعتبر است.';
 const TERMINAL_FAILED_MESSAGE = 'ارتباط با پایانه برقرار نشد. لطفاً دوباره تلاش کنید.';
 const TERMINAL_MISSING_MESSAGE = 'سرویس پرداخت پایانه روی این دستگاه در دسترس نیست. پرداخت انجام نشد.';
 
-const MIN_AMOUNT_LENGTH = 4;
-const MAX_AMOUNT_LENGTH = 15;
-
-/** The amount text as Rial in Persian digits with grouped thousands; "" gives "۰ ریال", a text that holds no number gives "". */
+/**
+ * The amount text as Rial in Persian digits with grouped thousands; "" gives "۰ ریال". A text
+ * that is not an amount the payment takes (see isValidAmount: "12a45", "-5000", "123") gives "",
+ * and the line then reads "no amount": it never shows a figure other than the one that would be charged.
+ */
 export function convertToRial(text: string): string {
   if (text === '') return ZERO_RIAL;
-  const value = parseLeadingFloat(text);
-  // Nothing to show for a text that does not begin with a number; the line then reads "no amount".
-  if (!Number.isFinite(value)) return '';
-  return `${formatFaNumber(value)} ریال`;
+  if (!isValidAmount(text)) return '';
+  return `${formatFaNumber(parseLeadingFloat(text))} ریال`;
 }
 
 /** The text with Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits turned into ASCII digits. */
@@ -44,13 +53,6 @@ export function toAsciiDigits(text: string): string {
     const code = digit.charCodeAt(0);
     return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
   });
-}
-
-/** True for an amount the terminal can be given: 4 to 15 characters, ASCII digits only. */
-export function isValidAmount(text: string): boolean {
-  // The terminal and the settlement server read the amount as a whole number of Rial; a point,
-  // a sign, a separator or a blank would reach them as a different amount or none.
-  return text.length >= MIN_AMOUNT_LENGTH && text.length <= MAX_AMOUNT_LENGTH && /^[0-9]+$/.test(text);
 }
 
 function hasTerminalCode(customer: Customer | undefined): customer is Customer & { BusinessCode: string | number } {
@@ -68,6 +70,9 @@ export default function Payment() {
   const [amount, setAmount] = useState('');
   const [equivalent, setEquivalent] = useState('');
   const [amountFocused, setAmountFocused] = useState(false);
+  // Set from the call to the terminal until its answer: the screen says that it waits, and no
+  // second request starts (the terminal may still charge the card of the first).
+  const [waiting, setWaiting] = useState(false);
   const mounted = useMountedRef();
   const guardRepeatedCharge = useRepeatChargeGuard();
 
@@ -90,9 +95,10 @@ export default function Payment() {
   };
 
   const handlePayment = () => {
+    if (waiting) return;
     const amountAtPress = amount;
     if (!isValidAmount(amountAtPress)) {
-      showAlert('خطا', WRONG_AMOUNT_MESSAGE);
+      showAlert('خطا', `${WRONG_AMOUNT_MESSAGE}\n${AMOUNT_RULE_MESSAGE}`);
       return;
     }
     if (!hasTerminalCode(customer)) {
@@ -112,6 +118,7 @@ export default function Payment() {
       // gone by then, the answer is stored without its result screen.
       startTerminalPayment(item, amountAtPress, ({ entry, journaled }) => {
         if (!mounted.current) return false;
+        setWaiting(false);
         navigateTo(navigation, 'PaymentStatus', {
           item,
           amount: amountAtPress,
@@ -121,6 +128,7 @@ export default function Payment() {
         });
         return true;
       });
+      setWaiting(true);
     } catch (error) {
       logger.error('Error calling the terminal:', error);
       showAlert('خطا', error instanceof TerminalMissingError ? TERMINAL_MISSING_MESSAGE : TERMINAL_FAILED_MESSAGE);
@@ -143,6 +151,7 @@ export default function Payment() {
             style={styles.amountInput}
             value={amount}
             onChangeText={handleAmountChange}
+            editable={!waiting}
             placeholder="مبلغ مورد نظر را وارد کنید"
             placeholderTextColor={colors.muted}
             keyboardType="numeric"
@@ -176,11 +185,22 @@ export default function Payment() {
       </ScrollView>
 
       <View style={styles.footer}>
+        {waiting ? (
+          <View testID="payment-waiting" accessibilityRole="alert" style={styles.waiting}>
+            <View style={styles.waitingLine}>
+              <ActivityIndicator size="small" color={colors.accent} accessibilityLabel={WAITING_FOR_TERMINAL} />
+              <Text style={styles.waitingTitle}>{WAITING_FOR_TERMINAL}</Text>
+            </View>
+            <Text style={styles.waitingHint}>{WAITING_FOR_TERMINAL_HINT}</Text>
+          </View>
+        ) : null}
         <Pressable
           testID="payment-submit"
           accessibilityRole="button"
           onPress={handlePayment}
-          style={({ pressed }) => [styles.payButton, pressed && styles.payButtonPressed]}
+          disabled={waiting}
+          accessibilityState={{ disabled: waiting, busy: waiting }}
+          style={({ pressed }) => [styles.payButton, waiting && styles.payButtonWaiting, pressed && styles.payButtonPressed]}
         >
           <Ionicons name="card-outline" size={22} color="#FFFFFF" />
           <Text style={styles.payText}>پرداخت مبلغ</Text>
@@ -252,5 +272,10 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   payButtonPressed: { opacity: 0.8 },
+  payButtonWaiting: { opacity: 0.5 },
+  waiting: { marginBottom: 12, gap: 4 },
+  waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  waitingTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, textAlign: 'right', writingDirection: 'rtl' },
+  waitingHint: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 21, color: colors.muted, textAlign: 'right', writingDirection: 'rtl' },
   payText: { fontFamily: fonts.bold, fontSize: 17, color: '#FFFFFF' },
 });

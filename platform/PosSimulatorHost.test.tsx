@@ -83,12 +83,14 @@ describe('the simulated terminal', () => {
     expect(callback.mock.calls[0][0].result).toBe(getTransactionStatusMessage(state));
   });
 
-  test('"no answer" closes the dialog without calling back and frees the terminal', () => {
+  test('"no answer" closes the dialog without calling back; the terminal stays busy until the screen releases it', () => {
     render(<PosSimulatorHost />);
     const callback = startPayment();
     fireEvent.press(screen.getByTestId('pos-sim-silent'));
     expect(callback).not.toHaveBeenCalled();
     expect(screen.queryByTestId('pos-sim-dialog')).toBeNull();
+    expect(isTerminalBusy()).toBe(true);
+    act(() => releaseTerminal());
     expect(isTerminalBusy()).toBe(false);
     expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
 

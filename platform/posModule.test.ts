@@ -193,12 +193,16 @@ describe('without the device module', () => {
     expect(isTerminalBusy()).toBe(true);
   });
 
-  test('"no answer" in the simulator frees the terminal and lets the screen dim again', () => {
+  test('"no answer" in the simulator keeps the call running, as a silent terminal does, until the screen releases it', () => {
     delete (NativeModules as { POSModule?: unknown }).POSModule;
     const callback = jest.fn<void, [TerminalResult]>();
     POSModule.sendAmount(7001, '25000', callback);
     const request = shown[shown.length - 1]!;
     silenceSimulatedPayment(request.id);
+    expect(shown[shown.length - 1]).toBeNull();
+    expect(isTerminalBusy()).toBe(true);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    releaseTerminal();
     expect(isTerminalBusy()).toBe(false);
     expect(callback).not.toHaveBeenCalled();
     expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);

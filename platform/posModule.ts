@@ -15,8 +15,7 @@ import { chooseTerminal, isTrainingBuild, TerminalMissingError } from './termina
 //
 // One payment at a time: while the terminal works on a card, a further request is not passed on
 // (a second press of the pay button would otherwise start a second charge of the same customer).
-// The terminal is free again when it answers, when the simulator is told that no answer will
-// come, or when the payment screen is left (releaseTerminal). The last one is a trade-off: a
+// The terminal is free again when it answers or when the payment screen is left (releaseTerminal). The last one is a trade-off: a
 // device terminal that never answers would otherwise block every later payment until the app
 // restarts, but a terminal that answers after its screen was left has nobody waiting for it any
 // more: such a late answer is written to the error log and handed to the caller's late-answer
@@ -69,17 +68,11 @@ function finish(id: number): void {
   keepScreenAwake(false);
 }
 
-// The simulator's "no answer": its request will never be answered, so the terminal is free.
-let silenceWatched = false;
+// The simulator's "no answer" leaves the call running, as a silent terminal does: the payment
+// screen keeps waiting until it is left (releaseTerminal).
 function simulatorForCall(): POSModuleInterface {
   const simulator = loadSimulator();
   if (!simulator) throw new TerminalMissingError();
-  if (!silenceWatched) {
-    silenceWatched = true;
-    simulator.onSimulatedSilence(() => {
-      if (running?.simulated) finish(running.id);
-    });
-  }
   return simulator.simulatedPOSModule;
 }
 

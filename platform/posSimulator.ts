@@ -23,7 +23,6 @@ interface Pending {
 let pending: Pending | null = null;
 let nextId = 1;
 const listeners = new Set<Listener>();
-const silenceListeners = new Set<() => void>();
 
 function publish(): void {
   const request = pending ? pending.request : null;
@@ -88,14 +87,6 @@ export const simulatedPOSModule: POSModuleInterface = {
   },
 };
 
-/** Runs `listener` each time the person chooses that no answer comes; returns the unsubscribe function. */
-export function onSimulatedSilence(listener: () => void): () => void {
-  silenceListeners.add(listener);
-  return () => {
-    silenceListeners.delete(listener);
-  };
-}
-
 function take(id: number): Pending | null {
   if (!pending || pending.request.id !== id) return null;
   const taken = pending;
@@ -114,11 +105,12 @@ export function declineSimulatedPayment(id: number, codeText: string): void {
   take(id)?.answer(buildSimulatedAnswer(declineCodeFromText(codeText)));
 }
 
-/** Closes the dialog without answering, as a terminal that stays silent. */
+/**
+ * Closes the dialog without answering, as a terminal that stays silent: the callback is never
+ * called, and the call stays running, so the payment screen shows that it waits for the terminal.
+ */
 export function silenceSimulatedPayment(id: number): void {
-  if (!take(id)) return;
-  // The callback is never called; whoever waits for the terminal learns it is free again.
-  for (const listener of [...silenceListeners]) listener();
+  take(id);
 }
 
 /** Closes the dialog of a request that nobody waits for any more; neither callback runs. */

@@ -1,8 +1,8 @@
 // Customer list benchmark in the browser: the web app (built into .bench/web/ when its sources
 // changed) served by the stand-in on a free port with 50,000 customers, driven in the system
 // Chromium. It times, as a collector sees them:
-// - refresh: the press of the refresh button until the first row is drawn again (download,
-//   store in slices, read back, letter conversion, first page);
+// - refresh: the press of the refresh button until its overlay has gone with the first row drawn
+//   (download, store in slices; the old list stays on the screen under the overlay until then);
 // - first rows: the list screen appearing (after a reload and a login) until its first row is
 //   drawn, from the stored slices;
 // - search: the last keystroke until the first matching row is drawn; this holds the search's
@@ -92,12 +92,20 @@ export async function benchBrowser(): Promise<Row[]> {
 
     const refresh: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      refresh.push(
-        await timeUntil(page, FIRST_ROW, async () => {
-          await row(page, 'list-refresh').click();
-          await row(page, FIRST_ROW).waitFor({ state: 'detached' });
-        }),
+      await page.evaluate(() => {
+        (window as unknown as { benchStart: number }).benchStart = performance.now();
+      });
+      await row(page, 'list-refresh').click();
+      await row(page, 'loading-spinner').waitFor({ state: 'attached' });
+      const done = await page.waitForFunction(
+        (id) =>
+          document.querySelector('[data-testid="loading-spinner"]') === null &&
+          document.querySelector(`[data-testid="${id}"]`) !== null &&
+          performance.now() - (window as unknown as { benchStart: number }).benchStart,
+        FIRST_ROW,
+        { polling: 'raf', timeout: 120_000 },
       );
+      refresh.push((await done.jsonValue()) as number);
     }
 
     const firstRows: number[] = [];

@@ -6,7 +6,8 @@
 // browser: a mouse left over the page makes the browser work out what it hovers after every
 // change of the page, work that a touch screen never asks for (BENCH_MOUSE=1 taps everything with
 // the mouse, and the second pass with a finger). It prints every figure beside its target:
-// - refresh: the press of the refresh button until the first row is drawn again;
+// - refresh: the press of the refresh button until its overlay has gone with the first row drawn
+//   (the old list stays on the screen under the overlay until the new one is stored);
 // - start: the login button until the first row is drawn from the stored list;
 // - search: the last keystroke (as the page took it) until the first matching row, less the
 //   500 ms typing pause; the first search of a list apart from the later ones;
@@ -435,9 +436,10 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     for (let run = 0; run < RUNS; run += 1) {
       const start = await mark(page);
       await page.press('list-refresh');
-      // The rows of the old list stay until it has been removed; the figure is the new list's first row.
-      await page.waitForTestIdGone(FIRST_ROW);
-      refresh.push(await until(page, FIRST_ROW, start));
+      // The old list's rows stay under the overlay until the new list is stored; the figure is the
+      // overlay's end with the first row drawn.
+      await page.waitForTestId('loading-spinner');
+      refresh.push(await page.waitForElements<number>(`${elementByTestId('loading-spinner')} === null && ${elementByTestId(FIRST_ROW)} !== null && performance.now() - ${start}`));
       refreshTasks.push(await longestTaskSince(page, start));
     }
 
@@ -481,7 +483,8 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     await page.waitForTestId(FIRST_ROW);
     await longestTaskSince(page, 0);
     await page.press('list-refresh');
-    await page.waitForTestIdGone(FIRST_ROW);
+    await page.waitForTestId('loading-spinner');
+    await page.waitForTestIdGone('loading-spinner');
     await page.waitForTestId(FIRST_ROW);
     const afterRefresh = await searchOneSecondLater(page, earlyName, earlyRow);
 

@@ -1,5 +1,43 @@
 /** @jest-environment node */
-import { buildEnvForPort } from './start';
+import { createServer, type Server } from 'node:net';
+
+import { buildEnvForPort, checkPortFree, portOf } from './start';
+
+describe('the port check before the build', () => {
+  let held: Server | undefined;
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (held ? held.close(() => resolve()) : resolve()));
+    held = undefined;
+  });
+
+  test('a port another program holds is named, with how to choose another', async () => {
+    held = createServer();
+    await new Promise<void>((resolve) => held!.listen(0, '127.0.0.1', resolve));
+    const port = (held.address() as { port: number }).port;
+    await expect(checkPortFree(port)).rejects.toThrow(`Port ${port} on 127.0.0.1 is taken by another program. Stop it, or choose another port with PORT=`);
+  });
+
+  test('a free port passes and stays free', async () => {
+    held = createServer();
+    await new Promise<void>((resolve) => held!.listen(0, '127.0.0.1', resolve));
+    const port = (held.address() as { port: number }).port;
+    await new Promise<void>((resolve) => held!.close(() => resolve()));
+    held = undefined;
+    await expect(checkPortFree(port)).resolves.toBeUndefined();
+    await expect(checkPortFree(port)).resolves.toBeUndefined();
+  });
+
+  test.each<[Record<string, string>, number | string]>([
+    [{}, 8080],
+    [{ PORT: '' }, 8080],
+    [{ PORT: '9090' }, 9090],
+    [{ PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+  ])('PORT %p gives %p', (env, expected) => {
+    if (typeof expected === 'number') expect(portOf(env)).toBe(expected);
+    else expect(() => portOf(env)).toThrow(expected);
+  });
+});
 
 describe('the build settings of npm start', () => {
   const ownHook = 'http://chat.example/hooks/abc';

@@ -95,11 +95,14 @@ export async function fetchData(): Promise<unknown> {
   }
 }
 
-/** Downloads the customer list like fetchData and resolves with the answer body as the text it came in. */
-export async function fetchDataText(): Promise<string> {
+/**
+ * Downloads the customer list like fetchData and resolves with the answer body as the text it
+ * came in; with `maxBytes`, a longer answer fails with AnswerTooLongError.
+ */
+export async function fetchDataText(maxBytes?: number): Promise<string> {
   const base = await getBaseUrl(LIST_URL_KEY);
   try {
-    return await postForText(base + BASE_URL_KEYS[LIST_URL_KEY].path);
+    return await postForText(base + BASE_URL_KEYS[LIST_URL_KEY].path, {}, maxBytes);
   } catch (error) {
     logger.info(error);
     throw error;

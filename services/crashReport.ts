@@ -11,6 +11,7 @@ import { sendMattermostError } from './mattermost';
 import { whenSent } from './inFlight';
 import { isUnsent, submitRecord } from './payments';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
+import { markListClearedByReport } from './customerList';
 
 // The crash screen's report: every unsent payment is sent first, then a report of the failure,
 // the device's settings and the batch's counts goes to the support chat.
@@ -249,6 +250,8 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   if (!sent) return { sent: false };
 
   await setProgress('در حال پاکسازی دادههای موقت...');
+  // Marked first, so that the list screen says why it is empty even after a kill meanwhile.
+  await markListClearedByReport();
   await removeLargeData(API_DATA_KEY);
   logger.info('apiData cleared successfully');
   await setProgress('تکمیل شد. در حال هدایت به صفحه ورود...');

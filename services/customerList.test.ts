@@ -1,16 +1,20 @@
 /** @jest-environment node */
+import '../testing/shortRequestTimeout';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';
 import { processObject } from '../utils/textSearch';
-import { API_DATA_KEY } from '../storage/keys';
+import { API_DATA_KEY, LIST_REFRESH_MARK_KEY } from '../storage/keys';
 import { storeLargeData } from '../storage/storage';
 import {
   MESSAGE_DOWNLOAD,
   MESSAGE_REFRESH,
   MESSAGE_STORE,
+  LIST_ANSWER_MAX_BYTES,
   PROGRESS_LINE_MS,
   loadCustomerList,
+  markListClearedByReport,
+  missingListReason,
   refreshCustomerList,
   type LoadSteps,
 } from './customerList';
@@ -129,18 +133,14 @@ describe('loadCustomerList', () => {
 function clockedRefresh() {
   let now = 0;
   const lines: [number, string][] = [];
-  let cleared = -1;
   const steps = {
     show: (message: string) => lines.push([now, message]),
-    clearShown: () => {
-      cleared = now;
-    },
     sleep: async (ms: number) => {
       now += ms;
     },
     now: () => now,
   };
-  return { steps, lines, end: () => now, cleared: () => cleared };
+  return { steps, lines, end: () => now };
 }
 
 describe('refreshCustomerList', () => {
@@ -148,20 +148,82 @@ describe('refreshCustomerList', () => {
     ['a stored answer', () => ({ status: 200, body: JSON.stringify(customers(2)) }), true, [MESSAGE_REFRESH, MESSAGE_DOWNLOAD, MESSAGE_STORE]],
     ['a failed download', () => ({ status: 500, body: 'down', contentType: 'text/plain' }), false, [MESSAGE_REFRESH, MESSAGE_DOWNLOAD]],
   ])('%s: each progress line stays readable before the next one and before the end', async (_label, answer, stored, messages) => {
-    persistentMemory.data.set(API_DATA_KEY, '[]');
+    persistentMemory.data.set(API_DATA_KEY, '[1]');
     onList = answer;
     const refresh = clockedRefresh();
     await expect(refreshCustomerList(refresh.steps)).resolves.toMatchObject({ stored });
     expect(refresh.lines.map(([, message]) => message)).toEqual(messages);
     const times = [...refresh.lines.map(([at]) => at), refresh.end()];
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(PROGRESS_LINE_MS);
-    // The old list is gone from the store before the shown one is emptied.
-    expect(refresh.cleared()).toBe(0);
     if (stored) expect(JSON.parse(persistentMemory.data.get(API_DATA_KEY) as string)).toEqual(customers(2));
     else {
-      expect(persistentMemory.data.has(API_DATA_KEY)).toBe(false);
+      expect(persistentMemory.data.get(API_DATA_KEY)).toBe('[1]');
       expect(log.messages('error')).toContain('Error fetching data:');
     }
+  });
+
+  const OLD_LIST = JSON.stringify(customers(3));
+  const NEW_LIST = JSON.stringify(customers(5));
+
+  test.each<[string, () => FixtureAnswer, string]>([
+    ['an error status', () => ({ status: 503, body: 'busy', contentType: 'text/plain' }), 'download'],
+    ['no answer within the time limit', () => ({ noAnswer: true }), 'download'],
+    ['an answer cut off part-way', () => ({ status: 200, body: NEW_LIST, cutAfterBytes: 40 }), 'download'],
+    ['an answer longer than the cap', () => ({ status: 200, body: `["${'a'.repeat(LIST_ANSWER_MAX_BYTES)}"]` }), 'too large'],
+  ])('a refresh that gets %s keeps the stored list, untouched, and names the failure', async (_label, answer, failure) => {
+    persistentMemory.data.set(API_DATA_KEY, OLD_LIST);
+    onList = answer;
+    persistentMemory.calls.length = 0;
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    expect(outcome).toEqual({ stored: false, failure, oldListKept: true });
+    expect(persistentMemory.data.get(API_DATA_KEY)).toBe(OLD_LIST);
+    // Nothing of the store was written or removed: a kill at any moment of it keeps the list.
+    expect(persistentMemory.calls.filter((call) => call.op !== 'get')).toEqual([]);
+    expect(await missingListReason()).toBeNull();
+  }, 20_000);
+
+  test('an answer of exactly the cap is taken', async () => {
+    const body = `["${'a'.repeat(LIST_ANSWER_MAX_BYTES - 4)}"]`;
+    onList = () => ({ status: 200, body });
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    expect(outcome.stored).toBe(true);
+  }, 20_000);
+
+  test.each<[string, string | undefined]>([
+    ['kept whole', OLD_LIST],
+    ['kept in slices', JSON.stringify(Array.from({ length: 9000 }, (_, i) => ({ BusinessCode: i, BusinessFullName: 'نام '.repeat(50) })))],
+  ])('a new list the store refuses part-way gives way to the old one (%s), stored again as it was', async (_label, old) => {
+    await storeLargeData(API_DATA_KEY, JSON.parse(old as string));
+    const oldText = JSON.stringify(JSON.parse(old as string));
+    onList = () => ({ status: 200, body: JSON.stringify(Array.from({ length: 9000 }, (_, i) => ({ BusinessCode: i, n: 'تازه '.repeat(60) }))) });
+    // The second slice of the new list does not fit.
+    let writes = 0;
+    persistentMemory.failWhen((call) => call.op === 'set' && call.key === `${API_DATA_KEY}_chunk_1` && ++writes === 1);
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    expect(outcome).toEqual({ stored: false, failure: 'store', oldListKept: true });
+    const back = await loadCustomerList(recordingLoad(20).steps);
+    expect(back).toEqual({ status: 'loaded', customers: processObject(JSON.parse(oldText) as unknown[]) });
+    expect(await missingListReason()).toBeNull();
+  });
+
+  test('when neither the new list nor the old one can be stored again, the mark says the list is not whole', async () => {
+    persistentMemory.data.set(API_DATA_KEY, OLD_LIST);
+    onList = () => ({ status: 200, body: NEW_LIST });
+    persistentMemory.failOp('set', API_DATA_KEY);
+    const outcome = await refreshCustomerList(clockedRefresh().steps);
+    expect(outcome).toEqual({ stored: false, failure: 'store', oldListKept: false });
+    expect(persistentMemory.data.has(API_DATA_KEY)).toBe(false);
+    expect(await missingListReason()).toBe('cut off');
+    // A later refresh that stores its list whole clears the mark.
+    persistentMemory.clearFaults();
+    expect((await refreshCustomerList(clockedRefresh().steps)).stored).toBe(true);
+    expect(persistentMemory.data.has(LIST_REFRESH_MARK_KEY)).toBe(false);
+  });
+
+  test('the crash report\'s clearing is told apart from a cut-off refresh', async () => {
+    expect(await missingListReason()).toBeNull();
+    await markListClearedByReport();
+    expect(await missingListReason()).toBe('cleared by report');
   });
 
   test.each<[string, string, string, Customer[]]>([

@@ -4,6 +4,7 @@ import { firstEntriesText, parseConverted, parseConvertedInSteps } from '../util
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
+import { AnswerTooLongError } from './http';
 import { MIN_PROGRESS_VISIBLE_MS, pacedProgress } from './progressPacer';
 import type { Customer } from '../domain/types';
 
@@ -17,10 +18,18 @@ export const MESSAGE_DOWNLOAD = 'در حال دریافت اطلاعات از س
 export const MESSAGE_STORE = 'در حال ذخیرهسازی دادهها...';
 /** Shown in place of an empty list when the last refresh was cut off before the list was stored whole. */
 export const MESSAGE_LIST_INCOMPLETE = 'لیست مشتریان کامل دریافت نشد. لطفاً لیست را به روز رسانی کنید.';
+/** Shown in place of an empty list after a crash report cleared the stored list. */
+export const MESSAGE_LIST_CLEARED_BY_REPORT =
+  'لیست مشتریان پس از ارسال گزارش خطا پاک شد. برای دریافت دوباره، «به روز رسانی لیست» را بزنید.';
+/** The answer of the customer-list call that a refresh takes at most, in bytes. */
+export const LIST_ANSWER_MAX_BYTES = 64 * 1024 * 1024;
 
-// The mark that a refresh is under way: set before the old list is removed, cleared once the new
-// one is stored whole. A refresh cut off by a kill (or a failure) leaves it, and the next start
-// tells the collector that the list is not whole instead of showing an empty list without a word.
+// The mark that the stored list is not whole: set before the old list is removed, cleared once
+// the new one (or the old one again) is stored whole. A refresh cut off by a kill leaves it, and
+// the next start tells the collector that the list is not whole instead of showing an empty list
+// without a word. The crash report sets it with its own text when it clears the list.
+const REPORT_MARK = 'report';
+
 async function markRefreshUnderWay(): Promise<void> {
   await changeStoredText(LIST_REFRESH_MARK_KEY, () => String(Date.now()));
 }
@@ -34,13 +43,24 @@ async function clearRefreshMark(): Promise<void> {
   }
 }
 
-/** True when a refresh began and did not store its list whole (cut off by a kill, or failed). False when the mark cannot be read. */
-export async function refreshWasCutOff(): Promise<boolean> {
+/** Notes that the crash report is about to clear the stored list, so that the list screen can say why it is empty; never raises. */
+export async function markListClearedByReport(): Promise<void> {
   try {
-    return (await readStoredText(LIST_REFRESH_MARK_KEY)) !== null;
+    await changeStoredText(LIST_REFRESH_MARK_KEY, () => REPORT_MARK);
+  } catch (error) {
+    logger.warn('The mark of the cleared customer list could not be set:', error);
+  }
+}
+
+/** Why no whole list is stored, as far as the store tells: a refresh cut off, the crash report's clearing, or nothing known (also when the mark cannot be read). */
+export async function missingListReason(): Promise<'cut off' | 'cleared by report' | null> {
+  try {
+    const mark = await readStoredText(LIST_REFRESH_MARK_KEY);
+    if (mark === null) return null;
+    return mark === REPORT_MARK ? 'cleared by report' : 'cut off';
   } catch (error) {
     logger.warn('The mark of the customer-list refresh could not be read:', error);
-    return false;
+    return null;
   }
 }
 
@@ -138,8 +158,6 @@ export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Pro
 export interface RefreshSteps {
   /** Shows a progress line. */
   show: (message: string) => void;
-  /** Empties the shown list, once the stored one is removed. */
-  clearShown: () => void;
   /** Waits the given number of milliseconds. */
   sleep: (ms: number) => Promise<void>;
   /** The current time in milliseconds. */
@@ -153,44 +171,84 @@ function mayBeJson(text: string): boolean {
   return /^[ \t\n\r]*[[{"\-0-9tfn]/.test(text);
 }
 
-export type RefreshOutcome = { stored: true; known: KnownText } | { stored: false };
+/**
+ * Why a refresh stored no new list: the download failed (no answer, an error status, a cut-off
+ * answer), the answer was longer than LIST_ANSWER_MAX_BYTES, or the store refused the new list.
+ */
+export type RefreshFailure = 'download' | 'too large' | 'store';
+
+export type RefreshOutcome =
+  | { stored: true; known: KnownText }
+  | {
+      stored: false;
+      failure: RefreshFailure;
+      /** False only when the old list was removed and could not be stored again: no list is stored now. */
+      oldListKept: boolean;
+    };
+
+// Stores the new list's text in place of the old one. The old text is read first and stored
+// again when the new one cannot be stored whole (a full store), so that a failed store keeps the
+// list the collector had. The old list is removed before the new one is written, not after:
+// the store need not hold both lists at once. `kept` is false only when the old list is lost.
+async function replaceStoredList(body: string): Promise<{ stored: boolean; kept: boolean }> {
+  let old: string | null = null;
+  try {
+    old = await getLargeText(API_DATA_KEY);
+  } catch {
+    // Unreadable: nothing of it could be shown or restored anyway (the read logged it).
+  }
+  await markRefreshUnderWay();
+  try {
+    // Stored as the server sent it; the letter conversion is applied on every read. An answer
+    // that cannot be JSON by its first character is stored at once as the JSON text value that
+    // the HTTP client decodes it to.
+    await removeLargeData(API_DATA_KEY);
+    if (mayBeJson(body)) await storeLargeText(API_DATA_KEY, body);
+    else await storeLargeData(API_DATA_KEY, body);
+  } catch (error) {
+    logger.error('Error fetching data:', error);
+    // The slices written so far hold no readable list and take the room the old one needs.
+    await removeLargeData(API_DATA_KEY);
+    if (old !== null) {
+      try {
+        await storeLargeText(API_DATA_KEY, old);
+      } catch (restoreError) {
+        // The mark stays: the next start says that the list is not whole.
+        logger.error('The previous customer list could not be stored again:', restoreError);
+        await removeLargeData(API_DATA_KEY);
+        return { stored: false, kept: false };
+      }
+    }
+    await clearRefreshMark();
+    return { stored: false, kept: true };
+  }
+  await clearRefreshMark();
+  return { stored: true, kept: true };
+}
 
 /**
- * Replaces the stored customer list by the server's: removes the old one, downloads, stores the
- * answer as the text it came in. It is parsed only when it is read back (loadCustomerList with
- * the outcome's `known`), after the first rows are shown; an answer that then proves to be no
- * JSON is stored again there as a JSON text value.
+ * Replaces the stored customer list by the server's, keeping the old one on every failure: the
+ * answer is downloaded first (at most LIST_ANSWER_MAX_BYTES), and only then does it take the old
+ * list's place in the store, as the text it came in (see replaceStoredList). It is parsed only when
+ * it is read back (loadCustomerList with the outcome's `known`), after the first rows are shown;
+ * an answer that then proves to be no JSON is stored again there as a JSON text value.
  * Each progress line stays at least PROGRESS_LINE_MS before the next one, and the last one as
- * long before the refresh ends. A failed download or store is logged, leaves no list stored,
- * and gives { stored: false }.
+ * long before the refresh ends. A failure is logged and named in the outcome.
  */
 export async function refreshCustomerList(steps: RefreshSteps): Promise<RefreshOutcome> {
   const line = pacedProgress(steps.show, steps, PROGRESS_LINE_MS);
   await line(MESSAGE_REFRESH);
-  let storing = false;
+  let body: string;
   try {
-    await markRefreshUnderWay();
-    await removeLargeData(API_DATA_KEY);
-    steps.clearShown();
     await line(MESSAGE_DOWNLOAD);
-    const body = await fetchDataText();
-    await line(MESSAGE_STORE);
-    storing = true;
-    // Stored as the server sent it; the letter conversion is applied on every read. An answer
-    // that cannot be JSON by its first character is stored at once as the JSON text value that
-    // the HTTP client decodes it to.
-    if (mayBeJson(body)) await storeLargeText(API_DATA_KEY, body);
-    else await storeLargeData(API_DATA_KEY, body);
-    await clearRefreshMark();
-    await line.settled();
-    return { stored: true, known: { text: body } };
+    body = await fetchDataText(LIST_ANSWER_MAX_BYTES);
   } catch (error) {
     logger.error('Error fetching data:', error);
-    // A store that filled up part-way keeps the slices written so far: they hold no readable
-    // list (the old one was removed before the download) and take the room that the next
-    // payment record needs.
-    if (storing) await removeLargeData(API_DATA_KEY);
     await line.settled();
-    return { stored: false };
+    return { stored: false, failure: error instanceof AnswerTooLongError ? 'too large' : 'download', oldListKept: true };
   }
+  await line(MESSAGE_STORE);
+  const { stored, kept } = await replaceStoredList(body);
+  await line.settled();
+  return stored ? { stored: true, known: { text: body } } : { stored: false, failure: 'store', oldListKept: kept };
 }

@@ -43,6 +43,16 @@ describe("the day's totals", () => {
       {},
       { approved: 1, approvedSum: '0', declined: 0, unsent: 1 },
     ],
+    [
+      "a terminal clock off by a day: this device's time of storing counts, not the terminal's date",
+      [
+        { ...record('1', 'true', '1000', '2026-12-22 23:59:59'), storedAt: new Date(2026, 11, 23, 0, 0, 5).getTime() },
+        { ...record('2', 'true', '2000'), storedAt: new Date(2026, 11, 24, 0, 0, 1).getTime() },
+        { ...record('3', 'false', '3000', '2027-01-01 09:00:00'), storedAt: new Date(2026, 11, 23, 23, 59, 59).getTime() },
+      ],
+      sent('1', '3'),
+      { approved: 1, approvedSum: '1000', declined: 1, unsent: 0 },
+    ],
     ['a stored value that is not a list', { 0: record('1', 'true', '1000') }, {}, { approved: 0, approvedSum: '0', declined: 0, unsent: 0 }],
   ])('%s', (_label, records, statuses, expected) => {
     expect(computeDayTotals(records, statuses, DAY)).toEqual(expected);

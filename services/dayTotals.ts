@@ -1,3 +1,4 @@
+import { formatLocalDateTime } from '../utils/dateFormat';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { formatFaDigits } from '../utils/number';
@@ -29,9 +30,18 @@ function addDigits(a: string, b: string): string {
   return out.replace(/^0+(?=\d)/, '');
 }
 
+// True when the record is of the device's local date `day`: by the time this device stored it,
+// kept beside the record's members; a record of an earlier version without it, by its creation date.
+function isOfDay(record: Record<string, unknown>, day: string): boolean {
+  const storedAt = record.storedAt;
+  if (typeof storedAt === 'number' && Number.isFinite(storedAt)) return formatLocalDateTime(new Date(storedAt)).startsWith(`${day} `);
+  return typeof record.CreationPosDate === 'string' && record.CreationPosDate.startsWith(`${day} `);
+}
+
 /**
- * The totals of the records created on `day` ("YYYY-MM-DD", the device's local date): a record is
- * of that day when its `CreationPosDate` begins with it. Approved (`State` "true") records are
+ * The totals of the records this device stored on `day` ("YYYY-MM-DD", the device's local date),
+ * whatever the terminal's clock said; a record of an earlier version, without that time, is of
+ * the day its `CreationPosDate` begins with. Approved (`State` "true") records are
  * counted and their `BankSum` added up; every other record counts as declined. Unsent counts the
  * day's records, approved or not, that the send-status map does not show sent with success.
  * Entries that are not records, and amounts that are not digits only, add nothing to the sum.
@@ -39,9 +49,8 @@ function addDigits(a: string, b: string): string {
 export function computeDayTotals(records: unknown, statuses: ItemStatusMap, day: string): DayTotals {
   const totals: DayTotals = { approved: 0, approvedSum: '0', declined: 0, unsent: 0 };
   if (!Array.isArray(records)) return totals;
-  const prefix = `${day} `;
   for (const record of records) {
-    if (!isRecord(record) || typeof record.CreationPosDate !== 'string' || !record.CreationPosDate.startsWith(prefix)) continue;
+    if (!isRecord(record) || !isOfDay(record, day)) continue;
     if (record.State === 'true') {
       totals.approved += 1;
       if (typeof record.BankSum === 'string' && /^[0-9]+$/.test(record.BankSum)) {

@@ -228,12 +228,40 @@ export async function postJson(url: string, body?: unknown, headers: Record<stri
 
 /**
  * Sends a POST request without a body and resolves with the answer body as the text it came in
- * ("" when empty), for a caller that decodes it itself.
+ * ("" when empty), for a caller that decodes it itself. With `maxBytes`, a longer body ends the
+ * request with AnswerTooLongError, as getDecodedWithin does.
  */
-export async function postForText(url: string, headers: Record<string, string> = {}): Promise<string> {
+export async function postForText(url: string, headers: Record<string, string> = {}, maxBytes?: number): Promise<string> {
+  const controller = new AbortController();
+  let tooLong = false;
+  const within =
+    maxBytes === undefined
+      ? {}
+      : {
+          maxContentLength: maxBytes,
+          signal: controller.signal,
+          onDownloadProgress: (event: { loaded: number }) => {
+            if (event.loaded > maxBytes) {
+              tooLong = true;
+              controller.abort();
+            }
+          },
+        };
+  try {
+    return await postForTextWithin(url, headers, within);
+  } catch (error) {
+    if (maxBytes !== undefined && (tooLong || (isAxiosError(error) && error.message.includes('maxContentLength')))) {
+      throw new AnswerTooLongError(maxBytes);
+    }
+    throw error;
+  }
+}
+
+async function postForTextWithin(url: string, headers: Record<string, string>, within: object): Promise<string> {
   // Taken the way the platform receives a long text fastest (answerText.ts); a failed answer's
   // body is made text at once, for the log.
   const answer = await http.post<unknown>(url, undefined, {
+    ...within,
     headers: { 'Content-Type': false, ...headers },
     responseType: TEXT_ANSWER_RESPONSE_TYPE,
     transformResponse: [

@@ -14,7 +14,7 @@ import { getTransactionStatusMessage } from '../utils/transactionStatus';
 
 /** A record counts as just made when it was created less than this before the screen appeared. */
 export const LAST_PAYMENT_RECENT_MS = 10_000;
-/** How long the band stays unless it is tapped. */
+/** How long the band of an approved and sent payment stays unless it is tapped; a decline or a failed send stays until tapped. */
 export const LAST_PAYMENT_BAND_MS = 8_000;
 
 export const LAST_PAYMENT_LABEL = 'آخرین پرداخت: ';
@@ -22,6 +22,10 @@ export const LAST_PAYMENT_APPROVED = 'تراکنش موفق';
 export const LAST_PAYMENT_DECLINED = 'تراکنش ناموفق';
 export const LAST_PAYMENT_SEPARATOR = ' · ';
 export const LAST_PAYMENT_REFERENCE = 'شماره مرجع ';
+/** Added when the payment's post to the company server failed: it is stored and sent again later. */
+export const LAST_PAYMENT_NOT_SENT = 'ارسال نشد؛ ذخیره شد و بعداً ارسال می‌شود';
+/** Under a band that stays until it is tapped. */
+export const LAST_PAYMENT_CLOSE_HINT = 'برای بستن لمس کنید';
 
 /** What the band says about the newest payment. */
 export interface LastPaymentSummary {
@@ -30,6 +34,26 @@ export interface LastPaymentSummary {
   statusText: string;
   /** The amount as the history writes it, then the reference number when there is one. */
   detailText: string;
+  /** The record's id, to find its send status. */
+  id: string;
+}
+
+/** True when the send-status map records that the payment's post failed ("error"). */
+export function sendFailed(summary: LastPaymentSummary, statuses: unknown): boolean {
+  if (!isRecord(statuses) || !Object.prototype.hasOwnProperty.call(statuses, summary.id)) return false;
+  const status = statuses[summary.id];
+  return isRecord(status) && status.status === 'error';
+}
+
+/**
+ * When this device stored the record, in ms by its own clock: the time kept beside the record's
+ * members, or, for a record of an earlier version without it, its creation date (which is the
+ * terminal's clock when the terminal gave a DateTime). NaN when neither can be read.
+ */
+export function recordDeviceTime(record: Record<string, unknown>): number {
+  const storedAt = record.storedAt;
+  if (typeof storedAt === 'number' && Number.isFinite(storedAt)) return storedAt;
+  return parseLocalDateTime(record.CreationPosDate);
 }
 
 /** The response code noted for a stored record. */
@@ -65,7 +89,7 @@ export function summarizePayment(record: Record<string, unknown>, code: NotedCod
   if (!approved && code !== undefined) statusText += ': ' + getTransactionStatusMessage(code);
   let detailText = historyAmountText(record.BankSum);
   if (hasText(record.RefrenceNumber)) detailText += LAST_PAYMENT_SEPARATOR + LAST_PAYMENT_REFERENCE + e2p(record.RefrenceNumber);
-  return { approved, statusText, detailText };
+  return { approved, statusText, detailText, id: String(record.id) };
 }
 
 async function readNotedCode(): Promise<NotedCode | null> {
@@ -80,12 +104,12 @@ async function readNotedCode(): Promise<NotedCode | null> {
 
 /**
  * The band's texts when the newest of the stored records (as the screen read them, newest first)
- * was created less than ten seconds before `appearedAt` (ms), else null.
+ * was stored by this device less than ten seconds before `appearedAt` (ms), else null.
  */
 export async function findLastPayment(records: unknown, appearedAt: number): Promise<LastPaymentSummary | null> {
   const newest = Array.isArray(records) ? (records[0] as unknown) : undefined;
   if (!isRecord(newest)) return null;
-  const age = appearedAt - parseLocalDateTime(newest.CreationPosDate);
+  const age = appearedAt - recordDeviceTime(newest);
   // The creation date has whole seconds; a record from a clock set a little ahead still counts.
   if (!(Math.abs(age) < LAST_PAYMENT_RECENT_MS)) return null;
   const noted = await readNotedCode();

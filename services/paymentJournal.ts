@@ -117,6 +117,7 @@ export function recordFromEntry(entry: JournalEntry): PaymentRecord {
     businessIdRecord: 'creatorBusinessId' in entry ? { businessID: entry.creatorBusinessId } : undefined,
     creationDate: entry.creationDate,
     id: entry.id,
+    storedAt: entry.answeredAt,
   });
 }
 

@@ -79,6 +79,8 @@ export interface PaymentRecordSources {
   businessIdRecord: BusinessIdRecord | null | undefined;
   creationDate: string;
   id: string;
+  /** When this device first stored the payment (its journal entry), ms since 1970 by the device's clock. */
+  storedAt?: number;
 }
 
 /** Builds the 14-member record in the server's order; a value its source lacks is left out, null stays null. */
@@ -104,6 +106,9 @@ export function buildPaymentRecord(sources: PaymentRecordSources): PaymentRecord
   put('CreationPosDate', creationDate);
   put('Trackingnumber', memberOf(terminalResult, 'TraceNumber'));
   put('BusinessFullName', memberOf(customer, 'BusinessFullName'));
+  // Kept beside the server's members, never posted: the device's own time of the payment, for the
+  // screens that go by this device's clock (the terminal's DateTime may be off).
+  if (typeof sources.storedAt === 'number' && Number.isFinite(sources.storedAt)) put('storedAt', sources.storedAt);
   return record as unknown as PaymentRecord;
 }
 

@@ -17,6 +17,8 @@ export interface FixtureAnswer {
   contentType?: string;
   /** Accept the request and never answer. */
   noAnswer?: boolean;
+  /** Name the whole body's length, send only this many bytes of it and drop the connection. */
+  cutAfterBytes?: number;
 }
 
 export type FixtureHandler = (request: RecordedRequest) => FixtureAnswer | Promise<FixtureAnswer>;
@@ -58,6 +60,12 @@ export async function startFixtureServer(initial?: FixtureHandler): Promise<Fixt
       Promise.resolve(handler(recorded)).then(
         (answer) => {
           if (answer.noAnswer) return;
+          if (answer.cutAfterBytes !== undefined) {
+            const bytes = Buffer.from(answer.body ?? '', 'utf8');
+            res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json', 'Content-Length': bytes.length });
+            res.write(bytes.subarray(0, answer.cutAfterBytes), () => res.socket?.destroy());
+            return;
+          }
           res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
           res.end(answer.body ?? '');
         },
