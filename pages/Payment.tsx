@@ -16,7 +16,7 @@ import { TerminalMissingError } from '../platform/terminalChoice';
 import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
-import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { parseLeadingFloat, rialAmountText } from '../utils/number';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
@@ -30,13 +30,13 @@ const TERMINAL_MISSING_MESSAGE = 'سرویس پرداخت پایانه روی ا
 const MIN_AMOUNT_LENGTH = 4;
 const MAX_AMOUNT_LENGTH = 15;
 
-/** The amount text as Rial in Persian digits with grouped thousands; "" gives "۰ ریال", a text that holds no number gives "". */
-export function convertToRial(text: string): string {
+// The typed amount as Rial, written as the history writes amounts; "" gives "۰ ریال", a text that
+// holds no number gives "".
+function convertToRial(text: string): string {
   if (text === '') return ZERO_RIAL;
-  const value = parseLeadingFloat(text);
   // Nothing to show for a text that does not begin with a number; the line then reads "no amount".
-  if (!Number.isFinite(value)) return '';
-  return `${formatFaNumber(value)} ریال`;
+  if (!Number.isFinite(parseLeadingFloat(text))) return '';
+  return rialAmountText(text);
 }
 
 /** The text with Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits turned into ASCII digits. */
