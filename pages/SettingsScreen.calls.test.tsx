@@ -80,7 +80,7 @@ function requestLines(): string[] {
 }
 
 async function runThreeCalls() {
-  await api.fetchData();
+  await api.fetchDataText();
   await api.fetchUser('collector', 'pw-1234');
   await api.sendPaymentData(payload);
 }

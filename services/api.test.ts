@@ -373,12 +373,12 @@ describe('what a bootstrap file may hold', () => {
 });
 
 describe('the three calls and their addresses', () => {
-  type Call = 'fetchData' | 'fetchUser' | 'sendPaymentData';
+  type Call = 'fetchDataText' | 'fetchUser' | 'sendPaymentData';
   const run = (call: Call): Promise<unknown> =>
-    call === 'fetchData' ? api.fetchData() : call === 'fetchUser' ? api.fetchUser('ali', 'pw-1234') : api.sendPaymentData(payload);
+    call === 'fetchDataText' ? api.fetchDataText() : call === 'fetchUser' ? api.fetchUser('ali', 'pw-1234') : api.sendPaymentData(payload);
 
   test.each<[Call, string, string, string]>([
-    ['fetchData', 'baseUrl1', 'api1.txt', LIST_PATH],
+    ['fetchDataText', 'baseUrl1', 'api1.txt', LIST_PATH],
     ['fetchUser', 'baseUrl2', 'api2.txt', LOGIN_PATH],
     ['sendPaymentData', 'baseUrl3', 'api3.txt', SETTLE_PATH],
   ])('%s resolves %s through %s and posts to the base address + its path', async (call, key, file, path) => {
@@ -398,7 +398,7 @@ describe('the three calls and their addresses', () => {
   test('an override ending in "/" is used as it is: two slashes before the path', async () => {
     secureMemory.data.set('baseUrl1', `${server.origin}/`);
     server.route(`/${LIST_PATH}`, json([]));
-    await expect(api.fetchData()).resolves.toEqual([]);
+    await expect(api.fetchDataText()).resolves.toBe('[]');
     expect(server.requests.map((r) => r.url)).toEqual([`/${LIST_PATH}`]);
   });
 
@@ -412,16 +412,16 @@ describe('the three calls and their addresses', () => {
   });
 });
 
-describe('fetchData', () => {
+describe('fetchDataText', () => {
   beforeEach(() => secureMemory.data.set('baseUrl1', `${server.origin}/list`));
 
-  test('posts without a body and without a query, and hands on the decoded list', async () => {
+  test('posts without a body and without a query, and hands on the list as the text it came in', async () => {
     const customers = [
       { BusinessId: 1201, BusinessCode: '7001', BusinessFullName: 'فروشگاه مهر', BusinessMobileNumber: '09120000001', City: 'کرج' },
       { BusinessId: '1202', BusinessCode: 7002, BusinessFullName: 'كالای ياس', BusinessMobileNumber: 9121111111 },
     ];
     server.route(`/list${LIST_PATH}`, json(customers));
-    await expect(api.fetchData()).resolves.toEqual(customers);
+    await expect(api.fetchDataText()).resolves.toBe(JSON.stringify(customers));
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`/list${LIST_PATH}`);
@@ -436,7 +436,7 @@ describe('fetchData', () => {
     ['no answer (connection dropped)', 'drop', undefined],
   ])('a failure (%s) is logged alone at information level and raised', async (_name, route, status) => {
     server.route(`/list${LIST_PATH}`, route);
-    const failure = await api.fetchData().then(
+    const failure = await api.fetchDataText().then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -624,7 +624,7 @@ describe('the time limit', () => {
   test('a bootstrap file host that never answers gives the default within the limit', async () => {
     server.route('/bootstrap/api1.txt', 'hang');
     server.route(`/default${LIST_PATH}`, json([]));
-    await expect(limited.fetchData()).resolves.toEqual([]);
+    await expect(limited.fetchDataText()).resolves.toBe('[]');
     expect(logs.messages('error')).toEqual([`Error fetching URL from ${folder}api1.txt:`]);
   });
 });

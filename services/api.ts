@@ -83,18 +83,7 @@ export async function getBaseUrl(key: string): Promise<string> {
   }
 }
 
-/** Downloads the customer list (POST without a body) and resolves with the decoded answer. */
-export async function fetchData(): Promise<unknown> {
-  const base = await getBaseUrl(LIST_URL_KEY);
-  try {
-    return await postJson(base + BASE_URL_KEYS[LIST_URL_KEY].path);
-  } catch (error) {
-    logger.info(error);
-    throw error;
-  }
-}
-
-/** Downloads the customer list like fetchData and resolves with the answer body as the text it came in. */
+/** Downloads the customer list (POST without a body) and resolves with the answer body as the text it came in. */
 export async function fetchDataText(): Promise<string> {
   const base = await getBaseUrl(LIST_URL_KEY);
   try {

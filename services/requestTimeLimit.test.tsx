@@ -9,7 +9,7 @@ import { tempDir } from '../server/testClient';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
-import { fetchData, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
+import { fetchDataText, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
 import { sendMattermostError } from './mattermost';
 import type { SettlementPayload } from '../domain/types';
 
@@ -76,7 +76,7 @@ function expectTimedOut(failure: unknown): void {
 describe('every call ends at the time limit when the server never answers', () => {
   test.each<[string, FaultEndpoint, () => Promise<unknown>, (outcome: unknown) => void]>([
     ['the login', 'login', () => fetchUser('collector', 'collector123'), expectTimedOut],
-    ['the customer list', 'customers', () => fetchData(), expectTimedOut],
+    ['the customer list', 'customers', () => fetchDataText(), expectTimedOut],
     ['the settlement callback', 'settlement', () => sendPaymentData(payload), expectTimedOut],
     ['a bootstrap file, which then gives nothing', 'bootstrap', () => fetchUrlFromFile(`${standIn.url}/bootstrap/api1.txt`), (o) => expect(o).toBeUndefined()],
     // The built-in address (a closed port here) refuses the second attempt at once.
@@ -93,7 +93,7 @@ describe('every call ends at the time limit when the server never answers', () =
 
   test('an answer that comes in time is not cut off', async () => {
     standIn.setFault('customers', { delayMs: LIMIT / 4 });
-    await expect(fetchData()).resolves.toHaveLength(3);
+    expect(JSON.parse(await fetchDataText())).toHaveLength(3);
   });
 });
 
