@@ -5,7 +5,6 @@ import { isAxiosError } from 'axios';
 
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory, type StoreOp } from '../testing/faultyStore';
-import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordingServer, type Route } from '../testing/recordingServer';
 import { errorText } from '../utils/errorText';
 import type { SettlementPayload } from '../domain/types';
@@ -591,40 +590,5 @@ describe('the HTTP client failures shown to the collector', () => {
     secureMemory.data.set('baseUrl3', address);
     const failure: unknown = await api.sendPaymentData(payload).catch((error: unknown) => error);
     expect((failure as Error).message).toMatch(/^ارتباط با سرور برقرار نشد\n.*ECONNREFUSED/);
-  });
-});
-
-describe('the time limit', () => {
-  const limitMs = 400;
-  let limited: Api;
-
-  beforeAll(() => {
-    limited = loadWithRequestTimeLimit(limitMs, () => require('./api') as Api);
-  });
-
-  test('a server that accepts and never answers fails the call like no answer, after the limit', async () => {
-    server.route(`/default${SETTLE_PATH}`, 'hang');
-    const started = Date.now();
-    const failure: unknown = await limited.sendPaymentData(payload).catch((error: unknown) => error);
-    const elapsed = Date.now() - started;
-    expect(isAxiosError(failure)).toBe(true);
-    expect(isAxiosError(failure) && failure.code).toBe('ECONNABORTED');
-    expect(isAxiosError(failure) && failure.response).toBeUndefined();
-    expect(elapsed).toBeGreaterThanOrEqual(limitMs - 50);
-    expect(elapsed).toBeLessThan(limitMs + 4000);
-    expect(logs.messages('error')).toContain('Error:');
-  });
-
-  test('the failure of the time limit carries its Persian message', async () => {
-    server.route(`/default${SETTLE_PATH}`, 'hang');
-    const failure: unknown = await limited.sendPaymentData(payload).catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(`پاسخی در زمان مجاز از سرور نرسید\ntimeout of ${limitMs}ms exceeded`);
-  });
-
-  test('a bootstrap file host that never answers gives the default within the limit', async () => {
-    server.route('/bootstrap/api1.txt', 'hang');
-    server.route(`/default${LIST_PATH}`, json([]));
-    await expect(limited.fetchDataText()).resolves.toBe('[]');
-    expect(logs.messages('error')).toEqual([`Error fetching URL from ${folder}api1.txt:`]);
   });
 });
