@@ -12,10 +12,12 @@ import type { Page } from 'playwright-core';
 
 import { SETTLEMENT_MEMBERS } from '../server/db';
 import {
+  animationsSettled,
   byTestId,
   focusLook,
   openApp,
   OpenedApp,
+  pageSettled,
   pressAlertButton,
   readAlert,
   screenRoots,
@@ -81,8 +83,7 @@ function topScreen(page: Page) {
 
 /** Waits for the dialog's fade-in, so that a screenshot shows the dialog as the collector sees it. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
 }
 
 type StoredRecord = Record<string, unknown> & { id: string };
@@ -291,7 +292,8 @@ describe('the road of one payment', () => {
     // No second request waits in the simulator.
     assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);
     await waitForSettlements(before + 1);
-    await page.waitForTimeout(500);
+    // The page has handled both presses and the answer: a second post would have gone out by now.
+    await pageSettled(page);
     assert.equal(standIn.settlements().length, before + 1);
     assert.equal((await storedPayments(page)).length, 1);
   });
