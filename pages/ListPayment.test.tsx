@@ -7,9 +7,6 @@ import { persistentMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import * as jalaliDate from '../utils/jalaliDate';
 
-// The first render loads the whole app's modules, which takes seconds on a slow machine.
-jest.setTimeout(30000);
-
 let logs: ConsoleCapture;
 beforeEach(() => {
   logs = captureConsole();

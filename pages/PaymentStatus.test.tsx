@@ -15,8 +15,7 @@ import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString,
 const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/payment-status-test';
 // Generous limits: the 40 countdown steps take longer under the test renderer than on a device.
-const WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+const WAIT = { timeout: 20_000 };
 
 const customer: Customer = {
   BusinessId: 1201,

@@ -21,7 +21,6 @@ import type { SettlementPayload } from '../domain/types';
 // not hold a call, and with it the collector, for longer than the limit. Every call is in the one
 // table below; each goes to the stand-in with its endpoint silenced.
 
-jest.setTimeout(30_000);
 const LIMIT = SHORT_REQUEST_TIMEOUT_MS;
 const HOOK_PATH = '/hooks/standin-webhook-token';
 
