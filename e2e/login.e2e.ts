@@ -168,7 +168,7 @@ describe('login screen', () => {
 });
 
 // Its own flows (a wrong login, the exit dialog with typed texts, a good login), so that it holds
-// whichever of the tests above ran before it; what those logged is checked with them.
+// whichever of the tests above ran before it; what those logged before it is checked too.
 test('no password typed in any of these flows appears on the console', { timeout }, async () => {
   const opened = await openLogin();
   await typeCredentials(opened, 'collector', WRONG_PASSWORD);
@@ -185,7 +185,7 @@ test('no password typed in any of these flows appears on the console', { timeout
   await byTestId(opened.page, 'screen-ListScreen').waitFor();
 
   const seen = [...allConsole, ...opened.consoleLines];
-  assert.ok(opened.consoleLines.length > 0, 'the flows above logged something');
+  assert.ok(opened.consoleLines.length > 0, 'its flows logged something');
   const leaks = seen.filter((line) => [WRONG_PASSWORD, GOOD_PASSWORD, 'typed-secret-1'].some((secret) => line.includes(secret)));
   assert.deepEqual(leaks, []);
 });
