@@ -70,8 +70,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ outcome: T | unknown;
   return { outcome, ms: Date.now() - started };
 }
 
-// Loads the calls afresh with other built-in addresses (and the same time limit); the settings are
-// read when config.ts loads, and are put back afterwards. The copy has a store of its own.
+// Loads the calls afresh with other built-in addresses (and the same time limit): the settings are
+// read when config.ts loads, and are put back afterwards.
 function loadWithBuiltInAddresses(addresses: Record<string, string>): typeof import('./api') & typeof import('./mattermost') {
   const before = { ...process.env };
   Object.assign(process.env, addresses);
