@@ -8,8 +8,9 @@ module.exports = {
   setupFiles: ['<rootDir>/testing/closedBuiltInAddresses.ts', '<rootDir>/testing/trainingTerminal.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Component tests render whole screens; on a machine busy with other work some took over jest's
-  // 5 s default. No test here depends on speed, and one that hangs still fails.
-  testTimeout: 20_000,
+  // 5 s default. No test here depends on speed, and one that hangs still fails. Their waits on
+  // conditions have a limit of their own (jest.setup.ts).
+  testTimeout: 60_000,
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
     ...expoPreset.transformIgnorePatterns.slice(1),

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { clearAlerts } from './platform/alert';
 import { forgetUnjournaled } from './services/unstoredAnswers';
 import { forgetPosts } from './services/sendHistory';
@@ -6,6 +8,11 @@ import { MATTERMOST_HOOK_KEY } from './storage/keys';
 import { recordConsole } from './testing/consoleRecorder';
 import { persistentMemory, secureMemory } from './testing/faultyStore';
 import { findLeakedSecrets, secureValuesInPersistent } from './testing/secrets';
+
+// The screen tests wait on conditions (waitFor, findBy…), and a wait ends as soon as its condition
+// holds: a generous limit costs nothing on a quiet machine, and on one busy with other builds and test
+// runs a wait that is only slow does not fail. A wait that never ends still fails, at this limit.
+configure({ asyncUtilTimeout: 15_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () => require('./testing/asyncStorageMock'));
 jest.mock('expo-secure-store', () => require('./testing/secureStoreMock'));

@@ -9,9 +9,6 @@ import { adminBusinessIds } from '../config';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { colors } from '../utils/theme';
 
-// The first render loads the whole app's modules, which takes seconds on a busy machine.
-jest.setTimeout(30000);
-
 // With the icon fonts loaded up front, icons draw at once instead of updating after the test's steps.
 beforeAll(async () => {
   await Promise.all([Ionicons.loadFont(), MaterialCommunityIcons.loadFont()]);

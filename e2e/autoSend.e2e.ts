@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { COLLECTOR, loadCustomers, logIn, payFirstCustomer, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, openApp, OpenedApp, persistentText, SECURE_PREFIX, standInForFile, waitUntil } from './harness';
+import { byTestId, openApp, OpenedApp, pageSettled, persistentText, SECURE_PREFIX, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
@@ -99,8 +99,8 @@ describe('the automatic send', () => {
     const [booking] = bookingsOf(id);
     assert.deepEqual(await storedEntry(page, id), { status: 'success', serverId: booking.serverId });
     assert.equal(await byTestId(page, SCREEN_OF.Temp).count(), 1);
-    // Sent once it succeeded: no further post of it comes.
-    await page.waitForTimeout(1500);
+    // Sent once it succeeded: no further post of it comes once the page has handled the answer.
+    await pageSettled(page);
     assert.equal(standIn.requests('settlement').length, postsBefore + 1);
     assert.equal(bookingsOf(id).length, 1);
   });

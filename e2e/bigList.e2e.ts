@@ -95,6 +95,12 @@ describe('a list of 50,000 customers', () => {
     // The drawn rows are the matching customers in the server's order, under the Persian letters.
     const matching = seed.filter((customer) => toPersian(customer.BusinessFullName).includes(persianName));
     await byTestId(page, `customer-row-${matching[0].BusinessCode}`).waitFor();
+    // The search draws its rows in place of the list's: counted once only matches are drawn, a page of them.
+    const isMatch = new Set(matching.map((customer) => `customer-row-${customer.BusinessCode}`));
+    await waitUntil('the search to finish drawing', async () => {
+      const rows = await drawnRows(page);
+      return rows.length >= Math.min(20, matching.length) && rows.every((row) => isMatch.has(row));
+    });
     const found = await drawnRows(page);
     assert.ok(found.length >= Math.min(20, matching.length), `search shows ${found.length} rows`);
     assert.deepEqual(found, matching.slice(0, found.length).map((customer) => `customer-row-${customer.BusinessCode}`));

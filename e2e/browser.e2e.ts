@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, waitForOnlyScreen } from './flows';
 import type { MenuRoute } from './flows';
-import { byTestId, openApp, OpenedApp, screenRoots, standInForFile } from './harness';
+import { byTestId, openApp, OpenedApp, pageSettled, screenRoots, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
@@ -99,13 +99,14 @@ describe("the browser's Back button", () => {
     await logIn(page, COLLECTOR);
     for (let press = 0; press < 3; press++) {
       await page.goBack();
-      await page.waitForTimeout(100);
+      // The Back has been handled: a move it made would show by now.
+      await pageSettled(page);
       assert.deepEqual(await screenRoots(page), [SCREEN_OF.List]);
       assert.equal(page.url(), address);
     }
     await goTo(page, 'Temp');
     await page.goBack();
-    await page.waitForTimeout(100);
+    await pageSettled(page);
     assert.deepEqual(await screenRoots(page), [SCREEN_OF.Temp]);
     await goTo(page, 'List');
     assert.deepEqual(await screenRoots(page), [SCREEN_OF.List]);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, openApp, OpenedApp, pressAlertButton, readAlert, screenshot, standInForFile } from './harness';
+import { animationsSettled, byTestId, openApp, OpenedApp, pageSettled, pressAlertButton, readAlert, screenshot, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 50 });
 let app: OpenedApp | undefined;
@@ -45,8 +45,7 @@ async function answer(page: Page, outcome: 'approve' | 'decline'): Promise<void>
 
 /** Waits for a dialog's fade or slide to end, so that a screenshot shows it as the collector sees it. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
 }
 
 describe("the collector's day", () => {
@@ -138,7 +137,8 @@ describe("the collector's day", () => {
     await screenshot(page, 'day-repeat-question');
     await pressAlertButton(page, 'انصراف');
     await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The press has been handled: a call of the terminal would have opened the simulator by now.
+    await pageSettled(page);
     assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);
 
     // Another amount for the same customer goes straight to the terminal.

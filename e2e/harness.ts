@@ -128,6 +128,39 @@ export function standInForFile(options: Partial<StandInOptions> | (() => Partial
   });
 }
 
+/**
+ * Waits until the page has handled what it was given: an idle period of its event loop (its
+ * pending tasks and store reads have run), two drawn frames, and another idle period. An absence
+ * is checked after this, once the event that would have drawn it has been handled.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  // Given as text: the test's compiler would wrap named functions in a helper the page lacks. On a
+  // busy machine an idle period may not come at all; the page is then taken as it is after 5 s.
+  await page.evaluate(`new Promise((resolve) => {
+    const idle = (then) => requestIdleCallback(() => then(), { timeout: 5000 });
+    idle(() => requestAnimationFrame(() => requestAnimationFrame(() => idle(resolve))));
+  })`);
+}
+
+/**
+ * Waits until no animation of the page has run for two frames: a dialog's fade or slide is over.
+ * A spinner's endless turn (the payment screen waits for the terminal meanwhile) never ends and is not waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let stillFrames = 0;
+    const look = () => {
+      const running = document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      stillFrames = running ? 0 : stillFrames + 1;
+      if (stillFrames >= 2) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
+}
+
 /** Polls the condition every `everyMs` until it holds; answers the milliseconds waited. */
 export async function waitUntil(what: string, condition: () => Promise<boolean> | boolean, timeoutMs = 20_000, everyMs = 100): Promise<number> {
   const started = Date.now();

@@ -9,12 +9,14 @@ import type { Page } from 'playwright-core';
 
 import { e2p } from '../utils/e2p';
 import { ADMIN, COLLECTOR, goTo, loadCustomers, logIn, SCREEN_OF, storedPayments, waitForOnlyScreen } from './flows';
-import { byTestId, openApp, OpenedApp, screenshot, standInForFile } from './harness';
+import { byTestId, openApp, OpenedApp, pageSettled, screenshot, standInForFile } from './harness';
 
 const standIn = standInForFile({ customers: 40 });
 let app: OpenedApp | undefined;
 
 const timeout = 90_000;
+// A payment counts as new on a screen that appears less than this after it was made.
+const RECENT_MS = 10_000;
 
 /**
  * Logs in, loads the list and pays the first customer, answered on the simulator as given. With
@@ -61,10 +63,22 @@ describe('the last payment band after the move', () => {
     await band.waitFor({ state: 'detached', timeout: 20_000 });
     // A visit of the history ten seconds after the payment shows no band: it is no longer new.
     // (The band went eight seconds after the screen appeared, which came after the payment.)
-    await page.waitForTimeout(2500);
+    await page.waitForFunction(
+      ([created, recentMs]) => {
+        const [day, time] = created.split(' ');
+        const [year, month, date] = day.split('-').map(Number);
+        const [hours, minutes, seconds] = time.split(':').map(Number);
+        return Date.now() - new Date(year, month - 1, date, hours, minutes, seconds).getTime() >= recentMs;
+      },
+      [String(record.CreationPosDate), RECENT_MS] as const,
+      { polling: 100, timeout: 20_000 },
+    );
     await goTo(page, 'List');
     await goTo(page, 'Temp');
-    await page.waitForTimeout(300);
+    // The history has read the records and drawn them: the band, had it counted the payment as
+    // new, would have been drawn from the same read.
+    await byTestId(page, 'history-card-0').waitFor();
+    await pageSettled(page);
     assert.equal(await band.count(), 0);
   });
 

@@ -62,6 +62,7 @@ describe('login screen', () => {
 
   test('an empty field is refused with an alert and no request', { timeout }, async () => {
     const opened = await openLogin();
+    const before = standIn.requests('login').length;
     await typeCredentials(opened, '', GOOD_PASSWORD);
     await clickText(opened.page, 'ورود');
     assert.deepEqual(await readAlert(opened.page), {
@@ -71,7 +72,7 @@ describe('login screen', () => {
     });
     await pressAlertButton(opened.page, 'باشه');
     await byTestId(opened.page, 'alert-dialog').waitFor({ state: 'detached' });
-    assert.equal(standIn.requests('login').length, 0);
+    assert.equal(standIn.requests('login').length, before);
   });
 
   test('a wrong password shows the server\'s refusal and keeps the typed texts', { timeout }, async () => {
@@ -166,8 +167,25 @@ describe('login screen', () => {
   });
 });
 
-test('no password typed in any of these flows appears on the console', () => {
-  assert.ok(allConsole.length > 0, 'the flows above logged something');
-  const leaks = allConsole.filter((line) => [WRONG_PASSWORD, GOOD_PASSWORD, 'typed-secret-1'].some((secret) => line.includes(secret)));
+// Its own flows (a wrong login, the exit dialog with typed texts, a good login), so that it holds
+// whichever of the tests above ran before it; what those logged before it is checked too.
+test('no password typed in any of these flows appears on the console', { timeout }, async () => {
+  const opened = await openLogin();
+  await typeCredentials(opened, 'collector', WRONG_PASSWORD);
+  await clickText(opened.page, 'ورود');
+  await readAlert(opened.page);
+  await pressAlertButton(opened.page, 'باشه');
+  await byTestId(opened.page, 'alert-dialog').waitFor({ state: 'detached' });
+  await typeCredentials(opened, 'someone', 'typed-secret-1');
+  await clickText(opened.page, 'خروج');
+  await pressAlertButton(opened.page, 'لغو');
+  await byTestId(opened.page, 'alert-dialog').waitFor({ state: 'detached' });
+  await typeCredentials(opened, 'collector', GOOD_PASSWORD);
+  await clickText(opened.page, 'ورود');
+  await byTestId(opened.page, 'screen-ListScreen').waitFor();
+
+  const seen = [...allConsole, ...opened.consoleLines];
+  assert.ok(opened.consoleLines.length > 0, 'its flows logged something');
+  const leaks = seen.filter((line) => [WRONG_PASSWORD, GOOD_PASSWORD, 'typed-secret-1'].some((secret) => line.includes(secret)));
   assert.deepEqual(leaks, []);
 });

@@ -12,10 +12,12 @@ import type { Page } from 'playwright-core';
 
 import { SETTLEMENT_MEMBERS } from '../server/db';
 import {
+  animationsSettled,
   byTestId,
   focusLook,
   openApp,
   OpenedApp,
+  pageSettled,
   persistentText,
   pressAlertButton,
   readAlert,
@@ -80,15 +82,9 @@ function topScreen(page: Page) {
   return page.locator('[data-testid^="screen-"]').last();
 }
 
-/**
- * Waits for the dialog's fade-in, so that a screenshot shows the dialog as the collector sees it.
- * A spinner's endless turn (the payment screen waits for the terminal meanwhile) never ends and is not waited for.
- */
+/** Waits for the dialog's fade-in, so that a screenshot shows the dialog as the collector sees it. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
 }
 
 type StoredRecord = Record<string, unknown> & { id: string };
@@ -300,7 +296,8 @@ describe('the road of one payment', () => {
     // No second request waits in the simulator.
     assert.equal(await byTestId(page, 'pos-sim-dialog').count(), 0);
     await waitForSettlements(before + 1);
-    await page.waitForTimeout(500);
+    // The page has handled both presses and the answer: a second post would have gone out by now.
+    await pageSettled(page);
     assert.equal(standIn.settlements().length, before + 1);
     assert.equal((await storedPayments(page)).length, 1);
   });

@@ -270,10 +270,16 @@ describe('the screens with records', () => {
       'وضعیت تراکنش: تراکنش نا موفق',
       'بستن',
     ]);
-    // Once it has slid in, the card stands in the middle of the screen, 85 % of its width.
+    // Once it has slid in, the card stands in the middle of the screen, 85 % of its width. Before
+    // the slide starts the dialog is drawn in its place, transparent, for a frame or more on a busy
+    // machine: it counts as in once it is visible and no animation runs.
     await page.waitForFunction(() => {
       const card = document.querySelector('[data-testid="history-detail"]');
       if (!card) return false;
+      for (let node: Element | null = card; node; node = node.parentElement) {
+        if (getComputedStyle(node).opacity === '0') return false;
+      }
+      if (document.getAnimations().some((animation) => animation.playState === 'running')) return false;
       const rect = card.getBoundingClientRect();
       return Math.abs((rect.top + rect.bottom) / 2 - window.innerHeight / 2) < 2;
     });

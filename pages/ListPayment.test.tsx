@@ -6,10 +6,6 @@ import { visibleText } from '../testing/visibleText';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import * as jalaliDate from '../utils/jalaliDate';
-import { convertToRial } from './ListPayment';
-
-// The first render loads the whole app's modules, which takes seconds on a slow machine.
-jest.setTimeout(30000);
 
 let logs: ConsoleCapture;
 beforeEach(() => {
@@ -149,18 +145,7 @@ describe('list', () => {
 });
 
 describe('amount text', () => {
-  // No case for empty text: the leading-number parse gives NaN, written as the fa-IR locale writes it.
-  test.each<[string, string]>([
-    ['1500000', '۱٬۵۰۰٬۰۰۰ ریال'],
-    ['0', '۰ ریال'],
-    ['  12.5 ریال', '۱۲٫۵ ریال'],
-    ['1234.56789', '۱٬۲۳۴٫۵۶۸ ریال'],
-    ['', 'ناعدد ریال'],
-    ['abc', 'ناعدد ریال'],
-  ])('convertToRial(%j) gives %j', (text, expected) => {
-    expect(convertToRial(text)).toBe(expected);
-  });
-
+  // The amount's rule itself is tested with rialAmountText (utils/number.test.ts).
   test('a record whose amount is empty shows the locale text, not "۰ ریال"', async () => {
     storePayments([{ ...middle, BankSum: '' }]);
     await openHistory();

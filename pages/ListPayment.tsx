@@ -15,7 +15,7 @@ import { drawableText, isolatedValue, leftToRight, numberRunsLeftToRight } from 
 import { isRecord } from '../utils/isRecord';
 import { formatJalaliDateTime } from '../utils/jalaliDate';
 import { logger } from '../utils/logger';
-import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { rialAmountText } from '../utils/number';
 import { queryForms } from '../search/fold';
 import { paymentListStyles as styles } from './paymentListStyles';
 
@@ -31,11 +31,6 @@ const DIALOG_FAILURE_TEXT = 'تراکنش نا موفق';
 const JALALI_LABEL = 'تاریخ شمسی:';
 const DETAIL_TITLE = 'جزئیات تراکنش';
 
-/** The history's amount text: the leading number of the text in the fa-IR form, then " ریال". */
-export function convertToRial(text: string): string {
-  return formatFaNumber(parseLeadingFloat(text)) + ' ریال';
-}
-
 // A stored value drawn as text: only texts and numbers can be shown, anything else stays blank,
 // so that a record of another shape cannot break the screen.
 function plainText(value: unknown): string {
@@ -49,7 +44,7 @@ function isApprovedRecord(record: StoredPayment): boolean {
 }
 
 function amountText(record: StoredPayment): string {
-  return e2p(convertToRial(plainText(record.BankSum)));
+  return rialAmountText(record.BankSum);
 }
 
 function hasId(record: StoredPayment): boolean {

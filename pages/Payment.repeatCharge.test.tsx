@@ -74,16 +74,18 @@ function question(): { title: string; buttons: string[] } | null {
 }
 
 describe('the repeated-charge question', () => {
-  test.each([
-    ['the same customer and amount 2 minutes ago', true, [record(2)]],
-    ['the same customer and amount just under 10 minutes ago', true, [record(9.9)]],
-    ['11 minutes ago', false, [record(11)]],
-    ['another amount', false, [record(2, { BankSum: '150000' })]],
-    ['another customer', false, [record(2, { ZelkBusinessId: '502' })]],
-    ['an earlier decline', false, [record(2, { State: 'false' })]],
-    ['nothing stored', false, []],
+  // The records are made when the test runs: made when the file loads, "just under 10 minutes"
+  // would be more than that by the time a busy machine runs the test.
+  test.each<[string, boolean, () => unknown[]]>([
+    ['the same customer and amount 2 minutes ago', true, () => [record(2)]],
+    ['the same customer and amount just under 10 minutes ago', true, () => [record(9.9)]],
+    ['11 minutes ago', false, () => [record(11)]],
+    ['another amount', false, () => [record(2, { BankSum: '150000' })]],
+    ['another customer', false, () => [record(2, { ZelkBusinessId: '502' })]],
+    ['an earlier decline', false, () => [record(2, { State: 'false' })]],
+    ['nothing stored', false, () => []],
   ])('%s: asks first %p', async (_label, asks, stored) => {
-    await openPayment(stored);
+    await openPayment(stored());
     pay('1500000');
     if (asks) {
       expect(question()).toEqual({ title: QUESTION, buttons: ['انصراف', 'پرداخت دوباره'] });

@@ -16,7 +16,7 @@ import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
 import { isValidAmount } from '../utils/amountRule';
-import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { parseLeadingFloat, rialAmountText } from '../utils/number';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
@@ -44,7 +44,7 @@ const TERMINAL_MISSING_MESSAGE = 'سرویس پرداخت پایانه روی ا
 export function convertToRial(text: string): string {
   if (text === '') return ZERO_RIAL;
   if (!isValidAmount(text)) return '';
-  return `${formatFaNumber(parseLeadingFloat(text))} ریال`;
+  return rialAmountText(text);
 }
 
 /** The text with Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits turned into ASCII digits. */

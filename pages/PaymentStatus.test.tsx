@@ -16,8 +16,7 @@ import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString,
 const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/payment-status-test';
 // Generous limits: the 40 countdown steps take longer under the test renderer than on a device.
-const WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+const WAIT = { timeout: 20_000 };
 
 const customer: Customer = {
   BusinessId: 1201,
@@ -104,6 +103,14 @@ async function ticks(count: number) {
       jest.advanceTimersByTime(10);
     });
   }
+}
+
+// The tests that wait for the automatic save open the screen on a fake clock (`jest.useFakeTimers()`)
+// and let the countdown's 40 steps pass at once; the clock is then real again, for the save's
+// store and post, which wait on the network.
+async function runOutCountdown() {
+  await ticks(40);
+  jest.useRealTimers();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -253,29 +260,12 @@ describe('what the screen shows', () => {
 
 describe('saving the payment', () => {
   test('without DateTime the date is the device clock when the screen appeared, shown and stored', async () => {
-    // Only the clock is fixed; timers and the network run for real.
-    jest.useFakeTimers({
-      now: new Date(2025, 0, 2, 3, 4, 5),
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    // The clock is fixed when the screen appears; the countdown runs on it.
+    jest.useFakeTimers({ now: new Date(2025, 0, 2, 3, 4, 5) });
     const { DateTime: _none, ...withoutDate } = approvedResult;
     openResultScreen(withoutDate);
     expect((await screen.findByTestId('status-value-date')).props.children).toBe('2025-01-02 03:04:05');
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(storedPayments()[0].CreationPosDate).toBe('2025-01-02 03:04:05');
   });
@@ -292,7 +282,9 @@ describe('saving the payment', () => {
       secureMemory.data.set('businessID', JSON.stringify({ businessID }));
       settlement.answer = () => answer;
       settlement.hold();
+      jest.useFakeTimers();
       openResultScreen();
+      await runOutCountdown();
 
       await waitFor(() => expect(storedPayments()).toHaveLength(2), WAIT);
       const [record, older] = storedPayments();
@@ -359,7 +351,9 @@ describe('saving the payment', () => {
 
   test('without merchant information the record has no BankName and no PosSerial, and both are posted as empty text', async () => {
     secureMemory.data.set('businessID', JSON.stringify({ businessID: 57 }));
+    jest.useFakeTimers();
     openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     const [record] = storedPayments();
     expect('BankName' in record).toBe(false);
@@ -369,7 +363,9 @@ describe('saving the payment', () => {
 
   test('unreadable merchant information is logged and the record is built without it', async () => {
     secureMemory.data.set('merchantInfo', '{not json');
+    jest.useFakeTimers();
     openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     expect(logs.messages('error')).toContain('خطا در بارگذاری داده');
     expect('BankName' in storedPayments()[0]).toBe(false);
@@ -381,7 +377,9 @@ describe('saving the payment', () => {
   ])('%s and a customer without BusinessId: the payment is still stored and sent, and the gap is logged', async (_name, stored) => {
     if (stored !== undefined) secureMemory.data.set('businessID', stored);
     const { BusinessId: _none, ...withoutId } = customer;
+    jest.useFakeTimers();
     openResultScreen(approvedResult, withoutId);
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     const [record] = storedPayments();
     expect(record.ZelkBusinessId).toBe('');
@@ -398,7 +396,9 @@ describe('when the record cannot be stored', () => {
   test('the failure is logged and reported once, the button reads "ارسال" and is enabled, the screen stays; a press tries again', async () => {
     persistentMemory.failOp('set', 'payments');
     const result = { ...approvedResult, Extra: 'carried along' };
+    jest.useFakeTimers();
     openResultScreen(result);
+    await runOutCountdown();
 
     await waitFor(() => expect(reports()).toHaveLength(1), WAIT);
     expect(logs.messages('error')).toContain('Failed to save the data to the storage');
@@ -455,7 +455,9 @@ describe('a failed save with the answer from the terminal', () => {
     ['the journal and its spare fail too: the collector is asked to note the reference number and the amount', false, ['payments', 'paymentJournal', 'paymentJournalSpare'], NOTE, false],
   ])('%s; "باشه" leaves the screen', async (_name, journaled, failing, message, kept) => {
     for (const key of failing) (key === 'paymentJournalSpare' ? secureMemory : persistentMemory).failOp('set', key);
+    jest.useFakeTimers();
     const entry = openWithAnswer(journaled);
+    await runOutCountdown();
 
     expect((await screen.findByTestId('alert-title', {}, WAIT)).props.children).toBe('خطا');
     expect(screen.getByTestId('alert-message').props.children).toBe(message);
@@ -476,7 +478,9 @@ describe('a failed save with the answer from the terminal', () => {
 
   test('"تلاش دوباره" once the store works again stores the same record, posts it and leaves', async () => {
     persistentMemory.failOp('set', 'payments');
+    jest.useFakeTimers();
     const entry = openWithAnswer(true);
+    await runOutCountdown();
     await screen.findByTestId('alert-title', {}, WAIT);
     persistentMemory.clearFaults();
     fireEvent.press(screen.getByTestId('alert-button-0'));
@@ -490,7 +494,9 @@ describe('a failed save with the answer from the terminal', () => {
     // The stores hold other values by now; the entry's are the ones of the moment of the answer.
     secureMemory.data.set('merchantInfo', JSON.stringify({ ...merchantInfo, bankName: 'ملت', terminalNumber: 'POS-99' }));
     secureMemory.data.set('businessID', JSON.stringify({ businessID: 9001 }));
+    jest.useFakeTimers();
     const entry = openWithAnswer(true);
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['SavedPaymentStatus']), WAIT);
     expect(storedPayments()).toEqual([recordFromEntry(entry)]);
     expect(storedPayments()[0]).toMatchObject({ id: entry.id, SaleOrderId: entry.id, ZelkCreatorBusinessId: 57, PosSerial: 'POS-42' });
@@ -513,7 +519,9 @@ describe('when the screen is torn down before its save', () => {
   });
 
   test('after the save it stores nothing more', async () => {
+    jest.useFakeTimers();
     const view = openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     view.unmount();
     await settle10ms();
@@ -536,7 +544,9 @@ test('while a slow post runs, the collector is told that the payment is stored a
 describe('one terminal result is stored once', () => {
   test('a press while the stored record is being submitted stores and posts nothing more', async () => {
     settlement.hold();
+    jest.useFakeTimers();
     openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
     await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
 
@@ -554,10 +564,12 @@ describe('one terminal result is stored once', () => {
 
   test('after a press during the countdown, the end of the countdown stores no second record', async () => {
     settlement.hold();
+    jest.useFakeTimers();
     openResultScreen();
     fireEvent.press(await screen.findByTestId('status-button'));
-    await waitFor(() => expect(storedPayments()).toHaveLength(1), WAIT);
     // The countdown runs on while the post is held, and reaches its end.
+    await runOutCountdown();
+    await waitFor(() => expect(storedPayments()).toHaveLength(1), WAIT);
     await waitFor(() => expect(buttonText()).toBe('ارسال'), WAIT);
     await settle10ms();
     expect(storedPayments()).toHaveLength(1);
@@ -570,7 +582,9 @@ describe('one terminal result is stored once', () => {
 
   test('a stored send-status map that is no JSON is replaced by the merged one and the screen leaves', async () => {
     persistentMemory.data.set('itemStatuses', '{"1": {"status": "succ');
+    jest.useFakeTimers();
     openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(stackNames()).toEqual(['Temp']), WAIT);
     const [record] = storedPayments();
     expect(settlementPosts().map((body) => body.SaleOrderId)).toEqual([record.id]);
@@ -582,7 +596,9 @@ describe('one terminal result is stored once', () => {
     const booking = settlement.answer;
     settlement.answer = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
+    jest.useFakeTimers();
     openResultScreen();
+    await runOutCountdown();
     await waitFor(() => expect(settlementPosts()).toHaveLength(1), WAIT);
     // The refusal's "error" cannot be written.
     const writeFailures = () => logs.messages('error').filter((line) => line === 'خطا در نوشتن برای کلید itemStatuses:');

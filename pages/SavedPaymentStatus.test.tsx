@@ -12,8 +12,6 @@ const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/saved-status-test';
 
 const settlement = startSettlementFixture(HOOK);
-// The first render loads the whole app's modules, which takes seconds on a slow machine.
-jest.setTimeout(30000);
 
 let logs: ConsoleCapture;
 

@@ -27,9 +27,6 @@ let reporter: Reporter;
 let stack: Stack;
 let logs: ConsoleCapture;
 
-// The first render loads the whole app's modules, which takes seconds on a slow machine.
-jest.setTimeout(30000);
-
 beforeAll(async () => {
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_DEFAULT_BASE_URL = `${server.origin}/default`;
@@ -80,7 +77,7 @@ function requestLines(): string[] {
 }
 
 async function runThreeCalls() {
-  await api.fetchData();
+  await api.fetchDataText();
   await api.fetchUser('collector', 'pw-1234');
   await api.sendPaymentData(payload);
 }

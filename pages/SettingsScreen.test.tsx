@@ -9,9 +9,6 @@ const ADDRESS_IDS = ['settings-baseUrl1', 'settings-baseUrl2', 'settings-baseUrl
 const MERCHANT_IDS = ['settings-accountNumber', 'settings-merchantName', 'settings-terminalNumber', 'settings-bankName'];
 const SCREEN_KEYS = ['baseUrl1', 'baseUrl2', 'baseUrl3', 'merchantInfo', 'mattermostHookUrl'];
 
-// The first render loads the whole app's modules, which takes seconds on a slow machine.
-jest.setTimeout(30000);
-
 let logs: ConsoleCapture;
 beforeEach(() => {
   logs = captureConsole();

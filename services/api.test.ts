@@ -5,7 +5,6 @@ import { isAxiosError } from 'axios';
 
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { secureMemory, type StoreOp } from '../testing/faultyStore';
-import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordingServer, type Route } from '../testing/recordingServer';
 import { errorText } from '../utils/errorText';
 import type { SettlementPayload } from '../domain/types';
@@ -373,12 +372,12 @@ describe('what a bootstrap file may hold', () => {
 });
 
 describe('the three calls and their addresses', () => {
-  type Call = 'fetchData' | 'fetchUser' | 'sendPaymentData';
+  type Call = 'fetchDataText' | 'fetchUser' | 'sendPaymentData';
   const run = (call: Call): Promise<unknown> =>
-    call === 'fetchData' ? api.fetchData() : call === 'fetchUser' ? api.fetchUser('ali', 'pw-1234') : api.sendPaymentData(payload);
+    call === 'fetchDataText' ? api.fetchDataText() : call === 'fetchUser' ? api.fetchUser('ali', 'pw-1234') : api.sendPaymentData(payload);
 
   test.each<[Call, string, string, string]>([
-    ['fetchData', 'baseUrl1', 'api1.txt', LIST_PATH],
+    ['fetchDataText', 'baseUrl1', 'api1.txt', LIST_PATH],
     ['fetchUser', 'baseUrl2', 'api2.txt', LOGIN_PATH],
     ['sendPaymentData', 'baseUrl3', 'api3.txt', SETTLE_PATH],
   ])('%s resolves %s through %s and posts to the base address + its path', async (call, key, file, path) => {
@@ -398,7 +397,7 @@ describe('the three calls and their addresses', () => {
   test('an override ending in "/" is used as it is: two slashes before the path', async () => {
     secureMemory.data.set('baseUrl1', `${server.origin}/`);
     server.route(`/${LIST_PATH}`, json([]));
-    await expect(api.fetchData()).resolves.toEqual([]);
+    await expect(api.fetchDataText()).resolves.toBe('[]');
     expect(server.requests.map((r) => r.url)).toEqual([`/${LIST_PATH}`]);
   });
 
@@ -412,16 +411,16 @@ describe('the three calls and their addresses', () => {
   });
 });
 
-describe('fetchData', () => {
+describe('fetchDataText', () => {
   beforeEach(() => secureMemory.data.set('baseUrl1', `${server.origin}/list`));
 
-  test('posts without a body and without a query, and hands on the decoded list', async () => {
+  test('posts without a body and without a query, and hands on the list as the text it came in', async () => {
     const customers = [
       { BusinessId: 1201, BusinessCode: '7001', BusinessFullName: 'فروشگاه مهر', BusinessMobileNumber: '09120000001', City: 'کرج' },
       { BusinessId: '1202', BusinessCode: 7002, BusinessFullName: 'كالای ياس', BusinessMobileNumber: 9121111111 },
     ];
     server.route(`/list${LIST_PATH}`, json(customers));
-    await expect(api.fetchData()).resolves.toEqual(customers);
+    await expect(api.fetchDataText()).resolves.toBe(JSON.stringify(customers));
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`/list${LIST_PATH}`);
@@ -436,7 +435,7 @@ describe('fetchData', () => {
     ['no answer (connection dropped)', 'drop', undefined],
   ])('a failure (%s) is logged alone at information level and raised', async (_name, route, status) => {
     server.route(`/list${LIST_PATH}`, route);
-    const failure = await api.fetchData().then(
+    const failure = await api.fetchDataText().then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -629,41 +628,6 @@ describe('the HTTP client failures shown to the collector', () => {
     secureMemory.data.set('baseUrl3', address);
     const failure: unknown = await api.sendPaymentData(payload).catch((error: unknown) => error);
     expect((failure as Error).message).toMatch(/^ارتباط با سرور برقرار نشد\n.*ECONNREFUSED/);
-  });
-});
-
-describe('the time limit', () => {
-  const limitMs = 400;
-  let limited: Api;
-
-  beforeAll(() => {
-    limited = loadWithRequestTimeLimit(limitMs, () => require('./api') as Api);
-  });
-
-  test('a server that accepts and never answers fails the call like no answer, after the limit', async () => {
-    server.route(`/default${SETTLE_PATH}`, 'hang');
-    const started = Date.now();
-    const failure: unknown = await limited.sendPaymentData(payload).catch((error: unknown) => error);
-    const elapsed = Date.now() - started;
-    expect(isAxiosError(failure)).toBe(true);
-    expect(isAxiosError(failure) && failure.code).toBe('ECONNABORTED');
-    expect(isAxiosError(failure) && failure.response).toBeUndefined();
-    expect(elapsed).toBeGreaterThanOrEqual(limitMs - 50);
-    expect(elapsed).toBeLessThan(limitMs + 4000);
-    expect(logs.messages('error')).toContain('Error:');
-  });
-
-  test('the failure of the time limit carries its Persian message', async () => {
-    server.route(`/default${SETTLE_PATH}`, 'hang');
-    const failure: unknown = await limited.sendPaymentData(payload).catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(`پاسخی در زمان مجاز از سرور نرسید\ntimeout of ${limitMs}ms exceeded`);
-  });
-
-  test('a bootstrap file host that never answers gives the default within the limit', async () => {
-    server.route('/bootstrap/api1.txt', 'hang');
-    server.route(`/default${LIST_PATH}`, json([]));
-    await expect(limited.fetchData()).resolves.toEqual([]);
-    expect(logs.messages('error')).toEqual([`Error fetching URL from ${folder}api1.txt:`]);
   });
 });
 

@@ -84,19 +84,8 @@ export async function getBaseUrl(key: string, limits: CallLimits = {}): Promise<
   }
 }
 
-/** Downloads the customer list (POST without a body) and resolves with the decoded answer. */
-export async function fetchData(): Promise<unknown> {
-  const base = await getBaseUrl(LIST_URL_KEY);
-  try {
-    return await postJson(base + BASE_URL_KEYS[LIST_URL_KEY].path);
-  } catch (error) {
-    logger.info(error);
-    throw error;
-  }
-}
-
 /**
- * Downloads the customer list like fetchData and resolves with the answer body as the text it
+ * Downloads the customer list (POST without a body) and resolves with the answer body as the text it
  * came in; with `maxBytes`, a longer answer fails with AnswerTooLongError.
  */
 export async function fetchDataText(maxBytes?: number): Promise<string> {

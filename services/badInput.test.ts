@@ -11,7 +11,8 @@ import { customersFromStored } from './customerList';
 import { getLargeData, storeLargeData } from '../storage/storage';
 import { filterData } from '../search/customerSearch';
 import { processObject } from '../utils/textSearch';
-import { fetchData, fetchUser, WRONG_CREDENTIALS_MESSAGE } from './api';
+import { fetchDataText, fetchUser, WRONG_CREDENTIALS_MESSAGE } from './api';
+import { decodeBody } from './http';
 import { handleSendData } from './crashReport';
 import { buildPaymentRecord, buildSettlementPayload, isUnsent } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
@@ -135,7 +136,8 @@ describe('customer lists', () => {
       fc.asyncProperty(listBody, text, async (body, query) => {
         persistentMemory.reset();
         answer = { status: 200, body, contentType: 'application/json' };
-        const downloaded = await fetchData();
+        // The list as the refresh takes it: the text as it came, stored as the client decodes it.
+        const downloaded = decodeBody(await fetchDataText());
         expect(downloaded).toEqual(decoded(body));
         await storeLargeData('apiData', downloaded);
         const stored = await getLargeData('apiData');

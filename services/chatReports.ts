@@ -119,8 +119,3 @@ export async function postReport(
 ): Promise<void> {
   await send(report.title, report.message, report.data);
 }
-
-/** The chat report of a record whose post failed or whose outcome could not be written; waits for it. */
-export async function reportSendFailure(failure: unknown, payload: SettlementPayload): Promise<void> {
-  await postReport(sendFailureReport(failure, payload));
-}

@@ -139,12 +139,6 @@ http.interceptors.response.use(
   },
 );
 
-/** Sends a GET request and resolves with the decoded answer body. */
-export async function getDecoded(url: string, headers: Record<string, string> = {}): Promise<unknown> {
-  const answer = await http.get<unknown>(url, { headers });
-  return answer.data;
-}
-
 /** The failure of a GET whose answer body is longer than the caller takes. */
 export class AnswerTooLongError extends Error {
   constructor(readonly maxBytes: number) {

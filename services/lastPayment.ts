@@ -4,7 +4,7 @@ import { parseLocalDateTime } from '../utils/dateFormat';
 import { e2p } from '../utils/e2p';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
-import { formatFaNumber, parseLeadingFloat } from '../utils/number';
+import { rialAmountText } from '../utils/number';
 import { getTransactionStatusMessage } from '../utils/transactionStatus';
 
 // The "last payment" band of the screens the result screen moves to: the result screen shows the
@@ -72,12 +72,6 @@ export async function noteLastPaymentCode(id: string, code: unknown): Promise<vo
   }
 }
 
-/** The amount text as the history writes it: the leading number, Persian digits, grouped, then " ریال". */
-export function historyAmountText(bankSum: unknown): string {
-  const text = typeof bankSum === 'string' ? bankSum : typeof bankSum === 'number' ? String(bankSum) : '';
-  return formatFaNumber(parseLeadingFloat(text)) + ' ریال';
-}
-
 function hasText(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || typeof value === 'number';
 }
@@ -87,7 +81,7 @@ export function summarizePayment(record: Record<string, unknown>, code: NotedCod
   const approved = record.State === 'true';
   let statusText = approved ? LAST_PAYMENT_APPROVED : LAST_PAYMENT_DECLINED;
   if (!approved && code !== undefined) statusText += ': ' + getTransactionStatusMessage(code);
-  let detailText = historyAmountText(record.BankSum);
+  let detailText = rialAmountText(record.BankSum);
   if (hasText(record.RefrenceNumber)) detailText += LAST_PAYMENT_SEPARATOR + LAST_PAYMENT_REFERENCE + e2p(record.RefrenceNumber);
   return { approved, statusText, detailText, id: String(record.id) };
 }

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { captureConsole, type ConsoleCapture, type LogLevel } from '../testing/consoleCapture';
 import { secureMemory, type StoreOp } from '../testing/faultyStore';
-import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Route } from '../testing/recordingServer';
 
 // The build settings are read when config.ts is first loaded, so the module under test is
@@ -327,35 +326,5 @@ describe('sendMattermostError against real webhooks', () => {
 
     expect(server.requests.map((r) => r.path)).toEqual([DEFAULT_PATH]);
     expect(logs.messages()).toEqual(['Error in getMattermostHookUrl:', 'Error details sent to Mattermost successfully']);
-  });
-});
-
-describe('the time limit of a webhook post', () => {
-  const limitMs = 400;
-  let limited: Reporter;
-
-  beforeAll(() => {
-    limited = loadWithRequestTimeLimit(limitMs, () => require('./mattermost') as Reporter);
-  });
-
-  test('a webhook that never answers fails after the limit, and the default takes the report', async () => {
-    // The isolated modules have a secure store of their own; the bootstrap file names the silent hook.
-    server.route(FILE_PATH, { body: `${server.origin}/chat/silent-hook` });
-    server.route('/chat/silent-hook', 'hang');
-    server.route(DEFAULT_PATH, ok);
-    const started = Date.now();
-
-    await expect(limited.sendMattermostError('T', 'M', {})).resolves.toBe(true);
-
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(limitMs - 50);
-    expect(elapsed).toBeLessThan(limitMs + 4000);
-    expect(server.requests.map((r) => r.path)).toEqual([FILE_PATH, '/chat/silent-hook', DEFAULT_PATH]);
-    expect(String(logs.lines[0].args[1])).toContain('timeout');
-    expect(logs.messages()).toEqual([
-      'Failed to send error details to Mattermost:',
-      'Trying with default Mattermost URL...',
-      'Error details sent to fallback Mattermost URL successfully',
-    ]);
   });
 });

@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { SHORT_REQUEST_TIMEOUT_MS } from '../testing/shortRequestTimeout';
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { isAxiosError } from 'axios';
 
@@ -8,16 +11,16 @@ import { createStandIn, type FaultEndpoint, type StandIn } from '../server/app';
 import { tempDir } from '../server/testClient';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
+import { loadWithRequestTimeLimit } from '../testing/loadWithRequestTimeLimit';
 import { renderStack } from '../testing/screenStack';
-import { fetchData, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
+import { fetchDataText, fetchUrlFromFile, fetchUser, sendPaymentData } from './api';
 import { sendMattermostError } from './mattermost';
 import type { SettlementPayload } from '../domain/types';
 
 // The time limit of every request: a server that accepts the connection and never answers must
-// not hold a call, and with it the collector, for longer than the limit. Each of the five calls
-// goes to the stand-in with its endpoint silenced.
+// not hold a call, and with it the collector, for longer than the limit. Every call is in the one
+// table below; each goes to the stand-in with its endpoint silenced.
 
-jest.setTimeout(30_000);
 const LIMIT = SHORT_REQUEST_TIMEOUT_MS;
 const HOOK_PATH = '/hooks/standin-webhook-token';
 
@@ -67,6 +70,21 @@ async function timed<T>(work: () => Promise<T>): Promise<{ outcome: T | unknown;
   return { outcome, ms: Date.now() - started };
 }
 
+// Loads the calls afresh with other built-in addresses (and the same time limit): the settings are
+// read when config.ts loads, and are put back afterwards.
+function loadWithBuiltInAddresses(addresses: Record<string, string>): typeof import('./api') & typeof import('./mattermost') {
+  const before = { ...process.env };
+  Object.assign(process.env, addresses);
+  try {
+    return loadWithRequestTimeLimit(LIMIT, () => ({ ...require('./api'), ...require('./mattermost') }));
+  } finally {
+    for (const name of Object.keys(addresses)) {
+      if (before[name] === undefined) delete process.env[name];
+      else process.env[name] = before[name];
+    }
+  }
+}
+
 function expectTimedOut(failure: unknown): void {
   expect(isAxiosError(failure)).toBe(true);
   expect(isAxiosError(failure) && failure.code).toBe('ECONNABORTED');
@@ -74,26 +92,124 @@ function expectTimedOut(failure: unknown): void {
 }
 
 describe('every call ends at the time limit when the server never answers', () => {
-  test.each<[string, FaultEndpoint, () => Promise<unknown>, (outcome: unknown) => void]>([
-    ['the login', 'login', () => fetchUser('collector', 'collector123'), expectTimedOut],
-    ['the customer list', 'customers', () => fetchData(), expectTimedOut],
-    ['the settlement callback', 'settlement', () => sendPaymentData(payload), expectTimedOut],
-    ['a bootstrap file, which then gives nothing', 'bootstrap', () => fetchUrlFromFile(`${standIn.url}/bootstrap/api1.txt`), (o) => expect(o).toBeUndefined()],
-    // The built-in address (a closed port here) refuses the second attempt at once.
-    ['the webhook post, which then reports false', 'webhook', () => sendMattermostError('T', 'M', {}), (o) => expect(o).toBe(false)],
-  ])('%s', async (_name, endpoint, call, check) => {
+  // The calls as they run in the app, and a second load of them whose built-in addresses are the
+  // stand-in's, for the calls that go on to a built-in address once the first one stays silent.
+  let withLiveDefaults: typeof import('./api') & typeof import('./mattermost');
+  let silent: http.Server;
+  let silentUrl: string;
+  let silentRequests = 0;
+
+  beforeAll(async () => {
+    silent = http.createServer(() => {
+      silentRequests += 1;
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    withLiveDefaults = loadWithBuiltInAddresses({
+      EXPO_PUBLIC_DEFAULT_BASE_URL: standIn.url,
+      EXPO_PUBLIC_BOOTSTRAP_FOLDER_URL: `${standIn.url}/bootstrap/`,
+      EXPO_PUBLIC_DEFAULT_MATTERMOST_HOOK_URL: standIn.url + HOOK_PATH,
+    });
+  });
+
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  beforeEach(() => {
+    silentRequests = 0;
+  });
+
+  afterEach(() => standIn.setBootstrapFile('MatterMostHook.txt', null));
+
+  interface LimitCase {
+    /** Keeps the request unanswered; gives the number of requests that reached the silent server. */
+    silence: () => () => number;
+    call: () => Promise<unknown>;
+    check: (outcome: unknown) => void;
+  }
+
+  // The stand-in's request log runs through the whole file: requests are counted from the silence on.
+  const silenced = (endpoint: FaultEndpoint) => () => {
+    const before = standIn.requests(endpoint).length;
     standIn.setFault(endpoint, { noAnswer: true });
+    return () => standIn.requests(endpoint).length - before;
+  };
+  let hooksBefore = 0;
+
+  test.each<[string, LimitCase]>([
+    ['the login', { silence: silenced('login'), call: () => fetchUser('collector', 'collector123'), check: expectTimedOut }],
+    ['the customer list', { silence: silenced('customers'), call: () => fetchDataText(), check: expectTimedOut }],
+    [
+      'the settlement callback, whose failure carries the Persian sentence of the time limit',
+      {
+        silence: silenced('settlement'),
+        call: () => sendPaymentData(payload),
+        check: (failure) => {
+          expectTimedOut(failure);
+          expect((failure as Error).message).toBe(`پاسخی در زمان مجاز از سرور نرسید\ntimeout of ${LIMIT}ms exceeded`);
+          expect(logs.messages('error')).toContain('Error:');
+        },
+      },
+    ],
+    [
+      'a bootstrap file, which then gives nothing',
+      { silence: silenced('bootstrap'), call: () => fetchUrlFromFile(`${standIn.url}/bootstrap/api1.txt`), check: (o) => expect(o).toBeUndefined() },
+    ],
+    [
+      'the bootstrap file of the list\'s address, and the list then comes from the built-in address',
+      {
+        silence: () => {
+          // No stored address: the list's address is read from the bootstrap file.
+          secureMemory.data.delete('baseUrl1');
+          return silenced('bootstrap')();
+        },
+        call: () => withLiveDefaults.fetchDataText(),
+        check: (text) => {
+          expect(JSON.parse(text as string)).toHaveLength(3);
+          expect(logs.messages('error')).toEqual([`Error fetching URL from ${standIn.url}/bootstrap/api1.txt:`]);
+        },
+      },
+    ],
+    // The built-in address (a closed port here) refuses the second attempt at once.
+    ['the webhook post, which then reports false', { silence: silenced('webhook'), call: () => sendMattermostError('T', 'M', {}), check: (o) => expect(o).toBe(false) }],
+    [
+      'the webhook named in the bootstrap file, and the built-in webhook then takes the report',
+      {
+        silence: () => {
+          // No stored address: the bootstrap file names the webhook.
+          secureMemory.data.delete('mattermostHookUrl');
+          hooksBefore = standIn.requests('webhook').length;
+          standIn.setBootstrapFile('MatterMostHook.txt', `${silentUrl}/chat/silent-hook`);
+          return () => silentRequests;
+        },
+        call: () => withLiveDefaults.sendMattermostError('T', 'M', {}),
+        check: (sent) => {
+          expect(sent).toBe(true);
+          expect(standIn.requests('webhook')).toHaveLength(hooksBefore + 1);
+          expect(String(logs.lines[0].args[1])).toContain('timeout');
+          expect(logs.messages()).toEqual([
+            'Failed to send error details to Mattermost:',
+            'Trying with default Mattermost URL...',
+            'Error details sent to fallback Mattermost URL successfully',
+          ]);
+        },
+      },
+    ],
+  ])('%s', async (_name, { silence, call, check }) => {
+    const requestsToSilent = silence();
     const { outcome, ms } = await timed(call);
     check(outcome);
     expect(ms).toBeGreaterThanOrEqual(LIMIT - 50);
     expect(ms).toBeLessThan(LIMIT + 5000);
-    expect(standIn.requests(endpoint)).toHaveLength(1);
+    expect(requestsToSilent()).toBe(1);
     expect(logs.text()).toContain(`timeout of ${LIMIT}ms exceeded`);
   });
 
   test('an answer that comes in time is not cut off', async () => {
     standIn.setFault('customers', { delayMs: LIMIT / 4 });
-    await expect(fetchData()).resolves.toHaveLength(3);
+    expect(JSON.parse(await fetchDataText())).toHaveLength(3);
   });
 });
 

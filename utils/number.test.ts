@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { formatFaDigits, formatFaNumber, parseLeadingFloat } from './number';
+import { formatFaDigits, formatFaNumber, parseLeadingFloat, rialAmountText } from './number';
 
 // The locale formatter of Node's full ICU is the reference the app's own writer must match.
 const reference = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 3 });
@@ -57,6 +57,24 @@ describe('parseLeadingFloat', () => {
     ['', NaN],
   ])('%p reads as %p', (text, expected) => {
     expect(parseLeadingFloat(text)).toBe(expected);
+  });
+});
+
+describe('rialAmountText: the amount as the history, the band and the amount entry write it', () => {
+  // No case for empty text: the leading-number parse gives NaN, written as the fa-IR locale writes it.
+  test.each<[unknown, string]>([
+    ['1500000', '۱٬۵۰۰٬۰۰۰ ریال'],
+    ['0', '۰ ریال'],
+    ['  12.5 ریال', '۱۲٫۵ ریال'],
+    ['1234.56789', '۱٬۲۳۴٫۵۶۸ ریال'],
+    ['', 'ناعدد ریال'],
+    ['abc', 'ناعدد ریال'],
+    // A stored amount of another shape: a number is written, anything else reads as no number.
+    [250000, '۲۵۰٬۰۰۰ ریال'],
+    [null, 'ناعدد ریال'],
+    [{ BankSum: 5 }, 'ناعدد ریال'],
+  ])('%j gives %j', (amount, expected) => {
+    expect(rialAmountText(amount)).toBe(expected);
   });
 });
 

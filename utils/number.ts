@@ -84,6 +84,16 @@ export function formatFaDigits(whole: string, fraction = ''): string {
   return toPersianDigits(groupThousands(whole) + (fraction ? DECIMAL_SEPARATOR + fraction : ''));
 }
 
+/**
+ * An amount as the history, the last-payment band and the amount entry write it: the leading
+ * number of a text (or a number), in Persian digits with grouped thousands, then " ریال". Any other
+ * value reads as the "fa-IR" locale writes "not a number".
+ */
+export function rialAmountText(amount: unknown): string {
+  const text = typeof amount === 'string' ? amount : typeof amount === 'number' ? String(amount) : '';
+  return formatFaNumber(parseLeadingFloat(text)) + ' ریال';
+}
+
 /** The leading decimal number of a text, read as a standard floating-point parse reads it; NaN when the text does not begin with one. */
 export function parseLeadingFloat(text: string): number {
   return parseFloat(text);
