@@ -25,6 +25,7 @@ import {
   screenshot,
   standInForFile,
   waitForText,
+  waitUntil,
 } from './harness';
 
 const standIn = standInForFile({ customers: 200 });
@@ -242,10 +243,7 @@ describe('the road of one payment', () => {
     await byTestId(page, 'screen-ListPayment').waitFor();
     const [record] = await storedPayments(page);
     assert.equal(record.State, 'true');
-    for (let tries = 0; (await storedStatuses(page))[record.id] === undefined; tries += 1) {
-      if (tries > 200) throw new Error('no send status was recorded');
-      await page.waitForTimeout(50);
-    }
+    await waitUntil('a send status recorded', async () => (await storedStatuses(page))[record.id] !== undefined, 10_000, 50);
     assert.deepEqual((await storedStatuses(page))[record.id], { status: 'error', serverId: null });
     assert.equal(standIn.settlements().length, before);
     const posts = standIn.requests('settlement').length;

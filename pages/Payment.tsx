@@ -16,7 +16,7 @@ import { startTerminalPayment } from '../services/terminalPayment';
 import type { Customer } from '../domain/types';
 import { logger } from '../utils/logger';
 import { isValidAmount } from '../utils/amountRule';
-import { parseLeadingFloat, rialAmountText } from '../utils/number';
+import { rialAmountText } from '../utils/number';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 

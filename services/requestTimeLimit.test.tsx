@@ -354,7 +354,7 @@ describe('a payment in a dead zone, with the default time limits (fake clock)', 
     expect(limits.slice(before).filter((call) => call.url.includes('SettleCallBack'))).toEqual([]);
 
     // A call the collector waits on for its own sake keeps the full limit.
-    await heldFor(app.api.fetchData().catch(() => undefined));
+    await heldFor(app.api.fetchDataText().catch(() => undefined));
     expect(limits[limits.length - 1]).toMatchObject({ timeout: 30000 });
   });
 });
