@@ -101,7 +101,7 @@ test.each<[string, string, string, string | undefined]>([
 });
 
 test('journal entries without a usable id are moved aside; the usable ones become records', async () => {
-  const good = answerEntry(`JG${Date.now()}`);
+  const good = answerEntry(`JG${Date.now().toString(36)}`);
   const text = JSON.stringify([{ amount: '5' }, good, { id: 12 }]);
   persistentMemory.data.set(PAYMENT_JOURNAL_KEY, text);
   const outcome = await recoverJournal();
@@ -119,7 +119,7 @@ test('after the send-status map is found damaged, no path but a confirmed row bu
   persistentMemory.data.set(PAYMENTS_KEY, JSON.stringify([...booked].reverse()));
   persistentMemory.data.set(ITEM_STATUSES_KEY, '{"x":{"status":"succ');
   // A payment answered after the damage, whose save failed: it waits in the journal.
-  const entry = answerEntry(`DA${Date.now()}`);
+  const entry = answerEntry(`DA${Date.now().toString(36)}`);
   persistentMemory.data.set(PAYMENT_JOURNAL_KEY, JSON.stringify([entry]));
 
   // Every path that runs without the administrator's choice, in turn.
