@@ -63,16 +63,12 @@ describe('the last payment band after the move', () => {
     await band.waitFor({ state: 'detached', timeout: 20_000 });
     // A visit of the history ten seconds after the payment shows no band: it is no longer new.
     // (The band went eight seconds after the screen appeared, which came after the payment.)
-    await page.waitForFunction(
-      ([created, recentMs]) => {
-        const [day, time] = created.split(' ');
-        const [year, month, date] = day.split('-').map(Number);
-        const [hours, minutes, seconds] = time.split(':').map(Number);
-        return Date.now() - new Date(year, month - 1, date, hours, minutes, seconds).getTime() >= recentMs;
-      },
-      [String(record.CreationPosDate), RECENT_MS] as const,
-      { polling: 100, timeout: 20_000 },
-    );
+    // The band goes by when this device stored the record (storedAt), not by the terminal's clock.
+    assert.equal(typeof record.storedAt, 'number');
+    await page.waitForFunction(([storedAt, recentMs]) => Date.now() - storedAt >= recentMs, [Number(record.storedAt), RECENT_MS] as const, {
+      polling: 100,
+      timeout: 20_000,
+    });
     await goTo(page, 'List');
     await goTo(page, 'Temp');
     // The history has read the records and drawn them: the band, had it counted the payment as
