@@ -1,6 +1,7 @@
 // The performance benchmarks: prints one table per benchmark. Figures depend on the machine;
 // no test asserts on them.
 import { benchBrowser } from './benchBrowser';
+import { benchEngines, ENGINES_TITLE, printEngineRows } from './benchEngines';
 import { benchSearch } from './benchSearch';
 import { benchSlowDevice, printTargetRows } from './benchSlowDevice';
 import { benchStorage } from './benchStorage';
@@ -29,6 +30,7 @@ function printTable(title: string, rows: Row[]): void {
 async function main(): Promise<void> {
   printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
   printTable('Customer search beside the plain reference', await benchSearch());
+  printEngineRows(ENGINES_TITLE, await benchEngines());
   printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
   printTargetRows('Customer list of 50,000 on a cheap terminal (Chromium, CPU slowed 6 times), each figure beside its target', await benchSlowDevice());
 }
