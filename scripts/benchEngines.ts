@@ -72,19 +72,35 @@ export async function benchEngines(): Promise<EngineRow[]> {
       },
     );
   }
-  const firstAdd = least(hermes, (report) => report.adds.addsMs[0], (ms) => ms);
-  const laterAdds = least(hermes, (report) => Math.max(...report.adds.addsMs.slice(1)), (ms) => ms);
-  const nodeFirst = least(node, (report) => report.adds.addsMs[0], (ms) => ms);
-  const nodeLater = least(node, (report) => Math.max(...report.adds.addsMs.slice(1)), (ms) => ms);
+  const figure = (reports: Report[], of: (adds: AddFigures) => number) => least(reports, (report) => of(report.adds), (ms) => ms);
+  const cold = (adds: AddFigures) => adds.coldAddMs;
+  const first = (adds: AddFigures) => adds.addsMs[0];
+  const later = (adds: AddFigures) => Math.max(...adds.addsMs.slice(1));
   const units = `${(hermes[0].adds.storedCodeUnits / 1e6).toFixed(1)}M code units`;
+  const firstAdd = figure(hermes, first);
   rows.push(
-    { name: 'first payment added to 20,000 unsent records (stored text read)', value: firstAdd, unit: 'ms', target: 120, node: nodeFirst, note: units },
+    {
+      name: 'payment added to 20,000 unsent records, nothing read before (the add parses them)',
+      value: figure(hermes, cold),
+      unit: 'ms',
+      target: 120,
+      node: figure(node, cold),
+      note: units,
+    },
+    {
+      name: 'first payment added after the list screen read the records',
+      value: firstAdd,
+      unit: 'ms',
+      target: 120,
+      node: figure(node, first),
+      note: `the read: ${figure(hermes, (adds) => adds.readMs).toFixed(0)} ms (Node ${figure(node, (adds) => adds.readMs).toFixed(0)})`,
+    },
     {
       name: 'later adds, the dearest (no dearer than the first)',
-      value: laterAdds,
+      value: figure(hermes, later),
       unit: 'ms',
       target: Math.min(120, firstAdd),
-      node: nodeLater,
+      node: figure(node, later),
       note: hermes.map((report) => report.adds.addsMs.map((ms) => ms.toFixed(0)).join(' ')).join('; '),
     },
   );

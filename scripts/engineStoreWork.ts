@@ -4,7 +4,7 @@
 // figures; benchEngines.ts runs it and sets each figure beside its target.
 import { loadCustomerList } from '../services/customerList';
 import { API_DATA_KEY, ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { addItemToStorageOnce, removeLargeData, storeLargeText } from '../storage/storage';
+import { addItemToStorageOnce, readFromStorage, removeLargeData, storeLargeText } from '../storage/storage';
 import { parseConverted } from '../utils/convertedJson';
 import { setPersistentItem } from '../platform/persistentStore';
 import { LIST_SHAPES, listText } from './benchLists';
@@ -131,25 +131,39 @@ function paymentRecord(i: number, minutesAgo: number): Record<string, unknown> &
 
 export interface AddFigures {
   storedCodeUnits: number;
-  /** Each add in a row, the first one reading and parsing the stored text. */
+  /** The first add with nothing read before it: it reads and parses the stored text itself. */
+  coldAddMs: number;
+  /** The read of the stored records, as the customer list screen reads them at its start. */
+  readMs: number;
+  /** Each add in a row after that read. */
   addsMs: number[];
 }
 
 // Payments put one by one at the head of UNSENT_PAYMENTS unsent stored records, as the result
-// screen stores each approved payment while no settlement gets through.
+// screen stores each approved payment while no settlement gets through: once with nothing read
+// before, then after the read that the customer list screen makes at its start.
 async function addFigures(): Promise<AddFigures> {
   const stored = Array.from({ length: UNSENT_PAYMENTS }, (_, i) => paymentRecord(i, 10 * (i + 1)));
   const text = JSON.stringify(stored);
-  await setPersistentItem(PAYMENTS_KEY, text);
   await setPersistentItem(ITEM_STATUSES_KEY, '{}');
+  // Written by another writer each time (the store keeps no list for it), as at a start.
+  await setPersistentItem(PAYMENTS_KEY, text);
+  let start = now();
+  if (!(await addItemToStorageOnce(PAYMENTS_KEY, paymentRecord(UNSENT_PAYMENTS + ADDS, 1)))) throw new Error('the payment was not added');
+  const coldAddMs = now() - start;
+  await setPersistentItem(PAYMENTS_KEY, text);
+  start = now();
+  const read = await readFromStorage<unknown[]>(PAYMENTS_KEY);
+  const readMs = now() - start;
+  if (read.length !== UNSENT_PAYMENTS) throw new Error(`${read.length} records read`);
   const addsMs: number[] = [];
   for (let i = 0; i < ADDS; i += 1) {
     const record = paymentRecord(UNSENT_PAYMENTS + i, ADDS - i);
-    const start = now();
+    start = now();
     if (!(await addItemToStorageOnce(PAYMENTS_KEY, record))) throw new Error('the payment was not added');
     addsMs.push(now() - start);
   }
-  return { storedCodeUnits: text.length, addsMs };
+  return { storedCodeUnits: text.length, coldAddMs, readMs, addsMs };
 }
 
 async function main(): Promise<void> {
