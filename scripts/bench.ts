@@ -3,7 +3,7 @@
 import { benchBrowser } from './benchBrowser';
 import { benchEngines, ENGINES_TITLE, printEngineRows } from './benchEngines';
 import { benchSearch } from './benchSearch';
-import { benchSlowDevice, printTargetRows } from './benchSlowDevice';
+import { benchSlowDevice, benchSlowDeviceShapes, printTargetRows } from './benchSlowDevice';
 import { benchStorage } from './benchStorage';
 
 interface Row {
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   printEngineRows(ENGINES_TITLE, await benchEngines());
   printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
   printTargetRows('Customer list of 50,000 on a cheap terminal (Chromium, CPU slowed 6 times), each figure beside its target', await benchSlowDevice());
+  printTargetRows('Customer lists of 50,000 of other shapes on a cheap terminal (Chromium, CPU slowed 6 times)', await benchSlowDeviceShapes());
 }
 
 main().catch((failure: unknown) => {
