@@ -59,6 +59,24 @@ describe('parseConverted', () => {
   });
 });
 
+describe('parseConverted where strings have no replaceAll', () => {
+  const replaceAll = String.prototype.replaceAll;
+  afterEach(() => {
+    String.prototype.replaceAll = replaceAll;
+  });
+
+  test('converts the letters of values with split and join to the same value', () => {
+    (String.prototype as { replaceAll?: unknown }).replaceAll = undefined;
+    fc.assert(
+      fc.property(json, (value) => {
+        const stored = JSON.stringify(value);
+        expect(parseConverted(stored)).toEqual(processObject(JSON.parse(stored)));
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('parseConvertedInSteps', () => {
   test.each(CASES)('%s: the same value', async (_label, stored, expected) => {
     await expect(parseConvertedInSteps(stored, () => Promise.resolve())).resolves.toEqual(expected);

@@ -61,12 +61,15 @@ function lettersOnlyInValues(text: string, from: number, to: number): boolean {
 // Hermes, the terminal's engine, has no JIT for the work around it: a piece of 500,000 units
 // took 40 to 70 ms under the Hermes VM here (about eight times that on a terminal), with the
 // letters converted by a regular expression. A piece of this size, its letters converted by
-// split and join, takes about 2 ms there.
+// replacing the plain letter, takes 1 to 4 ms there; pieces of 100,000 units gave no shorter
+// longest step (a collection can fall in any step) and more work in all.
 const PIECE_LENGTH = 150_000;
 
-// Split and join are the engine's own loops: under Hermes they convert a list's text in less than
-// half the time of a replace with a regular expression.
+// A replace of a plain text is the engine's own loop: under Hermes it converts a list's text in a
+// fifth of the time of a replace with a regular expression, in V8 as fast. Split and join, where
+// replaceAll is missing, do the same under Hermes and take twice as long in V8.
 function convertLetters(text: string): string {
+  if (typeof text.replaceAll === 'function') return text.replaceAll(YEH, '\u06CC').replaceAll(KAF, '\u06A9');
   return text.split(YEH).join('\u06CC').split(KAF).join('\u06A9');
 }
 
