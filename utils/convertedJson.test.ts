@@ -60,20 +60,20 @@ describe('parseConverted', () => {
 });
 
 describe('parseConverted where strings have no replaceAll', () => {
-  const replaceAll = String.prototype.replaceAll;
-  afterEach(() => {
-    String.prototype.replaceAll = replaceAll;
-  });
-
   test('converts the letters of values with split and join to the same value', () => {
-    (String.prototype as { replaceAll?: unknown }).replaceAll = undefined;
-    fc.assert(
-      fc.property(json, (value) => {
-        const stored = JSON.stringify(value);
-        expect(parseConverted(stored)).toEqual(processObject(JSON.parse(stored)));
-      }),
-      { numRuns: 200 },
-    );
+    const descriptor = Object.getOwnPropertyDescriptor(String.prototype, 'replaceAll') as PropertyDescriptor;
+    Reflect.deleteProperty(String.prototype, 'replaceAll');
+    try {
+      fc.assert(
+        fc.property(json, (value) => {
+          const stored = JSON.stringify(value);
+          expect(parseConverted(stored)).toEqual(processObject(JSON.parse(stored)));
+        }),
+        { numRuns: 200 },
+      );
+    } finally {
+      Reflect.defineProperty(String.prototype, 'replaceAll', descriptor);
+    }
   });
 });
 
