@@ -202,14 +202,18 @@ describe('appearing', () => {
       expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
       expect(Math.max(...parsed)).toBeLessThan(stored.length / 10);
 
-      // The rest is converted and parsed in steps, a frame apart: timers are run until the whole parse.
+      // The rest is converted and parsed in steps, a frame apart: timers are run until the whole
+      // text has been parsed, in pieces of less than half of it.
+      const first = parsed.length;
+      const rest = () => parsed.slice(first).reduce((sum, length) => sum + length, 0);
       await act(async () => {
-        for (let round = 0; round < 30 && !parsed.includes(stored.length); round++) {
+        for (let round = 0; round < 30 && rest() < stored.length; round++) {
           jest.runOnlyPendingTimers();
           for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
         }
       });
-      expect(parsed).toContain(stored.length);
+      expect(rest()).toBeGreaterThanOrEqual(stored.length);
+      expect(Math.max(...parsed.slice(first))).toBeLessThan(stored.length / 2);
       await listRead();
       fireEvent(screen.getByTestId('list-flatlist'), 'onEndReached');
       expect(shownData()).toHaveLength(40);
@@ -417,10 +421,13 @@ describe('refresh', () => {
     const stored = persistentMemory.data.get('apiData') as string;
     const answer = deferred<FixtureAnswer>();
     onList = () => answer.promise;
+    // The old list is parsed in pieces: it has been parsed whole once they add up to its text.
+    let parsedLength = 0;
     let oldListParsed = false;
     const parse = JSON.parse;
     const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
-      if (String(text).length === stored.length) oldListParsed = true;
+      parsedLength += String(text).length;
+      if (parsedLength >= stored.length) oldListParsed = true;
       return parse(text, reviver) as unknown;
     });
     // Frames are held until the refresh is pressed: the rest of the list waits for one.

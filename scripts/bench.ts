@@ -1,9 +1,10 @@
 // The performance benchmarks: prints one table per benchmark. Figures depend on the machine;
 // no test asserts on them.
 import { benchBrowser } from './benchBrowser';
+import { benchEngines, ENGINES_TITLE, printEngineRows } from './benchEngines';
 import { benchSearch } from './benchSearch';
-import { benchSearchEngines, printEngineRows } from './benchSearchEngines';
-import { benchSlowDevice, printTargetRows } from './benchSlowDevice';
+import { benchSearchEngines, printEngineRows as printSearchEngineRows } from './benchSearchEngines';
+import { benchSlowDevice, benchSlowDeviceShapes, printTargetRows } from './benchSlowDevice';
 import { benchStorage } from './benchStorage';
 
 interface Row {
@@ -30,9 +31,11 @@ function printTable(title: string, rows: Row[]): void {
 async function main(): Promise<void> {
   printTable('Chunked store round trip (store then read) beside bare JSON', await benchStorage());
   printTable('Customer search beside the plain reference', await benchSearch());
-  printEngineRows('Customer search under the Hermes VM (no JIT) and under Node, 50,000 customers; a terminal taken as 8 times slower', await benchSearchEngines());
+  printSearchEngineRows('Customer search under the Hermes VM (no JIT) and under Node, 50,000 customers; a terminal taken as 8 times slower', await benchSearchEngines());
+  printEngineRows(ENGINES_TITLE, await benchEngines());
   printTable('Customer list of 50,000 in the browser (stand-in, system Chromium)', await benchBrowser());
   printTargetRows('Customer list of 50,000 on a cheap terminal (Chromium, CPU slowed 6 times), each figure beside its target', await benchSlowDevice());
+  printTargetRows('Customer lists of 50,000 of other shapes on a cheap terminal (Chromium, CPU slowed 6 times)', await benchSlowDeviceShapes());
 }
 
 main().catch((failure: unknown) => {

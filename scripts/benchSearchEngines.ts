@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { runUnderHermes } from './hermesVm';
+import { runInHermes } from './hermesVm';
 import { searchFigures, type SearchFigure } from './searchFigures';
 
 const TERMINAL_FACTOR = 8;
@@ -28,7 +28,7 @@ export async function benchSearchEngines(): Promise<{ rows: EngineRow[]; loads: 
   const loads = [load()];
   const node = searchFigures(() => performance.now());
   loads.push(load());
-  const hermes = (await runUnderHermes(join(__dirname, 'searchFiguresHermes.ts'))) as SearchFigure[];
+  const hermes = (await runInHermes(join(__dirname, 'searchFiguresHermes.ts'))) as SearchFigure[];
   loads.push(load());
   const rows: EngineRow[] = [];
   hermes.forEach((figure, i) => {

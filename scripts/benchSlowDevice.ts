@@ -29,7 +29,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createStandIn, type StandIn } from '../server/app';
-import { seedCustomers } from '../server/seedCustomers';
+import { seedCustomers, type SeedCustomer } from '../server/seedCustomers';
+import { LIST_SHAPES, type ListShape } from './benchLists';
 import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
 import { CdpPage, elementByTestId } from './cdpPage';
 
@@ -148,6 +149,49 @@ async function searchOneSecondLater(page: CdpPage, name: string, row: string): P
   await page.press('list-search');
   const ms = await typedSearch(page, name, `${elementByTestId(row)} !== null`);
   return { ms, task: await longestTaskSince(page, from) };
+}
+
+// The Persian form of a name, as the search takes it.
+const persian = (text: string) => text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9');
+
+// Names whose first match lies beyond the rows drawn before the search (past the first 200
+// customers), each with its first match.
+function lateNames(customers: readonly SeedCustomer[], count: number): { name: string; first: SeedCustomer | undefined }[] {
+  const late = new Set(customers.slice(200).map((customer) => persian(String(customer.BusinessFullName))));
+  return [...late]
+    .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
+    .filter((entry) => entry.first !== undefined && customers.indexOf(entry.first) >= 200)
+    .slice(0, count);
+}
+
+// A customer code near the end of the list that no other record holds anywhere in its text, so
+// that a search for it finds that one record only: the scan of a rare query runs to the end.
+function lateLoneCode(customers: readonly SeedCustomer[]): string {
+  const texts = customers.map((customer) => JSON.stringify(customer));
+  for (let index = customers.length - 50; index >= 0; index -= 1) {
+    const code = String(customers[index].BusinessCode);
+    if (texts.filter((text) => text.includes(code)).length === 1) return code;
+  }
+  throw new Error('No customer code is held by one record alone');
+}
+
+// Loads the stored list again (a login after a reload, or a refresh) and types `query` one second
+// after its first row shows, until `row` shows.
+async function oneSecondAfter(page: CdpPage, how: 'login' | 'refresh', firstRow: string, query: string, row: string): Promise<{ ms: number; task: number }> {
+  await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS).catch(() => undefined);
+  if (how === 'login') {
+    await page.reload();
+    await page.slowDown(SLOWDOWN);
+    const loginAt = await login(page);
+    await until(page, firstRow, loginAt);
+  } else {
+    await page.waitForTestId(firstRow);
+    await longestTaskSince(page, 0);
+    await page.press('list-refresh');
+    await page.waitForTestIdGone(firstRow);
+    await page.waitForTestId(firstRow);
+  }
+  return searchOneSecondLater(page, query, row);
 }
 
 const HISTORY_PAYMENTS = 1000;
@@ -454,11 +498,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     }
 
     // Names whose first match lies beyond the rows drawn before the search, typed key by key.
-    const persian = (text: string) => text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9');
-    const names = [...new Set(customers.map((customer) => persian(String(customer.BusinessFullName))))]
-      .map((name) => ({ name, first: customers.find((customer) => persian(String(customer.BusinessFullName)).includes(name)) }))
-      .filter((entry) => entry.first !== undefined && Number(entry.first.BusinessCode) > 5000 + 7 * 200)
-      .slice(0, RUNS + 1);
+    const names = lateNames(customers, RUNS + 1);
     const { search, tasks: searchTasks, keys, slowestKeys } = await typedSearches(page, names);
     const [firstSearch, ...later] = search;
     // The later names once more, tapped with the other pointer: by default the mouse, which stays
@@ -487,6 +527,11 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     await page.waitForTestIdGone('loading-spinner');
     await page.waitForTestId(FIRST_ROW);
     const afterRefresh = await searchOneSecondLater(page, earlyName, earlyRow);
+    // A customer code near the end of the list, held by one record: the whole answer of a rare query.
+    const code = lateLoneCode(customers);
+    const codeAfterLogin = await oneSecondAfter(page, 'login', FIRST_ROW, code, `customer-row-${code}`);
+    const codeAfterRefresh = await oneSecondAfter(page, 'refresh', FIRST_ROW, code, `customer-row-${code}`);
+    await page.clear('list-search', TYPING_GAP_MS, KEY_HOLD_MS);
 
     // The history with HISTORY_PAYMENTS stored payments, searched key by key; then a payment of
     // the first customer, approved on the terminal's simulator, saved by the countdown.
@@ -513,6 +558,10 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
       { name: 'longest task of that search (login)', value: afterLogin.task, unit: 'ms', target: 200 },
       { name: 'search 1 s after the first row (refresh), after the pause', value: afterRefresh.ms, unit: 'ms', target: 300 },
       { name: 'longest task of that search (refresh)', value: afterRefresh.task, unit: 'ms', target: 200 },
+      { name: `code ${code} (one record, late) 1 s after the first row (login), after the pause`, value: codeAfterLogin.ms, unit: 'ms', target: 300 },
+      { name: 'longest task of that search (login)', value: codeAfterLogin.task, unit: 'ms', target: 200 },
+      { name: `code ${code} 1 s after the first row (refresh), after the pause`, value: codeAfterRefresh.ms, unit: 'ms', target: 300 },
+      { name: 'longest task of that search (refresh)', value: codeAfterRefresh.task, unit: 'ms', target: 200 },
       { name: `history of ${HISTORY_PAYMENTS.toLocaleString('en')} payments: longest task while typing`, value: history.task, unit: 'ms', target: 100, note: history.note },
       { name: 'result screen shown to its record stored', value: payment.saved, unit: 'ms', target: 1000, note: `${HISTORY_PAYMENTS.toLocaleString('en')} payments stored before` },
       { name: 'longest task from the approve to the history', value: payment.task, unit: 'ms', target: 700, note: payment.longest },
@@ -526,6 +575,75 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The list of another shape (a test server's, long records) in a fresh browser: refresh and start
+ * to the first row, and a name and a lone customer code typed one second after the first row,
+ * after a login and after a refresh, each with its longest task.
+ */
+export async function benchSlowDeviceShape(shape: ListShape): Promise<TargetRow[]> {
+  if (staleReason(OUTPUT_DIR)) await buildWeb({ outputDir: OUTPUT_DIR });
+  const customers = shape.customers(COUNT);
+  const firstRow = `customer-row-${customers[0].BusinessCode}`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-shape-'));
+  const standIn = await createStandIn({ port: 0, customers: COUNT, customerRows: customers, staticDir: OUTPUT_DIR, dbPath: path.join(dataDir, 'standin.sqlite'), testControl: true });
+  const page = await CdpPage.open(standIn.url, { width: 400, height: 760, initScript: initScript(standIn.url), touch: true });
+  page.setPointer(POINTER);
+  try {
+    await page.slowDown(SLOWDOWN);
+    await login(page);
+    await page.waitForTestId('screen-ListScreen');
+    await longestTaskSince(page, 0);
+    const refresh: number[] = [];
+    const refreshTasks: number[] = [];
+    for (let run = 0; run < 2; run += 1) {
+      const from = await mark(page);
+      await page.press('list-refresh');
+      await page.waitForTestIdGone(firstRow);
+      refresh.push(await until(page, firstRow, from));
+      refreshTasks.push(await longestTaskSince(page, from));
+    }
+    await page.reload();
+    await page.slowDown(SLOWDOWN);
+    const loginAt = await login(page);
+    const start = await until(page, firstRow, loginAt);
+    const startTask = await longestTaskSince(page, loginAt);
+    const [{ name, first }] = lateNames(customers, 1);
+    const nameRow = `customer-row-${String(first?.BusinessCode)}`;
+    const code = lateLoneCode(customers);
+    const searches = [
+      { label: `name "${name}"`, how: 'login' as const, query: name, row: nameRow },
+      { label: `name "${name}"`, how: 'refresh' as const, query: name, row: nameRow },
+      { label: `code ${code} (one record, late)`, how: 'login' as const, query: code, row: `customer-row-${code}` },
+      { label: `code ${code} (one record, late)`, how: 'refresh' as const, query: code, row: `customer-row-${code}` },
+    ];
+    const rows: TargetRow[] = [
+      { name: `[${shape.name}] refresh to first row`, value: median(refresh), unit: 'ms', target: 3000, note: refresh.map((v) => v.toFixed(0)).join(', ') },
+      { name: `[${shape.name}] longest task during refresh`, value: Math.max(...refreshTasks), unit: 'ms', target: 700, note: refreshTasks.map((v) => v.toFixed(0)).join(', ') },
+      { name: `[${shape.name}] login to first row from the store`, value: start, unit: 'ms', target: 1500 },
+      { name: `[${shape.name}] longest task during start`, value: startTask, unit: 'ms', target: 700 },
+    ];
+    for (const search of searches) {
+      const { ms, task } = await oneSecondAfter(page, search.how, firstRow, search.query, search.row);
+      rows.push(
+        { name: `[${shape.name}] ${search.label} 1 s after the first row (${search.how}), after the pause`, value: ms, unit: 'ms', target: 300 },
+        { name: `[${shape.name}] longest task of that search (${search.how})`, value: task, unit: 'ms', target: 200 },
+      );
+    }
+    return rows;
+  } finally {
+    await page.close();
+    await standIn.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The shape runs for every list shape but the stand-in's own (which benchSlowDevice runs), one after another. */
+export async function benchSlowDeviceShapes(): Promise<TargetRow[]> {
+  const rows: TargetRow[] = [];
+  for (const shape of LIST_SHAPES.slice(1)) rows.push(...(await benchSlowDeviceShape(shape)));
+  return rows;
 }
 
 /** Prints the rows as a table with each figure beside its target. */
@@ -543,8 +661,12 @@ export function printTargetRows(title: string, rows: TargetRow[]): void {
 }
 
 if (require.main === module) {
-  benchSlowDevice().then(
-    (rows) => printTargetRows(`Customer list, CPU slowed ${SLOWDOWN} times, ${COUNT.toLocaleString('en')} customers`, rows),
+  // BENCH_SHAPES=only: the lists of other shapes alone; BENCH_SHAPES=0: the stand-in's own list alone.
+  const shapes = process.env.BENCH_SHAPES;
+  (async () => {
+    if (shapes !== 'only') printTargetRows(`Customer list, CPU slowed ${SLOWDOWN} times, ${COUNT.toLocaleString('en')} customers`, await benchSlowDevice());
+    if (shapes !== '0') printTargetRows(`Customer lists of other shapes, CPU slowed ${SLOWDOWN} times, ${COUNT.toLocaleString('en')} customers`, await benchSlowDeviceShapes());
+  })().catch(
     (failure: unknown) => {
       console.error(failure);
       process.exit(1);

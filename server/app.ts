@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DemoUser, openStandInDb, ReportRow, SettlementRow, StandInDb, DEMO_USERS } from './db';
 import { reportsPageHtml } from './reportsPage';
 import { resolveStatic } from './staticFiles';
+import type { SeedCustomer } from './seedCustomers';
 
 export { DEMO_USERS } from './db';
 export type { DemoUser, ReportRow, SettlementRow } from './db';
@@ -49,6 +50,8 @@ export interface StandInOptions {
   dbPath?: string;
   /** Number of seed customers; default 3000. */
   customers?: number;
+  /** The customers to serve in place of the seed ones (a benchmark's list of another shape). */
+  customerRows?: readonly SeedCustomer[];
   /** Folder of the exported web app, served at /. */
   staticDir?: string;
   /** The token in the webhook path /hooks/{token}. */
@@ -334,7 +337,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const requestReceiveMs = options.requestReceiveMs ?? DEFAULT_REQUEST_RECEIVE_MS;
   // Filled in once the port is known.
   const allowedOrigins = new Set<string>();
-  const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000);
+  const db: StandInDb = await openStandInDb(options.dbPath ?? path.join('data', 'standin.sqlite'), options.customers ?? 3000, options.customerRows);
 
   const faults = new Map<FaultEndpoint, Fault>();
   const bootstrap = new Map<BootstrapFile, string>();

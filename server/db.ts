@@ -153,8 +153,11 @@ function toSettlementRow(record: SettlementRecord): SettlementRow {
   };
 }
 
-/** Opens (and creates) the database, adds the demo users and seeds `customerCount` customers. */
-export async function openStandInDb(dbPath: string, customerCount: number): Promise<StandInDb> {
+/**
+ * Opens (and creates) the database, adds the demo users and seeds `customerCount` customers, or
+ * the rows given (a benchmark's list of another shape), which always replace those stored.
+ */
+export async function openStandInDb(dbPath: string, customerCount: number, customerRows?: readonly SeedCustomer[]): Promise<StandInDb> {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
@@ -179,7 +182,7 @@ export async function openStandInDb(dbPath: string, customerCount: number): Prom
 
   // Seed the customers anew whenever the wanted count differs from what the file holds.
   const countCustomers = db.prepare('SELECT COUNT(*) AS n FROM customers');
-  if ((countCustomers.get() as { n: number }).n !== customerCount) {
+  if (customerRows !== undefined || (countCustomers.get() as { n: number }).n !== customerCount) {
     const insertCustomer = db.prepare(
       `INSERT INTO customers (position, business_id, business_code, full_name, mobile, city, address, business_type)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -189,7 +192,7 @@ export async function openStandInDb(dbPath: string, customerCount: number): Prom
       list.forEach((c, index) =>
         insertCustomer.run(index, c.BusinessId, c.BusinessCode, c.BusinessFullName, c.BusinessMobileNumber, c.City, c.Address, c.BusinessType),
       );
-    })(seedCustomers(customerCount));
+    })(customerRows === undefined ? seedCustomers(customerCount) : [...customerRows]);
   }
   const selectCustomers = db.prepare(
     `SELECT business_id, business_code, full_name, mobile, city, address, business_type

@@ -388,6 +388,26 @@ describe('adding at the head of a long list writes what a whole write would', ()
     expect(data.get('payments')).toBe(JSON.stringify(expected));
   });
 
+  test.each([
+    ['an older entry', '2020-01-01 00:00:00'],
+    ['an entry as old as the head', null],
+    ['an entry whose date is no date', 'yesterday'],
+  ])('after adds in order, %s still leaves exactly what a whole write would', async (_name, date) => {
+    const expected: unknown[] = [...unsent];
+    for (const [id, minutes] of [['A', 1], ['B', 2]] as const) {
+      const item = newer(id, minutes);
+      await addItemToStorage('payments', item);
+      expected.unshift(item);
+    }
+    const late = { id: 'late', CreationPosDate: date ?? (expected[0] as Payment).CreationPosDate };
+    await addItemToStorage('payments', late);
+    expect(data.get('payments')).toBe(JSON.stringify(manageStorageCapacity([late, ...expected], 'payments', {})));
+    // The list as written is the one the next add starts from.
+    const next = newer('C', 3);
+    await addItemToStorage('payments', next);
+    expect(data.get('payments')).toBe(JSON.stringify(manageStorageCapacity([next, ...manageStorageCapacity([late, ...expected], 'payments', {})], 'payments', {})));
+  });
+
   test('sent records at the tail are cut as by a whole write', async () => {
     const sent = statuses(unsent.slice(1000), 'success');
     data.set('itemStatuses', JSON.stringify(sent));

@@ -338,20 +338,36 @@ function dropEntries(list: unknown[], count: number, mayGo: ((entry: unknown) =>
  * success may go, so the list can stay over capacity; without a map nothing goes there.
  */
 export function manageStorageCapacity<T>(value: T, key: string, sendStatuses?: ItemStatusMap | null): T {
-  if (!Array.isArray(value)) return value;
+  return capacityCut(value, key, sendStatuses, false).result;
+}
+
+// manageStorageCapacity, told whether the list is known to be in order newest first already (its
+// dates need not be read then), and telling whether what it gives is known to be in that order.
+function capacityCut<T>(value: T, key: string, sendStatuses: ItemStatusMap | null | undefined, knownNewestFirst: boolean): { result: T; newestFirst: boolean } {
+  if (!Array.isArray(value)) return { result: value, newestFirst: false };
   const list: unknown[] = value;
   const capacity = capacityOf(key);
-  if (list.length <= capacity) return value;
+  if (list.length <= capacity) return { result: value, newestFirst: knownNewestFirst };
   // A payment record that never reached the server exists nowhere else: it is never dropped,
   // and when the send statuses are not known no record is.
   const mayGo = key === PAYMENTS_KEY ? sentRecordTest(sendStatuses ?? {}) : () => true;
   try {
-    orderNewestFirst(list);
+    if (!knownNewestFirst) orderNewestFirst(list);
   } catch (error) {
     logger.error('خطا در مدیریت حجم داده:', error);
-    return dropEntries(list, list.length - capacity, mayGo, true) as T;
+    return { result: dropEntries(list, list.length - capacity, mayGo, true) as T, newestFirst: false };
   }
-  return dropEntries(list, list.length - capacity, mayGo, false) as T;
+  return { result: dropEntries(list, list.length - capacity, mayGo, false) as T, newestFirst: true };
+}
+
+// True when `item` may stand at the head of a list whose head is `head` in order newest first;
+// false also when either has no fields to give a time (the whole list is then gone through).
+function mayLead(item: unknown, head: unknown): boolean {
+  try {
+    return inOrder(timeOf(timeKeyOf(item)), timeOf(timeKeyOf(head)));
+  } catch {
+    return false;
+  }
 }
 
 // The send-status map for a cut of "payments"; null (nothing may go) when it cannot be read or is
@@ -578,6 +594,12 @@ function notifyWritten(key: string, value: unknown): void {
 interface KnownList {
   text: string;
   list: readonly unknown[];
+  /**
+   * The list is known to be in order newest first: it was put in order, or checked, when it was
+   * written. A record put at its head then needs only its own date compared with the head's, not
+   * the dates of thousands of records read again at every payment.
+   */
+  newestFirst: boolean;
 }
 const knownLists = new Map<string, KnownList>();
 
@@ -586,7 +608,7 @@ const knownLists = new Map<string, KnownList>();
 // thousands of stored records again. The copy keeps the entries the text was read as, whatever
 // the caller does with its own array.
 function rememberList(key: string, text: string, value: unknown): void {
-  if (Array.isArray(value)) knownLists.set(key, { text, list: [...(value as unknown[])] });
+  if (Array.isArray(value)) knownLists.set(key, { text, list: [...(value as unknown[])], newestFirst: false });
 }
 
 // The text this module keeps for the key, for the store to vouch for (null: none kept yet). Only
@@ -603,29 +625,37 @@ function knownListOf(key: string, text: string): unknown[] | undefined {
   return known !== undefined && known.text === text ? [...known.list] : undefined;
 }
 
+// Whether the list known under the key for this text is known to be in order newest first.
+function knownNewestFirst(key: string, text: string | null): boolean {
+  const known = knownLists.get(key);
+  return known !== undefined && known.text === text && known.newestFirst;
+}
+
 /** A list about to get a new entry at its head, with the stored text it came from (null when the key was not set). */
 interface HeadAddition {
   item: unknown;
   stored: readonly unknown[];
   storedText: string | null;
+  /** The stored list is known to be in order newest first. */
+  storedNewestFirst: boolean;
 }
 
 // The stored list under a key and its text, for a change at its head. Raises like readList.
-async function readListWithText(key: string): Promise<{ stored: unknown[]; storedText: string | null }> {
+async function readListWithText(key: string): Promise<{ stored: unknown[]; storedText: string | null; storedNewestFirst: boolean }> {
   let text: string | null;
   try {
     text = await backend.getItem(key, knownTextOf(key));
   } catch (error) {
     return handleStorageError(WORD_READ, key, error);
   }
-  if (!isSet(text)) return { stored: [], storedText: null };
+  if (!isSet(text)) return { stored: [], storedText: null, storedNewestFirst: true };
   const known = knownListOf(key, text);
-  if (known !== undefined) return { stored: known, storedText: text };
+  if (known !== undefined) return { stored: known, storedText: text, storedNewestFirst: knownNewestFirst(key, text) };
   let value: unknown;
   if (isGuarded(key)) {
     // An unreadable payment list is moved aside and the new record begins a new one.
     value = await readGuarded(key, text);
-    if (value === undefined) return { stored: [], storedText: null };
+    if (value === undefined) return { stored: [], storedText: null, storedNewestFirst: true };
   } else {
     try {
       value = JSON.parse(text);
@@ -635,7 +665,7 @@ async function readListWithText(key: string): Promise<{ stored: unknown[]; store
   }
   if (!Array.isArray(value)) throw new TypeError(`The value under ${key} is not a list`);
   rememberList(key, text, value);
-  return { stored: value, storedText: text };
+  return { stored: value, storedText: text, storedNewestFirst: false };
 }
 
 // The JSON text of a list that is the addition's entries unchanged: the item's text joined to
@@ -657,11 +687,16 @@ async function writeUnlocked<T>(key: string, value: T, addition?: HeadAddition):
   try {
     const overCapacity = Array.isArray(value) && value.length > capacityOf(key);
     const statuses = key === PAYMENTS_KEY && overCapacity ? await readSendStatuses() : undefined;
-    const result = manageStorageCapacity(value, key, statuses);
+    // A record put at the head of a list known to be in order keeps it in order when it is no older than the head.
+    const inOrderAlready =
+      addition !== undefined &&
+      addition.storedNewestFirst &&
+      (addition.stored.length === 0 || mayLead(addition.item, addition.stored[0]));
+    const { result, newestFirst } = capacityCut(value, key, statuses, inOrderAlready);
     const text = textWithHead(result, addition) ?? jsonText(result);
     knownLists.delete(key);
     await backend.setItem(key, text, Array.isArray(result));
-    if (Array.isArray(result)) knownLists.set(key, { text, list: [...(result as unknown[])] });
+    if (Array.isArray(result)) knownLists.set(key, { text, list: [...(result as unknown[])], newestFirst });
     notifyWritten(key, result);
     return result;
   } catch (error) {
@@ -724,8 +759,8 @@ export function writeToStorage<T>(key: string, value: T): Promise<T> {
 export function addItemToStorage(key: string, item: unknown): Promise<unknown[]> {
   return serialised(key, async () => {
     try {
-      const { stored, storedText } = await readListWithText(key);
-      return await writeUnlocked(key, [item, ...stored], { item, stored, storedText });
+      const { stored, storedText, storedNewestFirst } = await readListWithText(key);
+      return await writeUnlocked(key, [item, ...stored], { item, stored, storedText, storedNewestFirst });
     } catch (error) {
       return handleStorageError(WORD_ADD, key, error);
     }
@@ -741,12 +776,12 @@ export function addItemToStorage(key: string, item: unknown): Promise<unknown[]>
 export function addItemToStorageOnce(key: string, item: { id: unknown }): Promise<boolean> {
   return serialised(key, async () => {
     try {
-      const { stored, storedText } = await readListWithText(key);
+      const { stored, storedText, storedNewestFirst } = await readListWithText(key);
       const present = stored.some(
         (entry) => entry !== null && typeof entry === 'object' && (entry as { id?: unknown }).id === item.id,
       );
       if (present) return false;
-      await writeUnlocked(key, [item, ...stored], { item, stored, storedText });
+      await writeUnlocked(key, [item, ...stored], { item, stored, storedText, storedNewestFirst });
       return true;
     } catch (error) {
       return handleStorageError(WORD_ADD, key, error);

@@ -59,6 +59,24 @@ describe('parseConverted', () => {
   });
 });
 
+describe('parseConverted where strings have no replaceAll', () => {
+  test('converts the letters of values with split and join to the same value', () => {
+    const descriptor = Object.getOwnPropertyDescriptor(String.prototype, 'replaceAll') as PropertyDescriptor;
+    Reflect.deleteProperty(String.prototype, 'replaceAll');
+    try {
+      fc.assert(
+        fc.property(json, (value) => {
+          const stored = JSON.stringify(value);
+          expect(parseConverted(stored)).toEqual(processObject(JSON.parse(stored)));
+        }),
+        { numRuns: 200 },
+      );
+    } finally {
+      Reflect.defineProperty(String.prototype, 'replaceAll', descriptor);
+    }
+  });
+});
+
 describe('parseConvertedInSteps', () => {
   test.each(CASES)('%s: the same value', async (_label, stored, expected) => {
     await expect(parseConvertedInSteps(stored, () => Promise.resolve())).resolves.toEqual(expected);

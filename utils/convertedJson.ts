@@ -22,14 +22,27 @@ function isJsonBlank(unit: number): boolean {
   return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
 }
 
+// True when the text holds a letter written as a \u escape. The engine's own search for the
+// escape's beginning goes first: a regular expression over a whole list took 35 ms under Hermes.
+function hasEscapedLetter(text: string): boolean {
+  return text.includes('\\u06') && ESCAPED_LETTER.test(text);
+}
+
+// The first place at or after `from` and before `to` of the letter, or -1.
+function letterAt(text: string, letter: string, from: number, to: number): number {
+  const at = text.indexOf(letter, from);
+  return at < to ? at : -1;
+}
+
 /**
- * True when every yeh and kaf of a JSON text stands in a text that is no field name. Outside
- * texts JSON holds no letters, so each one found is inside a text; the text ends at the next
- * quote that is not escaped, and it is a field name when a colon follows.
+ * True when every yeh and kaf that stands between `from` and `to` of a JSON text stands in a
+ * text that is no field name. Outside texts JSON holds no letters, so each one found is inside a
+ * text; the text ends at the next quote that is not escaped, and it is a field name when a colon
+ * follows.
  */
-function lettersOnlyInValues(text: string): boolean {
-  let yeh = text.indexOf(YEH);
-  let kaf = text.indexOf(KAF);
+function lettersOnlyInValues(text: string, from: number, to: number): boolean {
+  let yeh = letterAt(text, YEH, from, to);
+  let kaf = letterAt(text, KAF, from, to);
   while (yeh >= 0 || kaf >= 0) {
     const at = yeh < 0 ? kaf : kaf < 0 ? yeh : Math.min(yeh, kaf);
     let end = text.indexOf('"', at);
@@ -38,72 +51,95 @@ function lettersOnlyInValues(text: string): boolean {
     let next = end + 1;
     while (next < text.length && isJsonBlank(text.charCodeAt(next))) next++;
     if (text.charCodeAt(next) === 0x3a) return false;
-    if (yeh >= 0 && yeh < end) yeh = text.indexOf(YEH, end);
-    if (kaf >= 0 && kaf < end) kaf = text.indexOf(KAF, end);
+    if (yeh >= 0 && yeh < end) yeh = letterAt(text, YEH, end, to);
+    if (kaf >= 0 && kaf < end) kaf = letterAt(text, KAF, end, to);
   }
   return true;
 }
 
-// Code units of a list's text parsed in one step. JSON.parse of a whole customer list (about 10
-// million code units for 50,000 customers) was one task of 0.3 to 0.7 s with the CPU slowed six
-// times, in which a key typed right after the first rows showed waited; a piece of this size takes
-// about a twentieth of that.
-const PIECE_LENGTH = 500_000;
+// Code units of a list's text parsed in one step. JSON.parse is native in every engine, but
+// Hermes, the terminal's engine, has no JIT for the work around it: a piece of 500,000 units
+// took 40 to 70 ms under the Hermes VM here (about eight times that on a terminal), with the
+// letters converted by a regular expression. A piece of this size, its letters converted by
+// replacing the plain letter, takes 1 to 4 ms there; pieces of 100,000 units gave no shorter
+// longest step (a collection can fall in any step) and more work in all.
+const PIECE_LENGTH = 150_000;
 
+// A replace of a plain text is the engine's own loop: under Hermes it converts a list's text in a
+// fifth of the time of a replace with a regular expression, in V8 as fast. Split and join, where
+// replaceAll is missing, do the same under Hermes and take twice as long in V8.
 function convertLetters(text: string): string {
-  return text.replace(/\u064A/g, '\u06CC').replace(/\u0643/g, '\u06A9');
+  if (typeof text.replaceAll === 'function') return text.replaceAll(YEH, '\u06CC').replaceAll(KAF, '\u06A9');
+  return text.split(YEH).join('\u06CC').split(KAF).join('\u06A9');
 }
 
+// Entries pushed in batches: a call with very many arguments can overflow an engine's stack.
+function pushAll(target: unknown[], entries: readonly unknown[]): void {
+  const BATCH = 8192;
+  for (let i = 0; i < entries.length; i += BATCH) Array.prototype.push.apply(target, entries.slice(i, i + BATCH));
+}
+
+const NOT_PIECES = 'not pieces';
+const LETTER_IN_NAME = 'letter in a name';
+type Unpieced = typeof NOT_PIECES | typeof LETTER_IN_NAME;
+
 /**
- * The entries of a JSON list text, parsed piece by piece with a step between pieces; undefined
- * when the text is no list or a piece does not parse (the caller then parses it whole). A piece
- * ends at a "},{" found past `pieceLength` code units and is parsed as a list of its own. A cut
- * that falls inside a text or inside a nested value leaves that piece with a text or a bracket
- * open, which JSON.parse always refuses; so when every piece parses, each cut lies between two
- * entries of the list, and the pieces' entries joined are the list's entries.
+ * The entries of a JSON list text, parsed piece by piece with a step between pieces; NOT_PIECES
+ * when the text is no list or a piece does not parse, LETTER_IN_NAME when (with `convert`) a
+ * letter stands in a field name (the caller then parses it whole). A piece ends at a "},{" found past `pieceLength` code
+ * units and is parsed as a list of its own. A cut that falls inside a text or inside a nested
+ * value leaves that piece with a text or a bracket open, which JSON.parse always refuses; so when
+ * every piece parses, each cut lies between two entries of the list, and the pieces' entries
+ * joined are the list's entries.
  */
-function* piecewiseEntries(text: string, convert: boolean, pieceLength: number): Generator<void, unknown[] | undefined, void> {
+function* piecewiseEntries(text: string, convert: boolean, pieceLength: number): Generator<void, unknown[] | Unpieced, void> {
   let from = 0;
   while (from < text.length && isJsonBlank(text.charCodeAt(from))) from++;
-  if (text.charCodeAt(from) !== 0x5b) return undefined;
-  const pieces: unknown[][] = [];
-  for (;;) {
+  if (text.charCodeAt(from) !== 0x5b) return NOT_PIECES;
+  const entries: unknown[] = [];
+  for (let first = true; ; first = false) {
     yield;
     const cut = text.indexOf('},{', from + pieceLength);
     const last = cut < 0;
+    const end = last ? text.length : cut + 1;
+    // The letters are converted in the text only where they stand in values.
+    if (convert && !lettersOnlyInValues(text, from, end)) return LETTER_IN_NAME;
+    const slice = text.slice(from, end);
     // Each piece but the first lacks the list's opening bracket, each but the last its closing one.
-    const slice = text.slice(from, last ? text.length : cut + 1);
-    const piece = `${pieces.length === 0 ? '' : '['}${convert ? convertLetters(slice) : slice}${last ? '' : ']'}`;
+    const piece = `${first ? '' : '['}${convert ? convertLetters(slice) : slice}${last ? '' : ']'}`;
     // Every piece begins with the list's bracket or one of its own, so what parses is a list.
+    let parsed: unknown[];
     try {
-      pieces.push(JSON.parse(piece) as unknown[]);
+      parsed = JSON.parse(piece) as unknown[];
     } catch {
-      return undefined;
+      return NOT_PIECES;
     }
-    if (last) break;
+    if (first && last) return parsed;
+    pushAll(entries, parsed);
+    if (last) return entries;
     from = cut + 2;
   }
-  if (pieces.length === 1) return pieces[0];
-  yield;
-  return ([] as unknown[]).concat(...pieces);
 }
 
 // The steps of parseConverted: passes over the text and parses of a list's pieces; the generator
 // pauses between them, so that a caller can let the screen draw between the steps of a large list.
 function* convertedSteps(text: string, pieceLength = PIECE_LENGTH): Generator<void, unknown, void> {
   const hasLetters = text.includes(YEH) || text.includes(KAF);
-  if (ESCAPED_LETTER.test(text) || (hasLetters && !lettersOnlyInValues(text))) {
-    yield;
-    const parsed = JSON.parse(text) as unknown;
-    yield;
-    return processObject(parsed);
+  if (hasEscapedLetter(text)) yield;
+  else {
+    // Where the letters stand only in values, converting each piece's text converts the list's.
+    const entries = yield* piecewiseEntries(text, hasLetters, pieceLength);
+    if (Array.isArray(entries)) return entries;
+    if (entries === NOT_PIECES) {
+      yield;
+      // No list, or a piece that does not parse: the whole text, which fails as JSON.parse fails.
+      if (!hasLetters || lettersOnlyInValues(text, 0, text.length)) return JSON.parse(hasLetters ? convertLetters(text) : text) as unknown;
+    }
   }
-  // The letters stand only in values, so converting each piece's text converts the list's.
-  const entries = yield* piecewiseEntries(text, hasLetters, pieceLength);
-  if (entries !== undefined) return entries;
-  // No list, or a piece that does not parse: the whole text, which fails as JSON.parse fails.
+  // Letters written as escapes or standing in field names: the parsed value is converted.
+  const parsed = JSON.parse(text) as unknown;
   yield;
-  return JSON.parse(hasLetters ? convertLetters(text) : text) as unknown;
+  return processObject(parsed);
 }
 
 /** The value of a JSON text with the Arabic-to-Persian letter map applied to every text value: processObject(JSON.parse(text)). */

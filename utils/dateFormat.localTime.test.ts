@@ -1,4 +1,4 @@
-// The shortcut through hour starts must give exactly what a Date built from the fields gives, in
+// The shortcut through day and hour starts must give exactly what a Date built from the fields gives, in
 // zones with and without changes of offset, at those changes, and for texts Date carries over.
 // Each zone is checked in a process of its own started with that zone.
 import { execFileSync } from 'node:child_process';
@@ -58,6 +58,8 @@ const ZONES: [string, number, [number, number, number][]][] = [
   ['Europe/London', 0, [[2024, 3, 31], [2024, 10, 27]]],
   // Changes at a quarter to the hour, so that an hour holds two offsets.
   ['Pacific/Chatham', -825, [[2024, 4, 7], [2024, 9, 29]]],
+  // Changes at midnight, so that a day's first hour is the one that moves.
+  ['America/Santiago', 180, [[2024, 4, 6], [2024, 9, 7]]],
 ];
 
 describe('a date text read as local time', () => {

@@ -34,6 +34,9 @@ const DIGIT_ZERO = 0x30;
 // shortcut does not serve. Emptied when it grows large.
 const hourStarts = new Map<number, number>();
 const HOURS_KEPT = 100_000;
+// Start times by day, the same way.
+const dayStarts = new Map<number, number>();
+const DAYS_KEPT = 10_000;
 
 /** The number written by `count` ASCII digits at `at`, or -1 when one of them is no digit. */
 function digitsAt(text: string, at: number, count: number): number {
@@ -46,9 +49,40 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
+// The start of a day of local time when the whole day keeps one offset from UTC (the same at its
+// start, its noon and its last millisecond) and its fields are those Date keeps; NaN otherwise.
+// Every hour of such a day starts a whole number of hours after it, so a list of records an hour
+// or ten minutes apart builds one Date a day, not one an hour: under Hermes, which has no JIT,
+// building the local Dates of 3,000 hours took 130 ms of a payment's store.
+function regularDayStart(year: number, month: number, day: number): number {
+  const key = (year * 100 + month) * 100 + day;
+  const known = dayStarts.get(key);
+  if (known !== undefined) return known;
+  const start = new Date(year, month - 1, day, 0, 0, 0);
+  const time = start.getTime();
+  const offset = start.getTimezoneOffset();
+  const regular =
+    start.getFullYear() === year &&
+    start.getMonth() === month - 1 &&
+    start.getDate() === day &&
+    start.getHours() === 0 &&
+    start.getMinutes() === 0 &&
+    start.getSeconds() === 0 &&
+    new Date(time + 12 * HOUR_MS).getTimezoneOffset() === offset &&
+    new Date(time + 24 * HOUR_MS - 1).getTimezoneOffset() === offset;
+  const value = regular ? time : NaN;
+  if (dayStarts.size >= DAYS_KEPT) dayStarts.clear();
+  dayStarts.set(key, value);
+  return value;
+}
+
 // The start of an hour of local time, when the hour is one the shortcut serves: its fields are
 // those Date keeps (no carry), and the offset is the same at its first and last millisecond.
 function regularHourStart(year: number, month: number, day: number, hour: number): number {
+  if (hour >= 0 && hour < 24) {
+    const dayStart = regularDayStart(year, month, day);
+    if (!Number.isNaN(dayStart)) return dayStart + hour * HOUR_MS;
+  }
   const key = ((year * 100 + month) * 100 + day) * 100 + hour;
   const known = hourStarts.get(key);
   if (known !== undefined) return known;
@@ -86,18 +120,36 @@ function localFieldsTime(year: number, month: number, day: number, hour: number,
  * `new Date(year, month - 1, day, hour, minute, second)` gives them; NaN for any other text.
  */
 export function localDateTextTime(text: string): number {
-  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':' || text[16] !== ':') {
-    return NaN;
+  if (text.length !== 19 || text.charCodeAt(13) !== COLON || text.charCodeAt(16) !== COLON) return NaN;
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (minute < 0 || second < 0) return NaN;
+  const withinHour = minute < 60 && second < 60;
+  // Records stored minutes apart share their hour: its start is taken from the text before when
+  // the two begin alike, and the hour's fields are read only when they differ.
+  if (withinHour && lastHourStart !== undefined && text.startsWith(lastHourText)) {
+    return lastHourStart + minute * MINUTE_MS + second * SECOND_MS;
   }
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH || text.charCodeAt(10) !== BLANK) return NaN;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return NaN;
-  return localFieldsTime(year, month, day, hour, minute, second);
+  if (year < 0 || month < 0 || day < 0 || hour < 0) return NaN;
+  if (!withinHour) return new Date(year, month - 1, day, hour, minute, second).getTime();
+  const start = regularHourStart(year, month, day, hour);
+  if (Number.isNaN(start)) return new Date(year, month - 1, day, hour, minute, second).getTime();
+  lastHourText = text.slice(0, 13);
+  lastHourStart = start;
+  return start + minute * MINUTE_MS + second * SECOND_MS;
 }
+
+const COLON = 0x3a;
+const DASH = 0x2d;
+const BLANK = 0x20;
+// The hour ("YYYY-MM-DD HH") of the last text read whose hour the shortcut serves, and its start.
+let lastHourText = '';
+let lastHourStart: number | undefined;
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 

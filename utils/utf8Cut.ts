@@ -27,9 +27,52 @@ export function utf8PieceEnd(text: string, start: number, maxEnd: number, maxByt
   return countedPieceEnd(text, start, maxEnd, maxBytes);
 }
 
-// The same cut as utf8PieceEnd, counting the bytes in script where there is no TextEncoder.
+// Code units whose UTF-8 size the engine works out in one call, at most and at least.
+const NATIVE_CHUNK_MAX = 65_536;
+const NATIVE_CHUNK_MIN = 1024;
+
+// The UTF-8 bytes of text[start, end), worked out by the engine (percent-encoding, then each
+// escape decoded to one character: one character per byte); undefined when the range holds a
+// lone surrogate half, which encodeURIComponent refuses.
+function nativeUtf8Bytes(text: string, start: number, end: number): number | undefined {
+  try {
+    return unescape(encodeURIComponent(text.slice(start, end))).length;
+  } catch {
+    return undefined;
+  }
+}
+
+// The same cut as utf8PieceEnd where there is no TextEncoder (the Hermes of older React Native
+// versions). A count in script took about 50 ns a code unit under such a Hermes, 0.4 s for
+// the 8-million-unit payment list at every write; so the range is gone through in chunks whose
+// size the engine works out, each short enough to keep the piece below the limit whatever its
+// characters, and only the chunk in which the limit falls is counted in script, unit by unit.
+// A chunk never ends between the two halves of a pair, so each pair is four bytes in either count.
 function countedPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
   let bytes = 0;
+  let i = start;
+  while (i < maxEnd) {
+    const room = Math.floor((maxBytes - 1 - bytes) / 3);
+    let end = Math.min(maxEnd, i + Math.min(NATIVE_CHUNK_MAX, Math.max(NATIVE_CHUNK_MIN, room)));
+    if (end < maxEnd && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end -= 1;
+    const chunkBytes = nativeUtf8Bytes(text, i, end);
+    if (chunkBytes !== undefined && bytes + chunkBytes < maxBytes) {
+      bytes += chunkBytes;
+      i = end;
+      continue;
+    }
+    const counted = scriptPieceEnd(text, i, end, maxBytes, bytes);
+    if (counted.end < end) return counted.end;
+    bytes = counted.bytes;
+    i = end;
+  }
+  return maxEnd;
+}
+
+// Counts text[start, maxEnd) unit by unit from `bytes` already taken: the first position at which
+// the piece would reach `maxBytes`, or maxEnd, with the bytes taken until there.
+function scriptPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number, bytes: number): { end: number; bytes: number } {
+  let taken = bytes;
   let i = start;
   while (i < maxEnd) {
     const unit = text.charCodeAt(i);
@@ -41,11 +84,11 @@ function countedPieceEnd(text: string, start: number, maxEnd: number, maxBytes: 
       size = 4;
       units = 2;
     } else size = 3;
-    if (bytes + size >= maxBytes) return i;
-    bytes += size;
+    if (taken + size >= maxBytes) return { end: i, bytes: taken };
+    taken += size;
     i += units;
   }
-  return maxEnd;
+  return { end: maxEnd, bytes: taken };
 }
 
 function isLowSurrogate(unit: number): boolean {
