@@ -169,7 +169,9 @@ describe('refreshCustomerList', () => {
     ['an error status', () => ({ status: 503, body: 'busy', contentType: 'text/plain' }), 'download'],
     ['no answer within the time limit', () => ({ noAnswer: true }), 'download'],
     ['an answer cut off part-way', () => ({ status: 200, body: NEW_LIST, cutAfterBytes: 40 }), 'download'],
-    ['an answer longer than the cap', () => ({ status: 200, body: `["${'a'.repeat(LIST_ANSWER_MAX_BYTES)}"]` }), 'too large'],
+    ['an answer that names a length over the cap', () => ({ status: 200, body: `["${'a'.repeat(LIST_ANSWER_MAX_BYTES)}"]`, announceLength: true }), 'too large'],
+    // Refused by its named length at once: waiting for the body would end in the time limit instead.
+    ['an answer that names a length over the cap and is slow to come', () => ({ status: 200, body: `["${'a'.repeat(LIST_ANSWER_MAX_BYTES)}"]`, holdAfterBytes: 64 }), 'too large'],
   ])('a refresh that gets %s keeps the stored list, untouched, and names the failure', async (_label, answer, failure) => {
     persistentMemory.data.set(API_DATA_KEY, OLD_LIST);
     onList = answer;

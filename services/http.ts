@@ -146,6 +146,13 @@ export class AnswerTooLongError extends Error {
   }
 }
 
+// True once an answer is known to pass the length: read past it, or announced longer by its
+// Content-Length, which the first progress event carries, so that a huge answer is refused at
+// once rather than after its download on a slow network.
+function passesLength(event: { loaded: number; total?: number }, maxBytes: number): boolean {
+  return event.loaded > maxBytes || (typeof event.total === 'number' && event.total > maxBytes);
+}
+
 /**
  * Sends a GET request and resolves with the decoded answer body, reading no more than `maxBytes`
  * of it: a longer body ends the request (AnswerTooLongError), so that a huge answer costs neither
@@ -163,7 +170,7 @@ export async function getDecodedWithin(url: string, headers: Record<string, stri
       maxContentLength: maxBytes,
       signal: controller.signal,
       onDownloadProgress: (event) => {
-        if (event.loaded > maxBytes) {
+        if (passesLength(event, maxBytes)) {
           tooLong = true;
           controller.abort();
         }
@@ -234,8 +241,8 @@ export async function postForText(url: string, headers: Record<string, string> =
       : {
           maxContentLength: maxBytes,
           signal: controller.signal,
-          onDownloadProgress: (event: { loaded: number }) => {
-            if (event.loaded > maxBytes) {
+          onDownloadProgress: (event: { loaded: number; total?: number }) => {
+            if (passesLength(event, maxBytes)) {
               tooLong = true;
               controller.abort();
             }

@@ -19,6 +19,10 @@ export interface FixtureAnswer {
   noAnswer?: boolean;
   /** Name the whole body's length, send only this many bytes of it and drop the connection. */
   cutAfterBytes?: number;
+  /** Name the whole body's length, send only this many bytes of it and keep the connection open. */
+  holdAfterBytes?: number;
+  /** Name the body's length in Content-Length (otherwise it goes out chunked). */
+  announceLength?: boolean;
 }
 
 export type FixtureHandler = (request: RecordedRequest) => FixtureAnswer | Promise<FixtureAnswer>;
@@ -66,7 +70,14 @@ export async function startFixtureServer(initial?: FixtureHandler): Promise<Fixt
             res.write(bytes.subarray(0, answer.cutAfterBytes), () => res.socket?.destroy());
             return;
           }
-          res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
+          if (answer.holdAfterBytes !== undefined) {
+            const bytes = Buffer.from(answer.body ?? '', 'utf8');
+            res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json', 'Content-Length': bytes.length });
+            res.write(bytes.subarray(0, answer.holdAfterBytes));
+            return;
+          }
+          const length = answer.announceLength ? { 'Content-Length': Buffer.byteLength(answer.body ?? '', 'utf8') } : {};
+          res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json', ...length });
           res.end(answer.body ?? '');
         },
         () => {
