@@ -31,7 +31,7 @@ let onList: Handler;
 let onSettle: Handler;
 let log: ConsoleCapture;
 // Answers held by a case, let go after it.
-const releases: Array<() => void> = [];
+const releases: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await startFixtureServer((request) => {
