@@ -125,6 +125,31 @@ export function initialListState(loadingMessage: string): ListFlowState {
   };
 }
 
+// The stored payments, oldest first (the store keeps the newest first; the batch sends the
+// oldest first); undefined, logged, when they cannot be read.
+async function readOldestFirstPayments(): Promise<unknown[] | undefined> {
+  try {
+    const stored = await readStoredPayments();
+    if (!Array.isArray(stored)) throw new TypeError('The stored payments are not a list');
+    return [...stored].reverse();
+  } catch (error) {
+    logger.error('Failed to fetch the data from storage', error);
+    return undefined;
+  }
+}
+
+// The stored send-status map; undefined, logged, when it cannot be read.
+async function readStatusMap(): Promise<ItemStatusMap | undefined> {
+  try {
+    const stored = await readStoredStatuses();
+    if (!isRecord(stored)) throw new TypeError('The stored item statuses are not a map');
+    return stored as ItemStatusMap;
+  } catch (error) {
+    logger.error('Failed to fetch the item statuses from storage', error);
+    return undefined;
+  }
+}
+
 /** Makes the list screen's flow; nothing runs until `start`. */
 export function createListFlow(steps: ListFlowSteps): ListFlow {
   let state = initialListState(steps.loadingMessage);
@@ -207,27 +232,6 @@ export function createListFlow(steps: ListFlowSteps): ListFlow {
     if (!busy) takeHeldTap();
   }
 
-  async function readPayments(): Promise<void> {
-    try {
-      const stored = await readStoredPayments();
-      if (!Array.isArray(stored)) throw new TypeError('The stored payments are not a list');
-      // The store keeps the newest first; the batch sends the oldest first.
-      payments = [...stored].reverse();
-    } catch (error) {
-      logger.error('Failed to fetch the data from storage', error);
-    }
-  }
-
-  async function readStatuses(): Promise<void> {
-    try {
-      const stored = await readStoredStatuses();
-      if (!isRecord(stored)) throw new TypeError('The stored item statuses are not a map');
-      statuses = stored as ItemStatusMap;
-    } catch (error) {
-      logger.error('Failed to fetch the item statuses from storage', error);
-    }
-  }
-
   // The download and store; the text stored when there is a new list to read.
   async function download(): Promise<KnownText | undefined> {
     const refreshed = await refreshCustomerList({
@@ -296,7 +300,14 @@ export function createListFlow(steps: ListFlowSteps): ListFlow {
   return {
     start: () => {
       void readList(undefined);
-      initialReads = Promise.all([readPayments(), readStatuses()]);
+      initialReads = Promise.all([
+        readOldestFirstPayments().then((read) => {
+          if (read !== undefined) payments = read;
+        }),
+        readStatusMap().then((read) => {
+          if (read !== undefined) statuses = read;
+        }),
+      ]);
       stopFollowing = followOutcomes(map);
     },
     tap,
