@@ -130,13 +130,13 @@ function deferred<T>() {
 
 async function openList(): Promise<void> {
   renderStack([{ name: 'List' }]);
-  await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
   await listRead();
 }
 
 /** Waits until the whole stored list has been read (the list is no longer busy). */
 async function listRead(): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: false }), { timeout: 3000 });
+  await waitFor(() => expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: false }));
 }
 
 describe('appearing', () => {
@@ -256,7 +256,7 @@ describe('appearing', () => {
     expect(screen.getByTestId('list-incomplete')).toHaveTextContent('لیست مشتریان کامل دریافت نشد. لطفاً لیست را به روز رسانی کنید.');
     onList = () => ({ status: 200, body: JSON.stringify([customer(5, 'تازه')]) });
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy());
     expect(screen.queryByTestId('list-incomplete')).toBeNull();
     expect(persistentMemory.data.has('customerListRefreshing')).toBe(false);
   });
@@ -407,7 +407,7 @@ describe('refresh', () => {
     expect(server.requestsTo(LIST_PATH)[0]).toMatchObject({ method: 'POST', body: '' });
 
     answer.resolve({ status: 200, body: JSON.stringify(fresh) });
-    await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy());
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(JSON.parse(persistentMemory.data.get('apiData') as string)).toEqual(fresh);
     expect(screen.getByTestId('customer-row-77')).toHaveTextContent(shown(`${PERSIAN_NAME}۷۷ ۰۹۱۲`));
@@ -452,7 +452,6 @@ describe('refresh', () => {
           expect(oldListParsed).toBe(true);
           expect(server.requestsTo(LIST_PATH)).toHaveLength(1);
         },
-        { timeout: 3000 },
       );
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -462,7 +461,7 @@ describe('refresh', () => {
       expect(overlayText()).toBe('در حال دریافت اطلاعات از سرور...');
 
       answer.resolve({ status: 200, body: JSON.stringify([customer(77, 'تازه')]) });
-      await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy(), { timeout: 3000 });
+      await waitFor(() => expect(screen.getByTestId('customer-row-77')).toBeTruthy());
       expect(shownData()).toHaveLength(1);
       await listRead();
     } finally {
@@ -488,7 +487,7 @@ describe('refresh', () => {
     }, 5);
     try {
       fireEvent.press(screen.getByTestId('list-refresh'));
-      await waitFor(() => expect(holding).toBe(true), { timeout: 3000 });
+      await waitFor(() => expect(holding).toBe(true));
       expect(screen.getByTestId('list-flatlist').props.accessibilityState).toEqual({ busy: true });
       expect(screen.queryByTestId('loading-spinner')).toBeNull();
 
@@ -496,8 +495,8 @@ describe('refresh', () => {
       expect(overlayText()).toBe('در حال بهروزرسانی لیست...');
       released = true;
       holding = false;
-      await waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(2), { timeout: 3000 });
-      await waitFor(() => expect(screen.getByTestId('customer-row-9000')).toBeTruthy(), { timeout: 3000 });
+      await waitFor(() => expect(server.requestsTo(LIST_PATH)).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId('customer-row-9000')).toBeTruthy());
       await listRead();
       expect(shownData()).toHaveLength(20);
     } finally {
@@ -514,7 +513,7 @@ describe('refresh', () => {
     await openList();
     onList = () => ({ status: 500, body: 'server down', contentType: 'text/plain' });
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(screen.getByTestId('list-refresh-failed-text')).toHaveTextContent(text), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-refresh-failed-text')).toHaveTextContent(text));
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(log.messages('error')).toContain('Error fetching data:');
     expect(shownData()).toHaveLength(hadList ? 1 : 0);
@@ -524,7 +523,7 @@ describe('refresh', () => {
     // The next refresh that stores a list takes the notice away.
     onList = () => ({ status: 200, body: JSON.stringify([customer(5, 'تازه')]) });
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('customer-row-5')).toBeTruthy());
     expect(screen.queryByTestId('list-refresh-failed')).toBeNull();
   });
 
@@ -536,7 +535,7 @@ describe('refresh', () => {
     onList = () => ({ status: 200, body: JSON.stringify(many) });
     persistentMemory.failWhen((call) => call.op === 'set' && call.key === 'apiData_chunk_1');
     fireEvent.press(screen.getByTestId('list-refresh'));
-    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'), { timeout: 5000 });
+    await waitFor(() => expect(log.messages('error')).toContain('Error fetching data:'));
     await waitFor(() => expect(screen.queryByTestId('loading-spinner')).toBeNull());
     expect(persistentMemory.calls.some((call) => call.op === 'set' && call.key === 'apiData_chunk_0')).toBe(true);
     expect([...persistentMemory.data.keys()].filter((key) => key.startsWith('apiData'))).toEqual(['apiData']);
@@ -580,7 +579,7 @@ describe('tapping a customer', () => {
     expect(settledIds()).toEqual(['1001']);
 
     firstAnswer.resolve({ status: 200, body: '"srv-1001"' });
-    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    await screen.findByTestId('screen-Payment');
     expect(settledIds()).toEqual(['1001', '1002', '1003']);
     expect(storedStatuses()).toEqual({
       '1001': { status: 'success', serverId: 'srv-1001' },
@@ -604,7 +603,7 @@ describe('tapping a customer', () => {
     });
     expect(settledIds()).toEqual(['2101']);
     fireEvent.press(screen.getByTestId('customer-row-42'));
-    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    await screen.findByTestId('screen-Payment');
     expect(settledIds()).toEqual(['2101', '2102']);
   });
 
@@ -623,7 +622,7 @@ describe('tapping a customer', () => {
       return { status: 200, body: 'ok', contentType: 'text/plain' };
     };
     fireEvent.press(screen.getByTestId('customer-row-42'));
-    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    await screen.findByTestId('screen-Payment');
 
     expect(storedStatuses()).toEqual({
       '2001': { status: 'error', serverId: null },
@@ -661,7 +660,7 @@ describe('tapping a customer', () => {
     // The text and the null are left out; the text is counted, since it is reported.
     await waitFor(() => expect(overlayText()).toBe('در حال ارسال 2 پرداخت...'));
     answer.resolve({ status: 200, body: '"srv-3001"' });
-    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    await screen.findByTestId('screen-Payment');
 
     expect(settledIds()).toEqual(['3001']);
     expect(storedStatuses()['3001']).toEqual({ status: 'success', serverId: 'srv-3001' });
@@ -681,7 +680,7 @@ describe('tapping a customer', () => {
     onSettle = () => ({ status: 500, body: 'down' });
     persistentMemory.failOp('set', 'itemStatuses');
     fireEvent.press(screen.getByTestId('customer-row-42'));
-    await screen.findByTestId('screen-Payment', {}, { timeout: 3000 });
+    await screen.findByTestId('screen-Payment');
 
     const titles = reportTexts().map((text) => text.split('\n')[0]);
     expect(titles).toEqual([
