@@ -5,15 +5,15 @@
 /** The three calls of a persistent key-value store of texts, and the size its entries must stay below. */
 export interface StoreBackend {
   /**
-   * `known`, for a key whose text this module keeps: the text kept as the key's last value (null
-   * when none is kept yet). A store that can vouch that the key still holds it may give back that
-   * very string without reading the text.
+   * `known`, for a key whose text the record store keeps (knownLists.ts): the text kept as the
+   * key's last value (null when none is kept yet). A store that can vouch that the key still holds
+   * it may give back that very string without reading the text.
    */
   getItem(key: string, known?: string | null): Promise<string | null>;
   /**
-   * `remember`: this module keeps the text, and will pass it back as `known`. `fitsOneEntry`: the
-   * text has been measured against maxEntryBytes and stays below it, so the store need not measure
-   * it again.
+   * `remember`: the record store keeps the text, and will pass it back as `known`. `fitsOneEntry`:
+   * the text has been measured against maxEntryBytes and stays below it, so the store need not
+   * measure it again.
    */
   setItem(key: string, value: string, remember?: boolean, fitsOneEntry?: boolean): Promise<void>;
   removeItem(key: string): Promise<void>;
