@@ -1,4 +1,4 @@
-// Long texts that a caller keeps in memory (storage.ts keeps its lists), remembered by the stores
+// Long texts that a caller keeps in memory (storage/knownLists.ts keeps its lists), remembered by the stores
 // with the stamp of the write they were last read or written with. A store that writes a new stamp
 // with every write of a long text can then tell, from the short stamp alone, that the key still
 // holds the caller's text, and give that string back without reading the text again.

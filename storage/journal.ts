@@ -3,7 +3,8 @@ import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { withEntry } from '../utils/ownEntries';
 import { BOOKED_UNRECORDED_KEY, PAYMENT_JOURNAL_KEY, unreadableKey } from './keys';
-import { changeStoredText, noteAsideCopy, readStoredText, tellMovedAside } from './storage';
+import { changeStoredText, readStoredText } from './recordStore';
+import { noteAsideCopy, tellMovedAside } from './unreadableGuard';
 
 // The payment journal: every terminal answer is written here the moment it comes back, before
 // anything else happens with it, and stays until its payment record is stored. An answer whose

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { persistentMemory, StoreFault } from '../testing/faultyStore';
-import { getLargeData, removeLargeData, storeLargeData, setStoreBackend } from './storage';
+import { setStoreBackend } from './backend';
+import { getLargeData, removeLargeData, storeLargeData } from './chunkedStore';
 
 const KEY = 'apiData';
 const INFO = `${KEY}_info`;

@@ -1,13 +1,13 @@
 import { persistentMemory } from '../testing/faultyStore';
+import { manageStorageCapacity } from './capacity';
 import {
   addItemToStorage,
   addItemToStorageOnce,
   handleStorageError,
-  manageStorageCapacity,
   readFromStorage,
   updateItemInStorage,
   writeToStorage,
-} from './storage';
+} from './recordStore';
 
 const data = persistentMemory.data;
 const failed = (word: string): string => `عملیات ذخیرهسازی ناموفق: ${word}`;

@@ -1,6 +1,7 @@
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
-import { addItemToStorage, readFromStorage, subscribeToKey, updateItemInStorage, writeToStorage } from './storage';
+import { subscribeToKey } from './keyListeners';
+import { addItemToStorage, readFromStorage, updateItemInStorage, writeToStorage } from './recordStore';
 
 let log: ConsoleCapture;
 beforeEach(() => {

@@ -1,13 +1,6 @@
 import { persistentMemory } from '../testing/faultyStore';
-import {
-  addItemToStorage,
-  onUnreadableValue,
-  readFromStorage,
-  readMapForMerge,
-  readUnknownStatusIds,
-  writeToStorage,
-  type UnreadableValue,
-} from './storage';
+import { addItemToStorage, readFromStorage, readMapForMerge, writeToStorage } from './recordStore';
+import { onUnreadableValue, readUnknownStatusIds, type UnreadableValue } from './unreadableGuard';
 import { readJournal } from './journal';
 
 // An unreadable payment list or send-status map is moved aside as it is, and the key begins anew:
