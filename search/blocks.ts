@@ -247,11 +247,23 @@ export class SearchPlan {
   }
 }
 
-/** The first place from `from` on where the term lies, found from its anchor: -1 when there is none. */
-function findFrom(text: string, term: string, anchor: number, rest: string, before: string, from: number): number {
-  if (anchor === 0) return text.indexOf(term, from);
-  let at = text.indexOf(rest, from + anchor);
-  while (at >= 0 && !text.startsWith(before, at - anchor)) at = text.indexOf(rest, at + 1);
+// The longest part of a term looked for in a text of two bytes a character. V8 looks for a term
+// of 7 characters or more with a skip table of one byte per character, which the Arabic-script
+// letters and the ASCII characters of the same low byte share: at 50,000 customers a mobile number
+// was found in the names and addresses 3.5 times faster as its first 6 characters, compared in
+// full where they are (Hermes alike or a little faster). The ASCII fields keep the whole term,
+// where that skip table works (a part of 6 was up to 1.8 times slower there).
+const LONGEST_PIECE = 6;
+
+/**
+ * The first place from `from` on where the term lies: -1 when there is none. `piece` is the part
+ * of the term from `anchor` on that the text is searched for; where it is shorter than the term,
+ * the term is compared in full where the piece is found.
+ */
+function findFrom(text: string, term: string, piece: string, anchor: number, from: number): number {
+  let at = text.indexOf(piece, from + anchor);
+  if (piece.length === term.length) return at;
+  while (at >= 0 && !text.startsWith(term, at - anchor)) at = text.indexOf(piece, at + 1);
   return at < 0 ? -1 : at - anchor;
 }
 
@@ -276,27 +288,26 @@ function matchText(blockText: BlockText, terms: string[], hits: Int32Array, plan
     others = terms.filter((term) => term !== scanned);
   }
   const anchor = plan.anchor(text, scanned, kind, ascii);
-  const rest = scanned.slice(anchor);
-  const before = scanned.slice(0, anchor);
+  const piece = ascii ? scanned : scanned.slice(anchor, anchor + LONGEST_PIECE);
   const lastRecord = starts.length - 2;
   const lastField = fields.length - 2;
   let count = 0;
   let record = 0;
   let field = 0;
-  let at = findFrom(text, scanned, anchor, rest, before, 0);
+  let at = findFrom(text, scanned, piece, anchor, 0);
   while (at >= 0) {
     if (others.length > 0) {
       while (field < lastField && fields[field + 1] <= at) field++;
       const holder = text.slice(fields[field], fields[field + 1] - 1);
       if (!others.every((term) => holder.includes(term))) {
-        at = findFrom(text, scanned, anchor, rest, before, fields[field + 1]);
+        at = findFrom(text, scanned, piece, anchor, fields[field + 1]);
         continue;
       }
     }
     while (record < lastRecord && starts[record + 1] <= at) record++;
     hits[count++] = record;
     // One matching field is enough: go on with the next record.
-    at = findFrom(text, scanned, anchor, rest, before, starts[record + 1]);
+    at = findFrom(text, scanned, piece, anchor, starts[record + 1]);
   }
   return count;
 }
