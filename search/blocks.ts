@@ -207,6 +207,8 @@ function searchedReach(text: string, code: number): number {
 // (the ASCII fields) the engines pass a false start so cheaply that an anchor 5 to 8 times rarer
 // made Hermes two to three times slower, so such a text is always searched from the first character.
 const ANCHOR_RARER = 4;
+// Characters of a term weighed for its anchor: a long pasted term costs no more to weigh.
+const WEIGHED_CHARS = 16;
 
 /**
  * Where in the term a scan for it begins: at its rarest character in this text when that is
@@ -217,7 +219,7 @@ function anchorOf(text: string, term: string): number {
   let anchor = 0;
   let reach = -1;
   let first = 0;
-  for (let at = 0; at < term.length; at++) {
+  for (let at = 0; at < Math.min(term.length, WEIGHED_CHARS); at++) {
     const spread = searchedReach(text, term.charCodeAt(at));
     if (at === 0) first = spread;
     if (spread > reach) {
