@@ -296,20 +296,23 @@ function matchText(blockText: BlockText, terms: string[], hits: Int32Array, plan
   let count = 0;
   let record = 0;
   let field = 0;
-  let at = findFrom(text, scanned, piece, anchor, 0);
+  // Most terms are looked for whole from their first character: that search stays a direct call,
+  // since a call of our own for each hit cost 0.6–0.8 ms more at 50,000 hits under Hermes.
+  const whole = piece.length === scanned.length;
+  let at = whole ? text.indexOf(scanned) : findFrom(text, scanned, piece, anchor, 0);
   while (at >= 0) {
     if (others.length > 0) {
       while (field < lastField && fields[field + 1] <= at) field++;
       const holder = text.slice(fields[field], fields[field + 1] - 1);
       if (!others.every((term) => holder.includes(term))) {
-        at = findFrom(text, scanned, piece, anchor, fields[field + 1]);
+        at = whole ? text.indexOf(scanned, fields[field + 1]) : findFrom(text, scanned, piece, anchor, fields[field + 1]);
         continue;
       }
     }
     while (record < lastRecord && starts[record + 1] <= at) record++;
     hits[count++] = record;
     // One matching field is enough: go on with the next record.
-    at = findFrom(text, scanned, piece, anchor, starts[record + 1]);
+    at = whole ? text.indexOf(scanned, starts[record + 1]) : findFrom(text, scanned, piece, anchor, starts[record + 1]);
   }
   return count;
 }
