@@ -171,11 +171,109 @@ function probe(text: string, term: string): number {
   return at;
 }
 
+// Occurrences looked for when a term's characters are weighed: the character whose first few
+// occurrences spread furthest is taken as the rarest.
+const WEIGH_HITS = 16;
+
+/** How far into the text a character's first few occurrences reach. */
+function charReach(text: string, char: string): number {
+  let at = -1;
+  for (let hit = 0; hit < WEIGH_HITS; hit++) {
+    at = text.indexOf(char, at + 1);
+    if (at < 0) return text.length + WEIGH_HITS - hit;
+  }
+  return at;
+}
+
+// The engines' string search looks for a term's first character and compares the rest where it
+// finds it, so its cost follows how often that first character occurs. V8 finds it with memchr
+// on one byte of the character, so in a text of two bytes a character, an ASCII character and the
+// Arabic-script one with the same low byte (U+0630 and "0", U+0631 and "1") cost alike.
+const ALIASED = 0x0600;
+
+/** How far into a text of two bytes a character the occurrences of a character, or of the one that shares its searched byte, reach. */
+function searchedReach(text: string, code: number): number {
+  const own = charReach(text, String.fromCharCode(code));
+  const high = code >> 8;
+  if (high !== 0 && high !== ALIASED >> 8) return own;
+  return Math.min(own, charReach(text, String.fromCharCode(code ^ ALIASED)));
+}
+
+// Each place where the part from the anchor on is found costs two calls of our own (the search
+// goes on from there, the part before is compared), where the engine's own search passes a false
+// start of the first character natively: the anchor pays only when its character is several times
+// rarer than the first. Measured at 50,000 customers: anchors 5 to 12 times rarer halved the
+// search under V8 and cut it by a fifth to a half under Hermes; in a text of one byte a character
+// (the ASCII fields) the engines pass a false start so cheaply that an anchor 5 to 8 times rarer
+// made Hermes two to three times slower, so such a text is always searched from the first character.
+const ANCHOR_RARER = 4;
+// Characters of a term weighed for its anchor: a long pasted term costs no more to weigh.
+const WEIGHED_CHARS = 16;
+
+/**
+ * Where in the term a scan for it begins: at its rarest character in this text when that is
+ * rare enough to pay. The term is found as the part from there on, and the part before it is
+ * compared where that is found, so the engine's search stops mostly where the term is.
+ */
+function anchorOf(text: string, term: string): number {
+  let anchor = 0;
+  let reach = -1;
+  let first = 0;
+  for (let at = 0; at < Math.min(term.length, WEIGHED_CHARS); at++) {
+    const spread = searchedReach(text, term.charCodeAt(at));
+    if (at === 0) first = spread;
+    if (spread > reach) {
+      reach = spread;
+      anchor = at;
+    }
+  }
+  return reach >= ANCHOR_RARER * first ? anchor : 0;
+}
+
+/**
+ * The anchors of one search's terms, weighed on the first block text of each kind that the
+ * search reaches: the blocks of a list hold alike texts, and weighing each block again would cost
+ * more than it spares. The anchor decides only how fast a term is found, never whether.
+ */
+export class SearchPlan {
+  private readonly anchors = new Map<string, number>();
+
+  anchor(text: string, term: string, kind: 'narrow' | 'wide', ascii: boolean): number {
+    const key = `${kind}\n${term}`;
+    let anchor = this.anchors.get(key);
+    if (anchor === undefined) {
+      anchor = term.length > 1 && !ascii ? anchorOf(text, term) : 0;
+      this.anchors.set(key, anchor);
+    }
+    return anchor;
+  }
+}
+
+// The longest part of a term looked for in a text of two bytes a character. V8 looks for a term
+// of 7 characters or more with a skip table of one byte per character, which the Arabic-script
+// letters and the ASCII characters of the same low byte share: at 50,000 customers a mobile number
+// was found in the names and addresses 3.5 times faster as its first 6 characters, compared in
+// full where they are (Hermes alike or a little faster). The ASCII fields keep the whole term,
+// where that skip table works (a part of 6 was up to 1.8 times slower there).
+const LONGEST_PIECE = 6;
+
+/**
+ * The first place from `from` on where the term lies: -1 when there is none. `piece` is the part
+ * of the term from `anchor` on that the text is searched for; where it is shorter than the term,
+ * the term is compared in full where the piece is found.
+ */
+function findFrom(text: string, term: string, piece: string, anchor: number, from: number): number {
+  let at = text.indexOf(piece, from + anchor);
+  if (piece.length === term.length) return at;
+  while (at >= 0 && !text.startsWith(term, at - anchor)) at = text.indexOf(piece, at + 1);
+  return at < 0 ? -1 : at - anchor;
+}
+
 /**
  * Writes into `hits` the positions in the block (0 for its first record) of the records of which
  * one field of the text holds every term, in order, and gives how many there are.
  */
-function matchText(blockText: BlockText, terms: string[], hits: Int32Array): number {
+function matchText(blockText: BlockText, terms: string[], hits: Int32Array, plan: SearchPlan, kind: 'narrow' | 'wide', ascii: boolean): number {
   const { text, starts, fields } = blockText;
   let scanned = terms[0];
   let others: string[] = [];
@@ -191,25 +289,30 @@ function matchText(blockText: BlockText, terms: string[], hits: Int32Array): num
     }
     others = terms.filter((term) => term !== scanned);
   }
+  const anchor = plan.anchor(text, scanned, kind, ascii);
+  const piece = ascii ? scanned : scanned.slice(anchor, anchor + LONGEST_PIECE);
   const lastRecord = starts.length - 2;
   const lastField = fields.length - 2;
   let count = 0;
   let record = 0;
   let field = 0;
-  let at = text.indexOf(scanned);
+  // Most terms are looked for whole from their first character: that search stays a direct call,
+  // since a call of our own for each hit cost 0.6–0.8 ms more at 50,000 hits under Hermes.
+  const whole = piece.length === scanned.length;
+  let at = whole ? text.indexOf(scanned) : findFrom(text, scanned, piece, anchor, 0);
   while (at >= 0) {
     if (others.length > 0) {
       while (field < lastField && fields[field + 1] <= at) field++;
       const holder = text.slice(fields[field], fields[field + 1] - 1);
       if (!others.every((term) => holder.includes(term))) {
-        at = text.indexOf(scanned, fields[field + 1]);
+        at = whole ? text.indexOf(scanned, fields[field + 1]) : findFrom(text, scanned, piece, anchor, fields[field + 1]);
         continue;
       }
     }
     while (record < lastRecord && starts[record + 1] <= at) record++;
     hits[count++] = record;
     // One matching field is enough: go on with the next record.
-    at = text.indexOf(scanned, starts[record + 1]);
+    at = whole ? text.indexOf(scanned, starts[record + 1]) : findFrom(text, scanned, piece, anchor, starts[record + 1]);
   }
   return count;
 }
@@ -222,24 +325,25 @@ const hits = new Int32Array(RECORDS_PER_BLOCK);
 const marks = new Uint8Array(RECORDS_PER_BLOCK);
 
 /** The block's records of which one field holds every term of one of the forms, in list order. */
-export function searchBlock<T>(list: readonly T[], block: SearchBlock, forms: string[][], out: T[]): void {
+export function searchBlock<T>(list: readonly T[], block: SearchBlock, forms: string[][], out: T[], plan = new SearchPlan()): void {
   const { first, size } = block;
-  const searches: [string[], BlockText][] = [];
+  const searches: [string[], BlockText, 'narrow' | 'wide', boolean][] = [];
   for (const terms of forms) {
-    if (!block.narrowIsAscii || !terms.some(beyondAscii)) searches.push([terms, block.narrow]);
-    searches.push([terms, block.wide]);
+    if (!block.narrowIsAscii || !terms.some(beyondAscii)) searches.push([terms, block.narrow, 'narrow', block.narrowIsAscii]);
+    searches.push([terms, block.wide, 'wide', false]);
   }
   const pushAll = () => Array.prototype.push.apply(out, list.slice(first, first + size));
   if (searches.length === 1) {
-    const count = matchText(searches[0][1], searches[0][0], hits);
+    const [terms, text, kind, ascii] = searches[0];
+    const count = matchText(text, terms, hits, plan, kind, ascii);
     if (count === size) pushAll();
     else for (let i = 0; i < count; i++) out.push(list[first + hits[i]]);
     return;
   }
   // Several searches are merged through marks, in list order, each record once.
   let marked = 0;
-  for (const [terms, text] of searches) {
-    const count = matchText(text, terms, hits);
+  for (const [terms, text, kind, ascii] of searches) {
+    const count = matchText(text, terms, hits, plan, kind, ascii);
     if (count === size) {
       // Every record of the block: nothing more to look for.
       if (marked > 0) marks.fill(0);

@@ -477,6 +477,41 @@ describe('candidate records checked one by one, or the block scanned whole', () 
   });
 });
 
+describe('a term found from a rarer character than its first', () => {
+  // Fillers of common letters: "ر" and "م" occur everywhere, "ض" and "ز" nowhere, so a term that
+  // begins with a common letter is looked for from a rare one in the names' text. Placed records:
+  // matches at the very start of a block's text and in the last field of the last record; near
+  // misses where the part from the rare letter on is there but not the letter before it, or where
+  // the first six letters of a long term are there but not the rest.
+  const last = RECORDS_PER_BLOCK * 2 + 300;
+  const placed: Record<number, Row> = {
+    [RECORDS_PER_BLOCK]: { a: 'رضا', b: 'مرم' },
+    5: { a: 'مضا', b: 'ضامر' },
+    6: { a: 'مر رضاییپوز', b: 'ررضاییپو' },
+    7: { a: 'مم', b: 'x رضاییپور' },
+    8: { a: 'ضا', b: 'ررض' },
+    [RECORDS_PER_BLOCK * 2 - 1]: { a: 'م', b: 'مرزم' },
+    [last]: { a: 'مرم', b: 'ممرضا' },
+  };
+  const filler = (id: number): Row => ({ a: `مرم ${'ر'.repeat(1 + (id % 4))}م`, b: 'مرمر' });
+  // The id is a number and goes to the ASCII text, so a placed field opens its record's names' text.
+  const rows: Row[] = Array.from({ length: last + 1 }, (_, id) => ({ ...(placed[id] ?? filler(id)), id }));
+
+  test.each<[string, number[]]>([
+    ['رضا', [6, 7, RECORDS_PER_BLOCK, last]],
+    ['رضاییپور', [7]],
+    ['رضاییپو', [6, 7]],
+    ['مرز', [RECORDS_PER_BLOCK * 2 - 1]],
+    ['ررض', [6, 8]],
+    ['مضا', [5]],
+    ['رضا مر', [6, last]],
+    ['x رضاییپور', [7]],
+  ])('%p: the same records as the plain search, in list order', (query, expected) => {
+    expect(ids(filterData(rows, query))).toEqual(expected);
+    expect(ids(filterDataReference(rows, query))).toEqual(expected);
+  });
+});
+
 describe('the exact index of a block', () => {
   // One block of filler records that hold none of the groups sought ("a" keeps the scan honest);
   // some hold "hoo", so that every triple of "shoo" is in the block but the term is in none.

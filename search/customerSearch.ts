@@ -2,7 +2,7 @@
 // also reads a query typed with Persian digits or the Arabic yeh and kaf (`searchCustomers`), on
 // a list whose prepared form (blocks.ts) is built ahead of the first search, in short steps.
 import { queryForms, queryTerms } from './fold';
-import { blockSteps, prepareBlock, RECORDS_PER_BLOCK, searchBlock, type SearchBlock } from './blocks';
+import { blockSteps, prepareBlock, RECORDS_PER_BLOCK, searchBlock, SearchPlan, type SearchBlock } from './blocks';
 import { runStepsInSlices, runStepsPaced } from '../utils/steps';
 
 export { RECORDS_PER_BLOCK };
@@ -42,9 +42,10 @@ function searchForms<T>(list: T[], forms: string[][], keepIn: PreparedList | und
   // Each block's records go into an array of their own, joined once at the end: a result that
   // grows record by record to most of a long list is copied again at every growth of its store.
   const found: T[][] = [];
+  const plan = new SearchPlan();
   for (let at = 0; at < blockCount(list.length); at++) {
     const out: T[] = [];
-    searchBlock(list, blockAt(list, at, keepIn), forms, out);
+    searchBlock(list, blockAt(list, at, keepIn), forms, out, plan);
     if (out.length > 0) found.push(out);
   }
   if (found.length === 0) return [];
@@ -161,13 +162,14 @@ export async function buildSearchIndexAhead(
  */
 function* searchSteps<T>(list: T[], forms: string[][], keepIn: PreparedList | undefined, found: (records: T[]) => void): Generator<void, T[], void> {
   const out: T[] = [];
+  const plan = new SearchPlan();
   for (let at = 0; at < blockCount(list.length); at++) {
     let block = keepIn?.blocks[at];
     if (block === undefined) {
       block = yield* blockSteps(list, at * RECORDS_PER_BLOCK, blockEnd(list.length, at));
       if (keepIn !== undefined && keepIn.blocks[at] === undefined) keepIn.blocks[at] = block;
     }
-    searchBlock(list, block, forms, out);
+    searchBlock(list, block, forms, out, plan);
     found(out);
     yield;
   }
