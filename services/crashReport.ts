@@ -139,7 +139,7 @@ function unsentOf(payments: PaymentRecord[], statuses: ItemStatusMap): PaymentRe
 }
 
 /** Builds the report data: the failure, the device's settings, the counts and the records still unsent. */
-export function buildErrorReport(input: {
+function buildErrorReport(input: {
   error: unknown;
   merchantInfo: unknown;
   businessID: unknown;
