@@ -52,7 +52,7 @@ export function fieldValues(record: unknown): unknown[] {
  * The query lower-cased and normalised, without the marks that steer text direction: they show
  * nothing, and a name copied from a row of the list carries the isolates the screen wraps it in.
  */
-export function foldQuery(query: string): string {
+function foldQuery(query: string): string {
   return normalizeSpaces(withoutBidiControls(query).toLowerCase());
 }
 
