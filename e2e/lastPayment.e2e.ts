@@ -62,15 +62,18 @@ describe('the last payment band after the move', () => {
     // Eight seconds (the component tests time it exactly); it is gone well before twenty.
     await band.waitFor({ state: 'detached', timeout: 20_000 });
     // A visit of the history ten seconds after the payment shows no band: it is no longer new.
-    // (The band went eight seconds after the screen appeared, which came after the payment.)
+    // (The band went eight seconds after the screen appeared, which came after the payment.) The
+    // payment's time is when this device stored it, as the band reads it; the creation date has
+    // whole seconds and may lie up to one before it.
     await page.waitForFunction(
-      ([created, recentMs]) => {
+      ([created, storedAt, recentMs]) => {
+        if (storedAt !== null) return Date.now() - storedAt >= recentMs;
         const [day, time] = created.split(' ');
         const [year, month, date] = day.split('-').map(Number);
         const [hours, minutes, seconds] = time.split(':').map(Number);
         return Date.now() - new Date(year, month - 1, date, hours, minutes, seconds).getTime() >= recentMs;
       },
-      [String(record.CreationPosDate), RECENT_MS] as const,
+      [String(record.CreationPosDate), typeof record.storedAt === 'number' ? record.storedAt : null, RECENT_MS] as const,
       { polling: 100, timeout: 20_000 },
     );
     await goTo(page, 'List');
