@@ -11,15 +11,15 @@ import { NativeModules } from 'react-native';
 
 import type { TerminalResult } from '../domain/types';
 import { PAYMENT_JOURNAL_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { consoleForFile } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import { buildResultDescription } from '../services/payments';
 import { recordFromEntry } from '../services/paymentJournal';
 import { isolatedSentence, isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 import { keptTerminalResult, maskPan, TERMINAL_RESULT_MEMBERS } from '../utils/terminalResult';
-import { open, settle, topRoute, trackActivity, until, type Activity } from './road';
-import { seedSecure, startWorld, type World } from './world';
+import { open, settle, topRoute, trackActivity, until, watchRoute, type Activity } from './road';
+import { worldForFile } from './world';
 
 jest.setTimeout(60_000);
 
@@ -198,11 +198,7 @@ describe('the card number member as the app keeps it', () => {
 });
 
 describe('the terminal result as the app keeps it', () => {
-  let logs: ConsoleCapture;
-  beforeEach(() => {
-    logs = captureConsole();
-  });
-  afterEach(() => logs.restore());
+  const logs = consoleForFile();
 
   test.each(ANSWERS)('$label', (entry) => {
     const kept = keptTerminalResult(entry.answer);
@@ -241,51 +237,40 @@ describe('the terminal result as the app keeps it', () => {
 });
 
 describe.each(ANSWERS)('an answer with $label on the payment road', (entry) => {
-  let world: World;
-  let logs: ConsoleCapture;
   let activity: Activity;
   let written: { key: string; value: string }[];
 
-  beforeAll(async () => {
-    world = await startWorld();
-  });
-  afterAll(async () => {
-    await world.close();
-  });
-
-  beforeEach(() => {
-    // A field build with the vendor's module: the payment goes to the device.
-    delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
-    (NativeModules as { POSModule?: unknown }).POSModule = {
-      sendAmount: (_code: unknown, _amount: string, callback: (result: TerminalResult) => void) => {
-        // A copy as the module made it: NaN and the infinities stay (JSON would turn them to null).
-        setTimeout(() => callback({ ...entry.answer } as TerminalResult), 10);
-      },
-    };
-    seedSecure(world);
-    logs = captureConsole();
-    activity = trackActivity();
-    written = [];
-    const realSet = persistentMemory.setItem.bind(persistentMemory);
-    jest.spyOn(persistentMemory, 'setItem').mockImplementation(async (key: string, value: string) => {
-      written.push({ key, value });
-      return realSet(key, value);
-    });
-  });
-
-  afterEach(() => {
-    delete (NativeModules as { POSModule?: unknown }).POSModule;
-    process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
-    logs.restore();
-    jest.restoreAllMocks();
+  const { world, logs } = worldForFile({
+    beforeEach: () => {
+      // A field build with the vendor's module: the payment goes to the device.
+      delete process.env.EXPO_PUBLIC_TRAINING_TERMINAL;
+      (NativeModules as { POSModule?: unknown }).POSModule = {
+        sendAmount: (_code: unknown, _amount: string, callback: (result: TerminalResult) => void) => {
+          // A copy as the module made it: NaN and the infinities stay (JSON would turn them to null).
+          setTimeout(() => callback({ ...entry.answer } as TerminalResult), 10);
+        },
+      };
+      activity = trackActivity();
+      written = [];
+      const realSet = persistentMemory.setItem.bind(persistentMemory);
+      jest.spyOn(persistentMemory, 'setItem').mockImplementation(async (key: string, value: string) => {
+        written.push({ key, value });
+        return realSet(key, value);
+      });
+    },
+    afterEach: () => {
+      delete (NativeModules as { POSModule?: unknown }).POSModule;
+      process.env.EXPO_PUBLIC_TRAINING_TERMINAL = '1';
+    },
   });
 
   async function pay(): Promise<void> {
     open([{ name: 'List' }, { name: 'Payment', params: { item: world.customers[0] } }]);
     await until(() => topRoute() === 'Payment', 'the payment screen');
+    const resultScreen = watchRoute('PaymentStatus');
     fireEvent.changeText(screen.getByTestId('payment-amount'), '250000');
     fireEvent.press(screen.getByTestId('payment-submit'));
-    await until(() => topRoute() === 'PaymentStatus', 'the result screen');
+    await resultScreen.reached('the result screen');
   }
 
   test('journal, record, post, result screen, history and log carry what the bridge kept, nothing more', async () => {

@@ -9,32 +9,19 @@ import { makeJournalEntry, recoverJournal } from '../services/paymentJournal';
 import { reportUnreadableValues, UNREADABLE_REPORT_TITLE } from '../services/storeDamage';
 import type { ItemStatusMap, JournalEntry, PaymentRecord } from '../domain/types';
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY, PAYMENT_JOURNAL_KEY } from '../storage/keys';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
-import { book, makeRecord, seedSecure, startWorld, storedRecords, storedStatuses, type World } from './world';
+import { book, makeRecord, storedRecords, storedStatuses, worldForFile } from './world';
 
 // A damaged payment list, send-status map or journal must not stop the payments that come after
 // it: the damaged text is kept aside as it was, reported once to the chat, and new payments are
 // stored and booked as usual.
 
-let world: World;
-let logs: ConsoleCapture;
 let stopReports: () => void;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(() => {
-  logs = captureConsole();
-  seedSecure(world);
-  stopReports = reportUnreadableValues();
-});
-afterEach(() => {
-  stopReports();
-  logs.restore();
+const { world } = worldForFile({
+  beforeEach: () => {
+    stopReports = reportUnreadableValues();
+  },
+  afterEach: () => stopReports(),
 });
 
 function asideTexts(key: string): string[] {

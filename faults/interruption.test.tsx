@@ -8,7 +8,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import {
   bookedIds,
@@ -17,8 +16,7 @@ import {
   seedSecure,
   storedRecords,
   watchHeldEntries,
-  type World,
-  startWorld,
+  worldForFile,
 } from './world';
 import { driveRoad, open, settle, topRoute, trackActivity, until, type Activity } from './road';
 
@@ -27,26 +25,18 @@ jest.setTimeout(60_000);
 // Slow enough that the teardown comes while the post is still unanswered.
 const SLOW_SETTLEMENT = { delayMs: 400 };
 
-let world: World;
-let logs: ConsoleCapture;
 let activity: Activity;
 const figures: string[] = [];
 
-beforeAll(async () => {
-  world = await startWorld();
+// Each test seeds the secure values itself.
+const { world } = worldForFile({
+  seedSecure: false,
+  beforeEach: () => {
+    activity = trackActivity();
+  },
 });
-afterAll(async () => {
-  await world.close();
+afterAll(() => {
   if (figures.length > 0) process.stdout.write(`interruption points (component): ${figures.join(', ')}\n`);
-});
-beforeEach(() => {
-  logs = captureConsole();
-  activity = trackActivity();
-});
-afterEach(() => {
-  world.standIn.clearFaults();
-  logs.restore();
-  jest.restoreAllMocks();
 });
 
 function settlementRequests(): number {

@@ -7,10 +7,9 @@
 // once on the stand-in under its SaleOrderId, and the journal is empty.
 
 import * as faultyStore from '../testing/faultyStore';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import type { JournalEntry } from '../domain/types';
 import type { StoreCall } from '../testing/faultyStore';
-import { bookedIds, checkNothingLost, seedSecure, startWorld, storedRecords, type World } from './world';
+import { bookedIds, checkNothingLost, storedRecords, worldForFile, type World } from './world';
 
 jest.setTimeout(60_000);
 
@@ -125,17 +124,7 @@ const afterCall =
   (_call, earlier) =>
     earlier.some((call) => call.op === op && call.key === key);
 
-let world: World;
-let logs: ConsoleCapture;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-beforeEach(() => {
-  logs = captureConsole();
-  seedSecure(world);
-});
-afterEach(() => logs.restore());
+const { world } = worldForFile();
 
 // Each row: where the first start dies, and where the start after it dies (none: it recovers).
 const POINTS: [string, DeathRule, DeathRule | undefined][] = [

@@ -8,10 +8,9 @@ import { journalAnswer, makeJournalEntry, pendingEntries, recoverJournal } from 
 import { forgetUnjournaled } from '../services/unstoredAnswers';
 import { findRecentApprovedPayment, unstoredPaymentRecords } from '../services/repeatCharge';
 import type { Customer, PaymentRecord, TerminalResult } from '../domain/types';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';
-import { seedSecure, startWorld, type World } from './world';
+import { worldForFile } from './world';
 
 // A payment whose save failed on the result screen is not left until the next start: the
 // automatic send's next round, once the store works again, stores it (from the journal, or from
@@ -21,29 +20,19 @@ import { seedSecure, startWorld, type World } from './world';
 jest.setTimeout(30_000);
 const WAIT = { timeout: 10_000 };
 
-let world: World;
-let logs: ConsoleCapture;
 let sender: AutoSender | null = null;
 // The automatic send's timers, fired by hand: a round runs when the test says so.
 let timers: (() => void)[] = [];
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.close();
-});
-beforeEach(() => {
-  logs = captureConsole();
-  seedSecure(world);
-  timers = [];
-});
-afterEach(() => {
-  sender?.stop();
-  sender = null;
-  cleanup();
-  world.standIn.clearFaults();
-  logs.restore();
+const { world, logs } = worldForFile({
+  beforeEach: () => {
+    timers = [];
+  },
+  afterEach: () => {
+    sender?.stop();
+    sender = null;
+    cleanup();
+  },
 });
 
 const approved = (refNum: string): TerminalResult => ({

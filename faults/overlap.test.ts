@@ -19,9 +19,8 @@ import { isUnsent, submitRecord, type SubmitOptions } from '../services/payments
 import { ITEM_STATUSES_KEY, PAYMENTS_KEY } from '../storage/keys';
 import type { ItemStatus, ItemStatusMap, PaymentRecord } from '../domain/types';
 import { addItemToStorage, readFromStorage, setStoreBackend } from '../storage/storage';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
-import { makeRecord, seedDevice, seedSecure, storedRecords, storedStatuses, type World, startWorld } from './world';
+import { makeRecord, seedDevice, seedSecure, storedRecords, storedStatuses, worldForFile } from './world';
 
 const LONG = process.env.FAULTS_LONG === '1';
 const NUM_RUNS = LONG ? 2000 : 300;
@@ -51,25 +50,12 @@ const actorArb: fc.Arbitrary<Actor> = fc.oneof(
   fc.record({ kind: fc.constant('auto' as const) }),
 );
 
-let world: World;
-let logs: ConsoleCapture;
 let schedules = 0;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.close();
+// Each run seeds the secure values itself, after resetting the stores.
+const { world } = worldForFile({ seedSecure: false, afterEach: () => setStoreBackend(null) });
+afterAll(() => {
   if (schedules > 0) process.stdout.write(`overlap: ${schedules} schedules explored\n`);
-});
-beforeEach(() => {
-  logs = captureConsole();
-});
-afterEach(() => {
-  setStoreBackend(null);
-  world.standIn.clearFaults();
-  logs.restore();
-  jest.restoreAllMocks();
 });
 
 /** A screen's copy of the map, read when it appears, and the records it shows. */

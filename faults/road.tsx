@@ -61,6 +61,56 @@ export async function until(condition: () => boolean, what: string, polls = 2): 
   throw new Error(`Timed out waiting for ${what}; stack ${JSON.stringify(stackNames())}`);
 }
 
+/** A route of the stack as the navigator's state held it. */
+export type SeenRoute = ReturnType<typeof stackRoutes>[number];
+
+/** A watch on the stack for a route of one name, started before the step that pushes it. */
+export interface RouteWatch {
+  /** Waits until a route of the name has been on the stack since the watch began; answers it as first seen. Fails after a long wait. */
+  reached(what: string): Promise<SeenRoute>;
+}
+
+/**
+ * Watches the navigator's state events for a route of the name. A screen that appears and leaves
+ * again (the result screen saves and moves on by itself) still counts, however long the test's
+ * own turns take on a busy machine: the events are taken as they come, not looked for at times.
+ */
+export function watchRoute(name: string): RouteWatch {
+  let seen: SeenRoute | undefined;
+  let wake: (() => void) | undefined;
+  const look = () => {
+    try {
+      seen ??= stackRoutes().find((route) => route.name === name);
+    } catch {
+      // Not rendered yet: the first state event looks again.
+    }
+    if (seen !== undefined) wake?.();
+  };
+  const stop = stackRef.addListener('state', look);
+  look();
+  return {
+    async reached(what) {
+      try {
+        if (seen === undefined) {
+          await act(async () => {
+            await new Promise<void>((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}; stack ${JSON.stringify(stackNames())}`)), TIMEOUT_MS);
+              wake = () => {
+                clearTimeout(timer);
+                resolve();
+              };
+              look();
+            });
+          });
+        }
+        return seen as SeenRoute;
+      } finally {
+        stop();
+      }
+    },
+  };
+}
+
 /** The route on top of the stack. */
 export function topRoute(): string {
   const names = stackNames();
@@ -100,8 +150,9 @@ export async function driveRoad(activity: Activity, stopAt: RoadStop = 'end'): P
     fireEvent.press(screen.getByTestId('list-refresh'));
     await until(() => screen.queryByTestId('loading-spinner') === null, 'the refreshed customer list');
   }
+  const paymentScreen = watchRoute('Payment');
   fireEvent.press(screen.queryAllByTestId(/^customer-row-/)[0]);
-  await until(() => topRoute() === 'Payment', 'the payment screen');
+  await paymentScreen.reached('the payment screen');
 
   fireEvent.changeText(screen.getByTestId('payment-amount'), '250000');
   fireEvent.press(screen.getByTestId('payment-submit'));
@@ -109,19 +160,12 @@ export async function driveRoad(activity: Activity, stopAt: RoadStop = 'end'): P
   if (stopAt === 'terminal-dialog') return { presses: 0, endedOn: topRoute() };
 
   // The result screen saves 400 ms after it appears by the clock (at once when the journal refused
-  // the answer), and a busy machine's polls can take longer than that: its answer is taken from
+  // the answer), and a busy machine's turns can take longer than that: its answer is taken from
   // the navigator's state the moment the screen is pushed.
-  let answer: TerminalResult | undefined;
-  const stopWatching = stackRef.addListener('state', () => {
-    const route = stackRoutes().find((entry) => entry.name === 'PaymentStatus');
-    answer ??= (route?.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
-  });
+  const resultScreen = watchRoute('PaymentStatus');
   fireEvent.press(screen.getByTestId('pos-sim-approve'));
-  try {
-    await until(() => answer !== undefined, 'the result screen', 1);
-  } finally {
-    stopWatching();
-  }
+  const route = await resultScreen.reached('the result screen');
+  const answer = (route.params as { paymentData?: TerminalResult } | undefined)?.paymentData;
   if (stopAt === 'result-screen') return { answer, presses: 0, endedOn: topRoute() };
 
   let presses = 0;

@@ -7,7 +7,6 @@
 
 import { runCrashReport } from '../services/crashReport';
 import { clearAlerts, subscribeAlerts } from '../platform/alert';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory, type StoreOp } from '../testing/faultyStore';
 import {
   ADMIN_ID,
@@ -21,7 +20,7 @@ import {
   type Findings,
   type Seed,
   type World,
-  startWorld,
+  worldForFile,
 } from './world';
 import {
   driveRoad,
@@ -120,27 +119,19 @@ const SCENARIOS: [string, Scenario, number][] = [
   ['the crash report', crashReport, COLLECTOR_ID],
 ];
 
-let world: World;
-let logs: ConsoleCapture;
+let activity: Activity;
 const figures: string[] = [];
 
-beforeAll(async () => {
-  world = await startWorld();
+// Each run seeds the secure values itself, after resetting the stores.
+const { world } = worldForFile({
+  seedSecure: false,
+  beforeEach: () => {
+    activity = trackActivity();
+  },
 });
-afterAll(async () => {
-  await world.close();
+afterAll(() => {
   if (figures.length > 0) process.stdout.write(`store-fault matrix:\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 });
-beforeEach(() => {
-  logs = captureConsole();
-  activity = trackActivity();
-});
-afterEach(() => {
-  logs.restore();
-  jest.restoreAllMocks();
-});
-
-let activity: Activity;
 
 async function runOnce(scenario: Scenario, businessId: number, plan: FaultPlan): Promise<RunOutcome> {
   persistentMemory.reset();

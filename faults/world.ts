@@ -20,6 +20,7 @@ import {
   PAYMENTS_KEY,
   SETTLE_URL_KEY,
 } from '../storage/keys';
+import { consoleForFile, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 
 export const SETTLE_PATH = '/Shop/SettleCallBackPOS/Pasargad';
@@ -56,6 +57,61 @@ export async function startWorld(): Promise<World> {
       tmp.remove();
     },
   };
+}
+
+/** What a fault-suite file does around each of its tests besides the common setup. */
+export interface WorldLifetime {
+  /** Seeds the secure values of a logged-in collector before each test (default); false when the file seeds its own. */
+  seedSecure?: boolean;
+  /** Runs before each test, after the secure values are seeded and before the console is captured. */
+  beforeEach?: () => void;
+  /** Runs after each test, before the stand-in's faults are cleared, the mocks taken off and the console restored. */
+  afterEach?: () => void;
+}
+
+/** The world and the console capture of a fault-suite file, usable from its first test on. */
+export interface FileWorld {
+  world: World;
+  logs: ConsoleCapture;
+}
+
+/**
+ * Registers a fault-suite file's (or describe block's) hooks around one world: the stand-in
+ * started before its tests and stopped after them; before each test the collector's secure
+ * values seeded and the console captured; after each test the stand-in's faults cleared, every
+ * mock taken off and the console restored. Answers the world and the current test's capture.
+ */
+export function worldForFile(use: WorldLifetime = {}): FileWorld {
+  let current: World | undefined;
+  beforeAll(async () => {
+    current = await startWorld();
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  beforeEach(() => {
+    if (use.seedSecure !== false && current) seedSecure(current);
+    use.beforeEach?.();
+  });
+  afterEach(() => {
+    try {
+      use.afterEach?.();
+    } finally {
+      current?.standIn.clearFaults();
+      jest.restoreAllMocks();
+    }
+  });
+  // Registered after the world's hooks: the capture's restore runs after the file's own teardown.
+  const logs = consoleForFile();
+  const world = new Proxy({} as World, {
+    get(_target, member) {
+      if (!current) throw new Error('The world is not running: it starts in the file\'s before-all hook');
+      const value: unknown = Reflect.get(current, member);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+  return { world, logs };
 }
 
 /** The secure values of a logged-in collector (or administrator) whose addresses lead to the stand-in. */

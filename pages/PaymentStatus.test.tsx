@@ -11,7 +11,7 @@ import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixtur
 import { runAutoSendRound } from '../services/autoSend';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { makeJournalEntry, recordFromEntry } from '../services/paymentJournal';
-import { buttonLabel, countdownAfter, creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
+import { creationDateFor, formatDateToCustomString, parseCustomDate } from './PaymentStatus';
 
 const SETTLE = SETTLE_PATH;
 const HOOK = '/hooks/payment-status-test';
@@ -159,20 +159,6 @@ describe('date helpers', () => {
   });
 });
 
-describe('button label', () => {
-  test.each([
-    [false, 400, 'تا 6:40 ثانیه صبر کنید'],
-    [false, 360, 'تا 6:00 ثانیه صبر کنید'],
-    [false, 70, 'تا 1:10 ثانیه صبر کنید'],
-    [false, 10, 'تا 0:10 ثانیه صبر کنید'],
-    [false, 0, 'ارسال'],
-    [true, 400, 'در حال ذخیره لطفا منتظر بمانید'],
-    [true, 0, 'در حال ذخیره لطفا منتظر بمانید'],
-  ])('saving %s, countdown %d: %s', (saving, countdown, label) => {
-    expect(buttonLabel(saving, countdown)).toBe(label);
-  });
-});
-
 describe('what the screen shows', () => {
   // The countdown is held by fake timers here, so that nothing is saved while the rows are read.
   beforeEach(() => {
@@ -232,17 +218,41 @@ describe('what the screen shows', () => {
     expect(persistentMemory.data.has('payments')).toBe(false);
   });
 
+  // The label while saving and "ارسال" after a save that did not leave are read in the save's tests.
   test.each([
-    [0, 400],
-    [9, 400],
-    [10, 390],
-    [40, 360],
-    [399, 10],
-    [400, 0],
-    [5000, 0],
-    [-20, 400],
-  ])('%d ms after the screen appeared the countdown stands at %d', (elapsed, value) => {
-    expect(countdownAfter(elapsed)).toBe(value);
+    [0, 'تا 6:40 ثانیه صبر کنید'],
+    [9, 'تا 6:40 ثانیه صبر کنید'],
+    [10, 'تا 6:30 ثانیه صبر کنید'],
+    [40, 'تا 6:00 ثانیه صبر کنید'],
+    [330, 'تا 1:10 ثانیه صبر کنید'],
+    [399, 'تا 0:10 ثانیه صبر کنید'],
+  ])('%d ms after the screen appeared the button reads %s, and nothing is saved yet', async (elapsed, label) => {
+    openResultScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(elapsed);
+    });
+    expect(buttonText()).toBe(label);
+    expect(persistentMemory.data.has('payments')).toBe(false);
+  });
+
+  test.each([400, 5000])('%d ms after the screen appeared the countdown is over and the payment saved', async (elapsed) => {
+    openResultScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(elapsed);
+    });
+    expect(screen.queryByText(/صبر کنید/)).toBeNull();
+    jest.useRealTimers();
+    await waitFor(() => expect(storedPayments()).toHaveLength(1), WAIT);
+  });
+
+  test('a clock set back while the countdown runs holds it at no value above where its ticks took it', async () => {
+    openResultScreen();
+    await ticks(2);
+    expect(buttonText()).toBe('تا 6:20 ثانیه صبر کنید');
+    jest.setSystemTime(Date.now() - 1000);
+    await ticks(1);
+    expect(buttonText()).toBe('تا 6:10 ثانیه صبر کنید');
+    expect(persistentMemory.data.has('payments')).toBe(false);
   });
 
   test('a terminal too busy to draw the ticks still saves 400 ms after the screen appeared, by the clock', async () => {

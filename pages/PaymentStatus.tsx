@@ -31,7 +31,7 @@ const COUNTDOWN_TICK_MS = 10;
 export const AUTO_SAVE_AFTER_MS = (COUNTDOWN_START / COUNTDOWN_STEP) * COUNTDOWN_TICK_MS;
 
 /** The countdown's value once `elapsedMs` have passed since the screen appeared: 400, 390, ... 0. */
-export function countdownAfter(elapsedMs: number): number {
+function countdownAfter(elapsedMs: number): number {
   const steps = Math.floor(Math.max(0, elapsedMs) / COUNTDOWN_TICK_MS);
   return Math.max(0, COUNTDOWN_START - steps * COUNTDOWN_STEP);
 }
@@ -46,7 +46,7 @@ const APPROVED_TEXT = 'تراکنش موفق';
 const DECLINED_TEXT = 'تراکنش ناموفق';
 
 /** The button's label: saving, the countdown as "تا m:ss ثانیه صبر کنید", or "ارسال". */
-export function buttonLabel(saving: boolean, countdown: number): string {
+function buttonLabel(saving: boolean, countdown: number): string {
   if (saving) return SAVING_LABEL;
   if (countdown > 0) {
     const minutes = Math.floor(countdown / 60);

@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import ScreenSurface from '../components/ScreenSurface';
 import { runCrashReport } from '../services/crashReport';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { consoleForFile } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { renderStack, stackNames } from '../testing/screenStack';
@@ -27,7 +27,7 @@ const HOOK = '/hooks/fuzz-hook';
 
 let server: FixtureServer;
 let listBody = '[]';
-let logs: ConsoleCapture;
+const logs = consoleForFile();
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
@@ -48,10 +48,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   unhandled.length = 0;
-  logs = captureConsole();
 });
-
-afterEach(() => logs.restore());
 
 function StubScreen() {
   return (

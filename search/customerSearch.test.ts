@@ -386,7 +386,7 @@ describe('filterData against the plain search on random data', () => {
       ),
       { numRuns: 8 },
     );
-  }, 30_000);
+  });
 
   test('a build ahead that is told to stop leaves a list that is still searched in full', async () => {
     const rows: Row[] = Array.from({ length: 2 * RECORDS_PER_BLOCK + 5 }, (_, i) => ({ name: `مشتری ${i}` }));
@@ -787,7 +787,7 @@ describe('searchCustomersInSteps', () => {
       ),
       { numRuns: 30 },
     );
-  }, 30_000);
+  });
 
   test('a query that few records match shows what it found once the wait for a full page is over', async () => {
     const rows: Row[] = Array.from({ length: 3 * RECORDS_PER_BLOCK }, (_, i) => ({ BusinessFullName: i % 1000 === 5 ? `کیان ${i}` : `مشتری ${i}` }));

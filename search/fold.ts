@@ -4,6 +4,7 @@
 // default mapping), never toLocaleLowerCase, so that the result does not depend on the device's
 // language.
 import { withoutBidiControls } from '../utils/bidi';
+import { isEmptyValue } from '../utils/missingValue';
 
 // Blanks that are turned into a plain space before anything else. U+180E, U+200B and U+200C
 // are here because they are not whitespace below.
@@ -28,17 +29,12 @@ export function normalizeSpaces(text: string): string {
   return out;
 }
 
-/** True for a value that counts as missing: absent, null, false, the number 0 or empty text. */
-export function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
-
 /**
  * The text a field value is searched in, or undefined when the value does not take part: missing
  * values, and nested records and lists (customer records are flat).
  */
 export function searchText(value: unknown): string | undefined {
-  if (isMissing(value)) return undefined;
+  if (isEmptyValue(value)) return undefined;
   if (typeof value === 'string') return value;
   // String(n) is the shortest decimal form: plain digits for integers below 1e21, scientific
   // notation only beyond that range.
@@ -56,7 +52,7 @@ export function fieldValues(record: unknown): unknown[] {
  * The query lower-cased and normalised, without the marks that steer text direction: they show
  * nothing, and a name copied from a row of the list carries the isolates the screen wraps it in.
  */
-export function foldQuery(query: string): string {
+function foldQuery(query: string): string {
   return normalizeSpaces(withoutBidiControls(query).toLowerCase());
 }
 

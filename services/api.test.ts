@@ -359,13 +359,16 @@ describe('what a bootstrap file may hold', () => {
     const mattermost: typeof import('./mattermost') = require('./mattermost');
     const secretText = 'https://chat.example/hooks/secret-token-77 and more';
     server.route('/bootstrap/MatterMostHook.txt', { body: secretText });
-    await expect(mattermost.getMattermostHookUrl()).resolves.toBe(`${server.origin}${HOOK_PATH}`);
+    // A report of its own goes where the refused file leaves the address: the built-in webhook.
+    await expect(mattermost.sendMattermostError('Own report', 'M')).resolves.toBe(true);
     await api.refusalReportsSettled();
     expect(server.requestsTo('/bootstrap/MatterMostHook.txt')).toHaveLength(1);
     const reports = server.requestsTo(HOOK_PATH);
-    expect(reports).toHaveLength(1);
-    expect(reports[0].body).toContain('MatterMostHook.txt: ');
-    expect(reports[0].body).not.toContain('secret-token-77');
+    expect(reports).toHaveLength(2);
+    const refusal = reports.filter((report) => !report.body.includes('Own report'));
+    expect(refusal).toHaveLength(1);
+    expect(refusal[0].body).toContain('MatterMostHook.txt: ');
+    for (const report of reports) expect(report.body).not.toContain('secret-token-77');
     expect(JSON.stringify(logs.lines)).not.toContain('secret-token-77');
     expect(secureMemory.data.has('mattermostHookUrl')).toBe(false);
   });

@@ -3,6 +3,7 @@ import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { LIST_URL_KEY, LOGIN_URL_KEY, SETTLE_URL_KEY, type BaseUrlKey } from '../storage/keys';
 import { errorText } from '../utils/errorText';
 import { logger, registerSecret } from '../utils/logger';
+import { isAbsent, isEmptyValue } from '../utils/missingValue';
 import { isServerAddress } from '../utils/serverAddress';
 import { isFirstRefusal, readBootstrapFile, storedAddressText, trackRefusalReport } from './bootstrapFiles';
 import { postForText, postJson, postJsonAnswer, type CallLimits } from './http';
@@ -99,7 +100,7 @@ export async function fetchDataText(maxBytes?: number): Promise<string> {
 }
 
 function isUsableBusinessId(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
+  return !isEmptyValue(value);
 }
 
 /** True for a business id the app can keep and compare: a positive safe whole number, or its decimal text. */
@@ -147,7 +148,7 @@ function loginFailureText(error: unknown): string {
   const failure = (error ?? {}) as { code?: unknown; response?: { status?: unknown } };
   let text = errorText(error);
   if (typeof failure.code === 'string') text += ` [${failure.code}]`;
-  if (failure.response !== undefined && failure.response !== null) text += ` (status ${String(failure.response.status)})`;
+  if (!isAbsent(failure.response)) text += ` (status ${String(failure.response.status)})`;
   return text;
 }
 

@@ -4,7 +4,7 @@ import '../testing/shortRequestTimeout';
 
 import fc from 'fast-check';
 
-import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
+import { consoleForFile } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../testing/fixtureServer';
 import { customersFromStored } from './customerList';
@@ -25,7 +25,7 @@ jest.setTimeout(120_000);
 
 let server: FixtureServer;
 let answer: FixtureAnswer = { status: 200, body: '' };
-let logs: ConsoleCapture;
+const logs = consoleForFile();
 
 beforeAll(async () => {
   server = await startFixtureServer(() => answer);
@@ -35,10 +35,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   for (const key of ['baseUrl1', 'baseUrl2', 'baseUrl3']) secureMemory.data.set(key, server.url);
-  logs = captureConsole();
 });
-
-afterEach(() => logs.restore());
 
 // Text that survives the trip as UTF-8 (no lone surrogates), of every kind of character.
 const text = fc.string({ unit: 'grapheme', maxLength: 40 });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { FixtureServer, startFixtureServer } from '../testing/fixtureServer';
-import { buildErrorReport, handleSendData, runCrashReport } from './crashReport';
+import { handleSendData, runCrashReport } from './crashReport';
 import { submitRecord } from './payments';
 import type { ItemStatusMap, PaymentRecord } from '../domain/types';
 
@@ -245,15 +245,6 @@ test.each([
 });
 
 describe('the report data', () => {
-  const base = {
-    totalPaymentsCount: 0,
-    pendingPaymentsBeforeSend: 0,
-    sentSuccessfully: 0,
-    sentFailed: 0,
-    remaining: [] as PaymentRecord[],
-    now: new Date('2024-03-15T06:00:15.123Z'),
-  };
-
   test.each([
     ['no merchant record', undefined, 'No merchant data'],
     ['a record that is no object', 42, 'No merchant data'],
@@ -262,38 +253,47 @@ describe('the report data', () => {
       { accountNumber: '', merchantName: 'm', terminalNumber: 't', bankName: 'b' },
       { accountNumber: 'N/A', merchantName: 'm', terminalNumber: 't', bankName: 'b' },
     ],
-  ])('merchant info: %s', (_name, merchantInfo, expected) => {
-    const report = buildErrorReport({ ...base, error: null, merchantInfo, businessID: undefined });
-    expect((report.secureStoreData as Record<string, unknown>).merchantInfo).toEqual(expected);
+  ])('merchant info: %s', async (_name, merchantInfo, expected) => {
+    if (merchantInfo !== undefined) secureMemory.data.set('merchantInfo', JSON.stringify(merchantInfo));
+    const { report } = await run(null);
+    expect(report?.secureStoreData.merchantInfo).toEqual(expected);
   });
 
-  test('the business id is the stored object, or a note when none was read', () => {
-    const none = buildErrorReport({ ...base, error: null, merchantInfo: undefined, businessID: undefined });
-    const some = buildErrorReport({ ...base, error: null, merchantInfo: undefined, businessID: { businessID: 9001 } });
-    expect((none.secureStoreData as Record<string, unknown>).businessID).toBe('No business ID');
-    expect((some.secureStoreData as Record<string, unknown>).businessID).toEqual({ businessID: 9001 });
+  test('the business id is the stored object, or a note when none was read', async () => {
+    const none = await run(null);
+    expect(none.report?.secureStoreData.businessID).toBe('No business ID');
+    secureMemory.data.set('businessID', JSON.stringify({ businessID: 9001 }));
+    const some = await run(null);
+    expect(some.report?.secureStoreData.businessID).toEqual({ businessID: 9001 });
   });
 
-  test('members come in order; long failures are cut; a failure without a stack has no stack member', () => {
+  test('members come in order; long failures are cut; a failure without a stack has no stack member', async () => {
     const long = new Error('x'.repeat(700));
     long.stack = 's'.repeat(1500);
-    const report = buildErrorReport({ ...base, error: long, merchantInfo: undefined, businessID: undefined });
-    expect(Object.keys(report)).toEqual(['error', 'stack', 'secureStoreData', 'remainingPayments', 'timestamp']);
-    expect((report.error as string).length).toBe(500);
-    expect((report.stack as string).length).toBe(1000);
-    expect(report.timestamp).toBe('2024-03-15T06:00:15.123Z');
+    const before = Date.now();
+    const { report } = await run(long);
+    expect(Object.keys(report ?? {})).toEqual(['error', 'stack', 'secureStoreData', 'remainingPayments', 'timestamp']);
+    expect((report?.error as string).length).toBe(500);
+    expect((report?.stack as string).length).toBe(1000);
+    // The time of the report, as ISO text with milliseconds in UTC.
+    expect(report?.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(report?.timestamp)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(report?.timestamp)).toBeLessThanOrEqual(Date.now());
     const bare = new Error('short');
     bare.stack = undefined;
-    const noStack = buildErrorReport({ ...base, error: bare, merchantInfo: undefined, businessID: undefined });
-    expect(Object.keys(noStack)).toEqual(['error', 'secureStoreData', 'remainingPayments', 'timestamp']);
-    const noError = buildErrorReport({ ...base, error: null, merchantInfo: undefined, businessID: undefined });
-    expect(Object.keys(noError)).toEqual(['secureStoreData', 'remainingPayments', 'timestamp']);
+    const noStack = await run(bare);
+    expect(Object.keys(noStack.report ?? {})).toEqual(['error', 'secureStoreData', 'remainingPayments', 'timestamp']);
+    const noError = await run(null);
+    expect(Object.keys(noError.report ?? {})).toEqual(['secureStoreData', 'remainingPayments', 'timestamp']);
   });
 
-  test('missing, zero and false values of a remaining record become empty text', () => {
-    const sparse = { id: '1', BankSum: '0', State: 'false', ZelkCreatorBusinessId: 0, RefrenceNumber: null } as never;
-    const report = buildErrorReport({ ...base, remaining: [sparse], error: null, merchantInfo: undefined, businessID: undefined });
-    const entry = (report.remainingPayments as Record<string, unknown>[])[0];
+  test('missing, zero and false values of a remaining record become empty text', async () => {
+    const sparse = { id: '1', SaleOrderId: '1', BankSum: '0', State: 'false', ZelkCreatorBusinessId: 0, RefrenceNumber: null } as never;
+    seed([sparse]);
+    // Its post fails, so the record stays among the remaining ones.
+    settleAnswers['1'] = { status: 500, body: 'down' };
+    const { report } = await run(null);
+    const entry = (report?.remainingPayments as Record<string, unknown>[])[0];
     expect(entry).toMatchObject({ id: '1', BankSum: '0', State: 'false', ZelkCreatorBusinessId: '', RefrenceNumber: '', PosSerial: '' });
     expect(entry).not.toHaveProperty('BusinessFullName');
   });

@@ -4,6 +4,7 @@ import { API_DATA_KEY, BUSINESS_ID_KEY, ITEM_STATUSES_KEY, MERCHANT_INFO_KEY, PA
 import { readMapForMerge, readUnknownStatusIds, removeLargeData } from '../storage/storage';
 import { errorText } from '../utils/errorText';
 import { logger } from '../utils/logger';
+import { isAbsent, isEmptyValue, isUnwrittenText } from '../utils/missingValue';
 import { isRecord } from '../utils/isRecord';
 import { mergeEntries, withEntry } from '../utils/ownEntries';
 import { keptBooking } from './bookedPayments';
@@ -98,13 +99,9 @@ export interface CrashReportHooks {
 
 export type CrashReportOutcome = { sent: true } | { sent: false };
 
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false;
-}
-
 async function readSecureJson(key: typeof MERCHANT_INFO_KEY | typeof BUSINESS_ID_KEY): Promise<unknown> {
   const text = await getSecureItem(key);
-  if (text === null || text === '') return undefined;
+  if (isUnwrittenText(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch (failure) {
@@ -118,7 +115,7 @@ function merchantSection(merchant: unknown): unknown {
   const record = merchant as Record<string, unknown>;
   const section: Record<string, unknown> = {};
   for (const member of MERCHANT_MEMBERS) {
-    section[member] = isMissing(record[member]) ? 'N/A' : record[member];
+    section[member] = isEmptyValue(record[member]) ? 'N/A' : record[member];
   }
   return section;
 }
@@ -127,7 +124,7 @@ function remainingEntry(record: PaymentRecord): Record<string, unknown> {
   const source = record as unknown as Record<string, unknown>;
   const entry: Record<string, unknown> = {};
   for (const member of REMAINING_PAYMENT_MEMBERS) {
-    entry[member] = isMissing(source[member]) ? '' : source[member];
+    entry[member] = isEmptyValue(source[member]) ? '' : source[member];
   }
   return entry;
 }
@@ -136,13 +133,13 @@ function unsentOf(payments: PaymentRecord[], statuses: ItemStatusMap): PaymentRe
   if (!Array.isArray(payments)) throw new Error('stored payments are not a list');
   return payments.filter((record) => {
     // A null entry has no id to test: the flow ends with its alert rather than guess.
-    if (record === null || record === undefined) throw new Error('stored payments hold an empty entry');
+    if (isAbsent(record)) throw new Error('stored payments hold an empty entry');
     return isUnsent(record, statuses);
   });
 }
 
 /** Builds the report data: the failure, the device's settings, the counts and the records still unsent. */
-export function buildErrorReport(input: {
+function buildErrorReport(input: {
   error: unknown;
   merchantInfo: unknown;
   businessID: unknown;
@@ -154,7 +151,7 @@ export function buildErrorReport(input: {
   now: Date;
 }): Record<string, unknown> {
   const report: Record<string, unknown> = {};
-  if (input.error !== null && input.error !== undefined) {
+  if (!isAbsent(input.error)) {
     report.error = errorText(input.error).slice(0, 500);
     const stack = (input.error as { stack?: unknown }).stack;
     if (typeof stack === 'string' && stack !== '') report.stack = stack.slice(0, 1000);
@@ -191,8 +188,8 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   try {
     const paymentsText = await getPersistentItem(PAYMENTS_KEY);
     const statusesText = await getPersistentItem(ITEM_STATUSES_KEY);
-    if (paymentsText !== null && paymentsText !== '') payments = JSON.parse(paymentsText) as PaymentRecord[];
-    if (statusesText !== null && statusesText !== '') statuses = JSON.parse(statusesText) as ItemStatusMap;
+    if (!isUnwrittenText(paymentsText)) payments = JSON.parse(paymentsText) as PaymentRecord[];
+    if (!isUnwrittenText(statusesText)) statuses = JSON.parse(statusesText) as ItemStatusMap;
   } catch (failure) {
     logger.warn('Failed to read data from storage:', failure);
   }
@@ -221,7 +218,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
   let finalStatuses: ItemStatusMap = {};
   try {
     const text = await getPersistentItem(ITEM_STATUSES_KEY);
-    if (text !== null && text !== '') finalStatuses = JSON.parse(text) as ItemStatusMap;
+    if (!isUnwrittenText(text)) finalStatuses = JSON.parse(text) as ItemStatusMap;
   } catch (failure) {
     logger.warn('Failed to read final statuses:', failure);
     finalStatuses = {};
@@ -241,7 +238,7 @@ export async function runCrashReport(error: unknown, hooks: CrashReportHooks): P
     remaining,
     now: new Date(),
   });
-  const shownError = error === null || error === undefined ? '' : errorText(error);
+  const shownError = isAbsent(error) ? '' : errorText(error);
   const message = shownError === '' ? 'Unknown error' : shownError;
 
   await setProgress('در حال ارسال گزارش به سرور...');

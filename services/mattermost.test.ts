@@ -129,31 +129,32 @@ describe('buildReportText', () => {
   });
 });
 
-describe('getMattermostHookUrl', () => {
+describe('the webhook address a report goes to', () => {
   interface HookCase {
     stored?: string;
-    file?: Route;
+    /** The bootstrap file's text ({origin}: the test server's). */
+    file?: { body: string };
     fault?: StoreOp;
-    /** "default", "stored" or the expected address itself. */
+    /** "default", "stored" or the expected address itself ({origin}: the test server's). */
     result: string;
     storedAfter?: string;
     errors: string[];
   }
   test.each<[string, HookCase]>([
     ['a stored address is used unchanged, the file is not fetched', {
-      stored: 'STORED', file: { body: 'http://other.example/hooks/x' }, result: 'stored', storedAfter: 'STORED', errors: [],
+      stored: 'STORED', file: { body: '{origin}/hooks/other-x' }, result: 'stored', storedAfter: 'STORED', errors: [],
     }],
     ['the bootstrap file address, trimmed, is stored', {
-      file: { body: '\uFEFFhttp://chat.example/hooks/boot-token-93d1 \r\n' },
-      result: 'http://chat.example/hooks/boot-token-93d1', storedAfter: 'http://chat.example/hooks/boot-token-93d1', errors: [],
+      file: { body: '\uFEFF{origin}/hooks/boot-token-93d1 \r\n' },
+      result: '{origin}/hooks/boot-token-93d1', storedAfter: '{origin}/hooks/boot-token-93d1', errors: [],
     }],
     ['a stored address with blanks around it (as earlier versions kept it) is used trimmed', {
-      stored: ' http://chat.example/hooks/kept-9 \n', file: { body: 'http://other.example/hooks/x' },
-      result: 'http://chat.example/hooks/kept-9', storedAfter: ' http://chat.example/hooks/kept-9 \n', errors: [],
+      stored: ' {origin}/hooks/kept-9 \n', file: { body: '{origin}/hooks/other-x' },
+      result: '{origin}/hooks/kept-9', storedAfter: ' {origin}/hooks/kept-9 \n', errors: [],
     }],
     ['stored empty text counts as not set', {
-      stored: '', file: { body: 'http://chat.example/hooks/boot-token-93d1' },
-      result: 'http://chat.example/hooks/boot-token-93d1', storedAfter: 'http://chat.example/hooks/boot-token-93d1', errors: [],
+      stored: '', file: { body: '{origin}/hooks/boot-token-93d1' },
+      result: '{origin}/hooks/boot-token-93d1', storedAfter: '{origin}/hooks/boot-token-93d1', errors: [],
     }],
     ['a blank file gives the default, nothing stored', { file: { body: '  \n' }, result: 'default', errors: [] }],
     ['a missing file gives the default, nothing stored', {
@@ -163,19 +164,24 @@ describe('getMattermostHookUrl', () => {
       stored: 'STORED', fault: 'get', result: 'default', storedAfter: 'STORED', errors: ['Error in getMattermostHookUrl:'],
     }],
     ['a store failing on set gives the default', {
-      file: { body: 'http://chat.example/hooks/boot-token-93d1' }, fault: 'set', result: 'default',
+      file: { body: '{origin}/hooks/boot-token-93d1' }, fault: 'set', result: 'default',
       errors: ['Error in getMattermostHookUrl:'],
     }],
   ])('%s', async (_name, c) => {
-    const stored = c.stored === 'STORED' ? storedHook : c.stored;
+    const at = (text: string | undefined) => text?.replace('{origin}', server.origin);
+    const stored = c.stored === 'STORED' ? storedHook : at(c.stored);
     if (stored !== undefined) secureMemory.data.set('mattermostHookUrl', stored);
-    if (c.file !== undefined) server.route(FILE_PATH, c.file);
+    if (c.file !== undefined) server.route(FILE_PATH, { body: at(c.file.body) });
+    for (const path of [DEFAULT_PATH, STORED_PATH, '/hooks/boot-token-93d1', '/hooks/kept-9', '/hooks/other-x']) server.route(path, ok);
     if (c.fault !== undefined) secureMemory.failOp(c.fault);
 
-    const result = await reporter.getMattermostHookUrl();
+    await expect(reporter.sendMattermostError('T', 'M')).resolves.toBe(true);
 
-    expect(result).toBe(c.result === 'default' ? defaultHook : c.result === 'stored' ? storedHook : c.result);
-    expect(secureMemory.data.get('mattermostHookUrl')).toBe(c.storedAfter === 'STORED' ? storedHook : c.storedAfter);
+    const posts = server.requests.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => server.origin + request.path)).toEqual([
+      c.result === 'default' ? defaultHook : c.result === 'stored' ? storedHook : at(c.result),
+    ]);
+    expect(secureMemory.data.get('mattermostHookUrl')).toBe(c.storedAfter === 'STORED' ? storedHook : at(c.storedAfter));
     expect(logs.messages('error')).toEqual(c.errors.map((line) => line.replace('{folder}', folder)));
     expectNoSecretLogged();
   });

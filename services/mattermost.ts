@@ -59,7 +59,7 @@ let storedHookRefusalLogged = false;
  * `defaultMattermostHookUrl`; never raises. A stored address that is no server address is kept
  * in the store but not used, and the file's address is then not written over it.
  */
-export async function getMattermostHookUrl(): Promise<string> {
+async function getMattermostHookUrl(): Promise<string> {
   try {
     const storedText = storedAddressText(await getSecureItem(MATTERMOST_HOOK_KEY));
     if (storedText !== '') {

@@ -3,6 +3,8 @@ import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { SETTLE_PATH, startSettlementFixture } from '../testing/settlementFixture';
 import { addJournalEntry } from '../storage/journal';
+import { LAST_PAYMENT_CODE_KEY } from '../storage/keys';
+import { readFromStorage } from '../storage/storage';
 import { makeJournalEntry, recordFromEntry } from './paymentJournal';
 import { createPaymentResult, saveFailedMessage, SAVE_KEPT_MESSAGE, type PaymentResultInput } from './paymentResult';
 import type { Customer, JournalEntry, PaymentRecord, TerminalResult } from '../domain/types';
@@ -122,6 +124,41 @@ describe('a save', () => {
     const outcome = await flow.save();
     expect(outcome.stored && outcome.record.id).toBe(kept.id);
     expect(stored()).toEqual([recordFromEntry(kept)]);
+  });
+
+  test('answers without waiting for the note of the response code, which a later read still finds', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let noteStarted = false;
+    const realSet = persistentMemory.setItem.bind(persistentMemory);
+    jest.spyOn(persistentMemory, 'setItem').mockImplementation(async (key, value) => {
+      if (key === LAST_PAYMENT_CODE_KEY) {
+        noteStarted = true;
+        await held;
+      }
+      return realSet(key, value);
+    });
+    try {
+      const entry = answer();
+      const flow = createPaymentResult(await journaled(entry));
+      flow.start();
+      let answered = false;
+      const saving = flow.save().then((outcome) => {
+        answered = true;
+        return outcome;
+      });
+      await until(() => noteStarted);
+      await new Promise((resolve) => setImmediate(resolve));
+      // The note's write is still held: the post would follow at once.
+      expect(answered).toBe(true);
+      expect(await saving).toMatchObject({ stored: true });
+      const read = readFromStorage<unknown>(LAST_PAYMENT_CODE_KEY, null);
+      release();
+      expect(await read).toEqual({ id: entry.id, code: '0' });
+    } finally {
+      release();
+      jest.restoreAllMocks();
+    }
   });
 });
 

@@ -182,7 +182,9 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
       const { record } = await storeJournaledPayment(entry);
       stored = record;
       // The next screen's band names the answer's response code, which the record does not keep.
-      await noteLastPaymentCode(record.id, paymentData?.State);
+      // Not waited for: the post goes out at once, and the band's read of the note queues behind
+      // this write in the store's queue for its key, so it still finds the code.
+      void noteLastPaymentCode(record.id, paymentData?.State);
       return { stored: true, record };
     } catch (failure) {
       logger.error(SAVE_FAILED_LOG, failure);

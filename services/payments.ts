@@ -4,6 +4,7 @@ import { readMapForMerge, readUnknownStatusIds, writeToStorage } from '../storag
 import { isRecord } from '../utils/isRecord';
 import { mergeEntries, withEntry } from '../utils/ownEntries';
 import { logger } from '../utils/logger';
+import { isAbsent } from '../utils/missingValue';
 import { sendPaymentData, type AnswerDetails } from './api';
 import { isHttpFailure, isNoAnswer } from './http';
 import { addBookedEntry, readBookedEntries, removeBookedEntry } from '../storage/journal';
@@ -51,7 +52,7 @@ function memberOf(source: unknown, name: string): unknown {
 // Text for a value written into a text member. A missing value (absent or null) becomes empty
 // text, so that a description never reads "undefined" or "null" in front of the collector.
 function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (isAbsent(value)) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   try {

@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import ScreenSurface from '../components/ScreenSurface';
 import { createStandIn, type Fault, type StandIn } from '../server/app';
 import { tempDir } from '../server/testClient';
+import { consoleForFile } from '../testing/consoleCapture';
 import { persistentMemory, secureMemory } from '../testing/faultyStore';
 import { renderStack, stackNames } from '../testing/screenStack';
 import { runCrashReport } from './crashReport';
@@ -55,9 +56,6 @@ beforeEach(() => {
   secureMemory.data.set('businessID', JSON.stringify({ businessID: 5001 }));
   persistentMemory.data.set('apiData', JSON.stringify([customer]));
   secureMemory.data.set('merchantInfo', JSON.stringify({ accountNumber: '1', merchantName: 'M', terminalNumber: 'POS-1', bankName: 'پاسارگاد' }));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -65,6 +63,9 @@ afterEach(() => {
   cleanup();
   jest.restoreAllMocks();
 });
+// The screens' log lines are kept out of the test output; registered last, so that the console
+// stays captured while the screens are torn down.
+consoleForFile();
 
 function newRecord(): PaymentRecord {
   seq += 1;

@@ -52,3 +52,25 @@ export function captureConsole(): ConsoleCapture {
     },
   };
 }
+
+/**
+ * Registers a test file's (or describe block's) hooks around a console capture: started before
+ * each test and restored after it. Answers the current test's capture, usable in its tests.
+ */
+export function consoleForFile(): ConsoleCapture {
+  let current: ConsoleCapture | undefined;
+  beforeEach(() => {
+    current = captureConsole();
+  });
+  afterEach(() => {
+    current?.restore();
+    current = undefined;
+  });
+  return new Proxy({} as ConsoleCapture, {
+    get(_target, member) {
+      if (!current) throw new Error('The console is not captured: the capture starts in the before-each hook');
+      const value: unknown = Reflect.get(current, member);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+}

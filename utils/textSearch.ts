@@ -2,13 +2,11 @@
 // searched, and two helpers of the same group that no screen uses. The customer search itself
 // lives in search/.
 
+import { isEmptyValue } from './missingValue';
+
 /** A list record as the helpers see it: field names mapped to JSON values. */
 type SearchRecord = Record<string, unknown>;
 
-/** True for a value that counts as missing: absent, null, false, the number 0 or empty text. */
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
 
 const ARABIC_TO_PERSIAN: Record<string, string> = { '\u064A': '\u06CC', '\u0643': '\u06A9' };
 const ARABIC_LETTERS = /[\u064A\u0643]/g;
@@ -37,7 +35,7 @@ export function filterstorage<T>(list: T[], query: string): T[] {
   const needle = query.toLowerCase();
   return list.filter((wrapper) => {
     const item = typeof wrapper === 'object' && wrapper !== null ? (wrapper as SearchRecord).item : undefined;
-    if (isMissing(item) || typeof item !== 'object' || item === null) return false;
+    if (isEmptyValue(item) || typeof item !== 'object' || item === null) return false;
     return Object.values(item).some(
       (value) =>
         (typeof value === 'string' || typeof value === 'number') &&
