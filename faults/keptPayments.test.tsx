@@ -148,7 +148,7 @@ describe('a terminal answer whose journal write is refused', () => {
   }
 
   test('is stored at once, without the countdown, and its journal write goes to the spare', async () => {
-    const refNum = `KJ1${Date.now()}`;
+    const refNum = `KJ1${Date.now().toString(36)}`;
     persistentMemory.failOp('set', 'paymentJournal');
     const entry = answerOf(refNum);
     expect(await journalAnswer(entry)).toBe('spare');
@@ -167,7 +167,7 @@ describe('a terminal answer whose journal write is refused', () => {
   });
 
   test('then a kill before the save: the next start finds it in the spare, stores and books it once', async () => {
-    const refNum = `KJ2${Date.now()}`;
+    const refNum = `KJ2${Date.now().toString(36)}`;
     persistentMemory.failOp('set', 'paymentJournal');
     persistentMemory.failOp('set', 'payments');
     const entry = answerOf(refNum);
@@ -184,7 +184,7 @@ describe('a terminal answer whose journal write is refused', () => {
   });
 
   test('with no store writable, the alert to note the reference number shows at once', async () => {
-    const refNum = `KJ3${Date.now()}`;
+    const refNum = `KJ3${Date.now().toString(36)}`;
     persistentMemory.failOp('set', 'paymentJournal');
     persistentMemory.failOp('set', 'payments');
     secureMemory.failOp('set', 'paymentJournalSpare');
