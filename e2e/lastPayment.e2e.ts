@@ -62,15 +62,17 @@ describe('the last payment band after the move', () => {
     // Eight seconds (the component tests time it exactly); it is gone well before twenty.
     await band.waitFor({ state: 'detached', timeout: 20_000 });
     // A visit of the history ten seconds after the payment shows no band: it is no longer new.
-    // (The band went eight seconds after the screen appeared, which came after the payment.)
+    // (The band went eight seconds after the screen appeared, which came after the payment.) The
+    // band counts from when this device stored the record, which is after its creation second.
     await page.waitForFunction(
-      ([created, recentMs]) => {
+      ([storedAt, created, recentMs]) => {
+        if (storedAt !== null) return Date.now() - storedAt >= recentMs;
         const [day, time] = created.split(' ');
         const [year, month, date] = day.split('-').map(Number);
         const [hours, minutes, seconds] = time.split(':').map(Number);
         return Date.now() - new Date(year, month - 1, date, hours, minutes, seconds).getTime() >= recentMs;
       },
-      [String(record.CreationPosDate), RECENT_MS] as const,
+      [typeof record.storedAt === 'number' ? record.storedAt : null, String(record.CreationPosDate), RECENT_MS] as const,
       { polling: 100, timeout: 20_000 },
     );
     await goTo(page, 'List');
