@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { computeDayTotals, DAY_TOTALS_SEPARATOR, formatDayTotals } from '../services/dayTotals';
-import { followStoredStatuses, onPaymentsWritten } from '../services/storedPayments';
+import { followStoredStatuses } from '../services/storedPayments';
 import type { ItemStatusMap } from '../domain/types';
 import { formatLocalDateTime } from '../utils/dateFormat';
 import { isRecord } from '../utils/isRecord';
@@ -29,17 +29,14 @@ function useLocalDay(): string {
 
 /**
  * The day's totals by the device's clock (approved count and Rial sum, declined, unsent) at the top
- * of the history. `records` is the stored list as the history read it (undefined until read); from
- * then on the totals follow every write of the records and of the send-status map, so that a resend
- * that succeeds lowers the unsent count while the screen stays open.
+ * of the history. `records` is the stored list as the history follows it (undefined until read):
+ * the screen follows the records once and hands every write of them here; the totals follow the
+ * send-status map themselves, so that a resend that succeeds lowers the unsent count while the
+ * screen stays open.
  */
 export default function DayTotals({ records }: { records: unknown }) {
-  const [written, setWritten] = useState<{ value: unknown } | null>(null);
   const [statuses, setStatuses] = useState<unknown>(undefined);
 
-  // Subscribed before the history's own read starts (a child's effects run first), so that a write
-  // after that read is never missed, and a write before it is in what the read finds.
-  useEffect(() => onPaymentsWritten((value) => setWritten({ value })), []);
   useEffect(
     () =>
       followStoredStatuses(setStatuses, (error) => {
@@ -51,13 +48,12 @@ export default function DayTotals({ records }: { records: unknown }) {
   );
 
   const day = useLocalDay();
-  const shownRecords = written !== null ? written.value : records;
   const line = useMemo(
     () =>
-      shownRecords === undefined || statuses === undefined
+      records === undefined || statuses === undefined
         ? null
-        : formatDayTotals(computeDayTotals(shownRecords, isRecord(statuses) ? (statuses as ItemStatusMap) : NO_STATUSES, day)),
-    [shownRecords, statuses, day],
+        : formatDayTotals(computeDayTotals(records, isRecord(statuses) ? (statuses as ItemStatusMap) : NO_STATUSES, day)),
+    [records, statuses, day],
   );
   const parts = line === null ? [] : line.split(DAY_TOTALS_SEPARATOR);
   const lineEnds = useLineEnds(parts.length);

@@ -1,13 +1,24 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { addItemToStorage, writeToStorage } from '../storage/storage';
+import { addItemToStorage, subscribeToKey, writeToStorage } from '../storage/storage';
 import { captureConsole, type ConsoleCapture } from '../testing/consoleCapture';
 import { persistentMemory } from '../testing/faultyStore';
 import { renderStack } from '../testing/screenStack';
 import { formatLocalDateTime } from '../utils/dateFormat';
 
+// Every subscription to a stored key is counted: the screen follows the records once for its cards
+// and its totals alike.
+jest.mock('../storage/storage', () => {
+  const actual = jest.requireActual('../storage/storage');
+  return { ...actual, subscribeToKey: jest.fn(actual.subscribeToKey) };
+});
+
 // The first render loads the whole app's modules, which takes seconds on a slow machine.
 jest.setTimeout(30000);
+
+function paymentSubscriptions(): number {
+  return jest.mocked(subscribeToKey).mock.calls.filter(([key]) => key === 'payments').length;
+}
 
 let logs: ConsoleCapture;
 beforeEach(() => {
@@ -72,6 +83,7 @@ describe("the day's totals on the history", () => {
   });
 
   test('follow the send statuses and new records while the screen stays, and so do the cards', async () => {
+    jest.mocked(subscribeToKey).mockClear();
     persistentMemory.data.set('payments', JSON.stringify([record('2', 'true', '500000'), record('1', 'false', '1000')]));
     await openHistory();
     expect(totalsLine()).toBe('امروز: ۱ پرداخت موفق، جمع ۵۰۰٬۰۰۰ ریال · ۱ ناموفق · ۲ ارسال نشده');
@@ -90,6 +102,8 @@ describe("the day's totals on the history", () => {
     // One read by the history when it appeared, one by the add above; the new card comes with the write.
     expect(persistentMemory.calls.filter((call) => call.key === 'payments' && call.op === 'get')).toHaveLength(2);
     expect(screen.getByTestId('history-card-2')).toBeTruthy();
+    // One subscription to the records, whose every write reaches both the cards and the totals.
+    expect(paymentSubscriptions()).toBe(1);
   });
 
   test('an empty store shows zeros', async () => {

@@ -32,14 +32,11 @@ const RESET_DELAY_MS = 100;
 // Shown when a login fails in a way that carries no Persian sentence of its own.
 const LOGIN_FAILED_MESSAGE = 'ورود انجام نشد. لطفاً دوباره تلاش کنید.';
 
-/** The first screen: logs the collector in, keeps the business id and opens the customer list. */
-export default function LoginScreen() {
+// One login attempt at a time: checks the fields, waits for the journal's recovery, logs in and
+// leaves for the customer list. `busy` is drawn on the buttons.
+function useLoginAttempt(): { busy: boolean; handleLogin: (user: string, pass: string) => Promise<void> } {
   const navigation = useAppNavigation();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [focusedField, setFocusedField] = useState<'username' | 'password' | null>(null);
-  const leaveField = () => setFocusedField(null);
   // The state value reaches the buttons only with the next render; the ref stops a second
   // attempt that starts before that.
   const busyRef = useRef(false);
@@ -86,16 +83,109 @@ export default function LoginScreen() {
     }
   };
 
-  const handleBackButton = (): void => {
-    showAlert(
-      'خروج از برنامه',
-      'آیا مطمئن هستید که میخواهید خارج شوید؟',
-      [
-        { text: 'لغو', style: 'cancel', onPress: () => logger.info('لغو شد') },
-        { text: 'بله', onPress: () => exitApp() },
-      ],
-      { cancelable: false },
-    );
+  return { busy, handleLogin };
+}
+
+function confirmExit(): void {
+  showAlert(
+    'خروج از برنامه',
+    'آیا مطمئن هستید که میخواهید خارج شوید؟',
+    [
+      { text: 'لغو', style: 'cancel', onPress: () => logger.info('لغو شد') },
+      { text: 'بله', onPress: () => exitApp() },
+    ],
+    { cancelable: false },
+  );
+}
+
+interface LoginFieldProps {
+  testID: string;
+  label: string;
+  placeholder: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  value: string;
+  onChangeText: (text: string) => void;
+  secure?: boolean;
+  onSubmit?: () => void;
+}
+
+// A text field in its rounded box, its label on the box's upper edge.
+function LoginField({ testID, label, placeholder, icon, value, onChangeText, secure = false, onSubmit }: LoginFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <View style={[styles.inputRow, focused && styles.inputRowFocused]}>
+        <Ionicons name={icon} size={20} color={colors.muted} />
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.muted}
+          secureTextEntry={secure}
+          autoCapitalize="none"
+          textAlign="right"
+          accessibilityLabel={label}
+          // Enter (the keyboard's go key) logs in as the button does.
+          returnKeyType={onSubmit !== undefined ? 'go' : undefined}
+          onSubmitEditing={onSubmit}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+// The exit and login buttons; both wait while an attempt runs.
+function LoginButtons({ busy, onExit, onLogin }: { busy: boolean; onExit: () => void; onLogin: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        testID="login-exit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onExit}
+        style={({ pressed }) => [styles.button, styles.exitButton, busy && styles.disabled, pressed && styles.pressed]}
+      >
+        <Ionicons name="exit-outline" size={20} color={colors.text} />
+        <Text style={[styles.buttonText, styles.exitText]}>خروج</Text>
+      </Pressable>
+
+      <Pressable
+        testID="login-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onLogin}
+        style={({ pressed }) => [styles.button, busy ? styles.loginBusy : styles.loginButton, pressed && styles.pressed]}
+      >
+        {busy ? (
+          <>
+            <ActivityIndicator size="small" color="#FFFFFF" />
+            <Text style={styles.buttonText}>در حال ورود</Text>
+          </>
+        ) : (
+          <>
+            <Ionicons name="log-in-outline" size={20} color="#FFFFFF" />
+            <Text style={styles.buttonText}>ورود</Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The first screen: logs the collector in, keeps the business id and opens the customer list. */
+export default function LoginScreen() {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, handleLogin } = useLoginAttempt();
+  const submit = () => {
+    void handleLogin(username, password);
   };
 
   return (
@@ -104,97 +194,25 @@ export default function LoginScreen() {
         <AppLogo size={132} marginBottom={28} />
 
         <View style={styles.card}>
-          <View style={styles.field}>
-            <View style={[styles.inputRow, focusedField === 'username' && styles.inputRowFocused]}>
-              <Ionicons name="person-outline" size={20} color={colors.muted} />
-              <TextInput
-                testID="login-username"
-                style={styles.input}
-                value={username}
-                onChangeText={setUsername}
-                placeholder="نام کاربری خود را وارد کنید"
-                placeholderTextColor={colors.muted}
-                autoCapitalize="none"
-                textAlign="right"
-                accessibilityLabel="نام کاربری"
-                onFocus={() => setFocusedField('username')}
-                onBlur={leaveField}
-              />
-            </View>
-            <Text style={styles.label}>نام کاربری</Text>
-          </View>
-
-          <View style={styles.field}>
-            <View style={[styles.inputRow, focusedField === 'password' && styles.inputRowFocused]}>
-              <Ionicons name="lock-closed-outline" size={20} color={colors.muted} />
-              <TextInput
-                testID="login-password"
-                style={styles.input}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="رمز عبور خود را وارد کنید"
-                placeholderTextColor={colors.muted}
-                secureTextEntry
-                autoCapitalize="none"
-                textAlign="right"
-                accessibilityLabel="رمز عبور"
-                // Enter (the keyboard's go key) logs in as the button does.
-                returnKeyType="go"
-                onSubmitEditing={() => {
-                  void handleLogin(username, password);
-                }}
-                onFocus={() => setFocusedField('password')}
-                onBlur={leaveField}
-              />
-            </View>
-            <Text style={styles.label}>رمز عبور</Text>
-          </View>
-
-          <View style={styles.buttons}>
-            <Pressable
-              testID="login-exit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={handleBackButton}
-              style={({ pressed }) => [
-                styles.button,
-                styles.exitButton,
-                busy && styles.disabled,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons name="exit-outline" size={20} color={colors.text} />
-              <Text style={[styles.buttonText, styles.exitText]}>خروج</Text>
-            </Pressable>
-
-            <Pressable
-              testID="login-submit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => {
-                void handleLogin(username, password);
-              }}
-              style={({ pressed }) => [
-                styles.button,
-                busy ? styles.loginBusy : styles.loginButton,
-                pressed && styles.pressed,
-              ]}
-            >
-              {busy ? (
-                <>
-                  <ActivityIndicator size="small" color="#FFFFFF" />
-                  <Text style={styles.buttonText}>در حال ورود</Text>
-                </>
-              ) : (
-                <>
-                  <Ionicons name="log-in-outline" size={20} color="#FFFFFF" />
-                  <Text style={styles.buttonText}>ورود</Text>
-                </>
-              )}
-            </Pressable>
-          </View>
+          <LoginField
+            testID="login-username"
+            label="نام کاربری"
+            placeholder="نام کاربری خود را وارد کنید"
+            icon="person-outline"
+            value={username}
+            onChangeText={setUsername}
+          />
+          <LoginField
+            testID="login-password"
+            label="رمز عبور"
+            placeholder="رمز عبور خود را وارد کنید"
+            icon="lock-closed-outline"
+            value={password}
+            onChangeText={setPassword}
+            secure
+            onSubmit={submit}
+          />
+          <LoginButtons busy={busy} onExit={confirmExit} onLogin={submit} />
         </View>
 
         <Text style={styles.version} testID="login-version">

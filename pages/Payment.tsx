@@ -55,23 +55,19 @@ export function toAsciiDigits(text: string): string {
   });
 }
 
-function hasTerminalCode(customer: Customer | undefined): customer is Customer & { BusinessCode: string | number } {
+function hasTerminalCode(customer: Customer | undefined): customer is PayableCustomer {
   if (!customer) return false;
   const code = customer.BusinessCode;
   return code !== undefined && code !== null && code !== '' && code !== 0;
 }
 
-/** The amount entry: the collector types the amount and hands customer code and amount to the terminal. */
-export default function Payment() {
-  const navigation = useAppNavigation();
-  const route = useAppRoute<'Payment'>();
-  const customer = route.params?.item;
+type PayableCustomer = Customer & { BusinessCode: string | number };
 
-  const [amount, setAmount] = useState('');
-  const [equivalent, setEquivalent] = useState('');
-  const [amountFocused, setAmountFocused] = useState(false);
-  // Set from the call to the terminal until its answer: the screen says that it waits, and no
-  // second request starts (the terminal may still charge the card of the first).
+// The press of "پرداخت مبلغ": checks the amount and the customer, asks before a repeated charge and
+// calls the terminal. `waiting` is set from the call to the terminal until its answer: the screen
+// says that it waits, and no second request starts (the terminal may still charge the card of the first).
+function useTerminalPayment(customer: Customer | undefined, amount: string) {
+  const navigation = useAppNavigation();
   const [waiting, setWaiting] = useState(false);
   const mounted = useMountedRef();
   const guardRepeatedCharge = useRepeatChargeGuard();
@@ -87,32 +83,7 @@ export default function Payment() {
     if (!customer) navigateTo(navigation, 'List');
   }, [customer, navigation]);
 
-  const handleAmountChange = (typed: string) => {
-    // Persian and Arabic keyboards give their own digits; the terminal and the server need ASCII.
-    const text = toAsciiDigits(typed);
-    setAmount(text);
-    setEquivalent(convertToRial(text));
-  };
-
-  const handlePayment = () => {
-    if (waiting) return;
-    const amountAtPress = amount;
-    if (!isValidAmount(amountAtPress)) {
-      showAlert('خطا', `${WRONG_AMOUNT_MESSAGE}\n${AMOUNT_RULE_MESSAGE}`);
-      return;
-    }
-    if (!hasTerminalCode(customer)) {
-      showAlert(INVALID_CUSTOMER_TITLE);
-      return;
-    }
-    const item = customer;
-    // An approved payment of the same customer and amount a moment ago asks before a second charge.
-    guardRepeatedCharge(item, amountAtPress, () => {
-      if (mounted.current) callTerminal(item, amountAtPress);
-    });
-  };
-
-  const callTerminal = (item: Customer & { BusinessCode: string | number }, amountAtPress: string) => {
+  const callTerminal = (item: PayableCustomer, amountAtPress: string) => {
     try {
       // The answer reaches this callback once the payment journal holds it; when this screen is
       // gone by then, the answer is stored without its result screen.
@@ -135,6 +106,90 @@ export default function Payment() {
     }
   };
 
+  const handlePayment = () => {
+    if (waiting) return;
+    const amountAtPress = amount;
+    if (!isValidAmount(amountAtPress)) {
+      showAlert('خطا', `${WRONG_AMOUNT_MESSAGE}\n${AMOUNT_RULE_MESSAGE}`);
+      return;
+    }
+    if (!hasTerminalCode(customer)) {
+      showAlert(INVALID_CUSTOMER_TITLE);
+      return;
+    }
+    const item = customer;
+    // An approved payment of the same customer and amount a moment ago asks before a second charge.
+    guardRepeatedCharge(item, amountAtPress, () => {
+      if (mounted.current) callTerminal(item, amountAtPress);
+    });
+  };
+
+  return { waiting, handlePayment };
+}
+
+// The amount field in its rounded box; the box shows the focus.
+function AmountField({ amount, editable, onChangeText }: { amount: string; editable: boolean; onChangeText: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.amountBox, focused && styles.boxFocused]}>
+      <TextInput
+        testID="payment-amount"
+        style={styles.amountInput}
+        value={amount}
+        onChangeText={onChangeText}
+        editable={editable}
+        placeholder="مبلغ مورد نظر را وارد کنید"
+        placeholderTextColor={colors.muted}
+        keyboardType="numeric"
+        accessibilityLabel="مبلغ پرداختی (ریال)"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+      <Ionicons name="cash-outline" size={24} color={colors.muted} style={styles.amountIcon} />
+    </View>
+  );
+}
+
+function InfoCard({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardLabel}>{label}</Text>
+      <Text style={styles.cardValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+// Shown from the call to the terminal until it answers.
+function WaitingNote() {
+  return (
+    <View testID="payment-waiting" accessibilityRole="alert" style={styles.waiting}>
+      <View style={styles.waitingLine}>
+        <ActivityIndicator size="small" color={colors.accent} accessibilityLabel={WAITING_FOR_TERMINAL} />
+        <Text style={styles.waitingTitle}>{WAITING_FOR_TERMINAL}</Text>
+      </View>
+      <Text style={styles.waitingHint}>{WAITING_FOR_TERMINAL_HINT}</Text>
+    </View>
+  );
+}
+
+/** The amount entry: the collector types the amount and hands customer code and amount to the terminal. */
+export default function Payment() {
+  const route = useAppRoute<'Payment'>();
+  const customer = route.params?.item;
+
+  const [amount, setAmount] = useState('');
+  const [equivalent, setEquivalent] = useState('');
+  const { waiting, handlePayment } = useTerminalPayment(customer, amount);
+
+  const handleAmountChange = (typed: string) => {
+    // Persian and Arabic keyboards give their own digits; the terminal and the server need ASCII.
+    const text = toAsciiDigits(typed);
+    setAmount(text);
+    setEquivalent(convertToRial(text));
+  };
+
   const equivalentShown = equivalent === '' || equivalent === ZERO_RIAL ? NO_AMOUNT : equivalent;
 
   return (
@@ -145,22 +200,7 @@ export default function Payment() {
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>مبلغ پرداختی (ریال)</Text>
-        <View style={[styles.amountBox, amountFocused && styles.boxFocused]}>
-          <TextInput
-            testID="payment-amount"
-            style={styles.amountInput}
-            value={amount}
-            onChangeText={handleAmountChange}
-            editable={!waiting}
-            placeholder="مبلغ مورد نظر را وارد کنید"
-            placeholderTextColor={colors.muted}
-            keyboardType="numeric"
-            accessibilityLabel="مبلغ پرداختی (ریال)"
-            onFocus={() => setAmountFocused(true)}
-            onBlur={() => setAmountFocused(false)}
-          />
-          <Ionicons name="cash-outline" size={24} color={colors.muted} style={styles.amountIcon} />
-        </View>
+        <AmountField amount={amount} editable={!waiting} onChangeText={handleAmountChange} />
 
         <View style={styles.card}>
           <Text style={styles.cardLabel}>مبلغ معادل:</Text>
@@ -170,30 +210,12 @@ export default function Payment() {
           <AmountReadBack amount={amount} />
         </View>
 
-        <View style={styles.card}>
-          <Text style={styles.cardLabel}>کد کاربری</Text>
-          <Text style={styles.cardValue} testID="payment-code">
-            {isolatedValue(displayText(customer?.BusinessCode))}
-          </Text>
-        </View>
-        <View style={styles.card}>
-          <Text style={styles.cardLabel}>نام مشتری</Text>
-          <Text style={styles.cardValue} testID="payment-name">
-            {isolatedValue(displayText(customer?.BusinessFullName))}
-          </Text>
-        </View>
+        <InfoCard label="کد کاربری" testID="payment-code" value={isolatedValue(displayText(customer?.BusinessCode))} />
+        <InfoCard label="نام مشتری" testID="payment-name" value={isolatedValue(displayText(customer?.BusinessFullName))} />
       </ScrollView>
 
       <View style={styles.footer}>
-        {waiting ? (
-          <View testID="payment-waiting" accessibilityRole="alert" style={styles.waiting}>
-            <View style={styles.waitingLine}>
-              <ActivityIndicator size="small" color={colors.accent} accessibilityLabel={WAITING_FOR_TERMINAL} />
-              <Text style={styles.waitingTitle}>{WAITING_FOR_TERMINAL}</Text>
-            </View>
-            <Text style={styles.waitingHint}>{WAITING_FOR_TERMINAL_HINT}</Text>
-          </View>
-        ) : null}
+        {waiting ? <WaitingNote /> : null}
         <Pressable
           testID="payment-submit"
           accessibilityRole="button"

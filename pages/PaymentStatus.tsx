@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { navigateAndReset, useAppNavigation, useAppRoute } from '../navigation/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 import ScreenSurface from '../components/ScreenSurface';
 import { colors, fonts } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
@@ -56,39 +57,54 @@ function buttonLabel(saving: boolean, countdown: number): string {
   return SEND_LABEL;
 }
 
-/** The result-and-save screen: shows the terminal's result, stores the payment and submits it. */
-export default function PaymentStatus() {
-  const navigation = useAppNavigation();
-  const route = useAppRoute<'PaymentStatus'>();
-  const params = route.params ?? ({} as Partial<typeof route.params>);
-  const { item, amount, paymentData } = params;
+type PaymentResultFlow = ReturnType<typeof createPaymentResult>;
+type StatusParams = Partial<RootStackParamList['PaymentStatus']>;
 
-  // One flow per screen: its record id and creation date are fixed when the screen appears.
-  const [flow] = useState(() =>
-    createPaymentResult({ item, amount, paymentData, answer: params.answer, journaled: params.journaled }),
-  );
-  const creationDate = flow.creationDate;
-  const [saving, setSaving] = useState(false);
-  // When the journal refused the answer, the payment is on no store but the spare (or none): the
-  // record is stored at once, and a failure shows its alert at once.
-  const [atOnce] = useState(() => savesAtOnce({ answer: params.answer, journaled: params.journaled }));
+// The countdown by the clock: each tick sets the value that the time passed since the screen
+// appeared gives, so the save comes AUTO_SAVE_AFTER_MS after it however many ticks a slow terminal
+// managed to draw meanwhile (counted tick by tick, 40 drawings of the screen took two seconds and
+// more there). The ticks fired also count, so that a clock set back meanwhile delays nothing beyond
+// the countdown's own steps. A screen that saves at once starts at 0.
+function useCountdown(atOnce: boolean): number {
   const [countdown, setCountdown] = useState(atOnce ? 0 : COUNTDOWN_START);
-  const [storedNote, setStoredNote] = useState(false);
+  useEffect(() => {
+    if (atOnce) return undefined;
+    const startedAt = Date.now();
+    let ticksFired = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      ticksFired += 1;
+      const elapsed = Math.max(Date.now() - startedAt, ticksFired * COUNTDOWN_TICK_MS);
+      const value = countdownAfter(elapsed);
+      setCountdown(value);
+      if (value > 0) timer = setTimeout(tick, COUNTDOWN_TICK_MS - (elapsed % COUNTDOWN_TICK_MS));
+    };
+    timer = setTimeout(tick, COUNTDOWN_TICK_MS);
+    return () => clearTimeout(timer);
+  }, [atOnce]);
+  return countdown;
+}
 
+// The terminal's screen must not dim while the collector waits for the automatic save.
+// Where no wake lock is offered (some browsers, tests) the failure changes nothing.
+function useKeepAwakeWhile(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const activation = activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
+    return () => {
+      void activation.then(() => deactivateKeepAwake(KEEP_AWAKE_TAG)).catch(() => undefined);
+    };
+  }, [active]);
+}
+
+// Saving the record and submitting it: `handleGoOn` is what a press and the countdown's end run.
+function useSaveAndSubmit(flow: PaymentResultFlow, { amount, paymentData }: StatusParams) {
+  const navigation = useAppNavigation();
+  const [saving, setSaving] = useState(false);
+  const [storedNote, setStoredNote] = useState(false);
   const mountedRef = useMountedRef();
-  const autoSaveStarted = useRef(false);
   // The alert's retry runs the newest handleGoOn.
   const handleGoOnRef = useRef<() => Promise<void>>(async () => undefined);
-
-  useEffect(() => {
-    flow.start();
-    return () => {
-      // The screen torn down before its save (the app's tree failed elsewhere and the crash
-      // screen took its place): the terminal has already taken the payment, so it is stored and
-      // submitted all the same, and the crash screen's report or the next send finds it.
-      flow.teardown();
-    };
-  }, [flow]);
 
   const handleNavigatePage = useCallback(() => {
     if (!mountedRef.current) return;
@@ -147,45 +163,22 @@ export default function PaymentStatus() {
     handleGoOnRef.current = handleGoOn;
   }, [handleGoOn]);
 
-  // The countdown runs by the clock: each tick sets the value that the time passed since the
-  // screen appeared gives, so the save comes AUTO_SAVE_AFTER_MS after it however many ticks a
-  // slow terminal managed to draw meanwhile (counted tick by tick, 40 drawings of the screen
-  // took two seconds and more there). The ticks fired also count, so that a clock set back
-  // meanwhile delays nothing beyond the countdown's own steps.
-  useEffect(() => {
-    if (atOnce) return undefined;
-    const startedAt = Date.now();
-    let ticksFired = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = () => {
-      ticksFired += 1;
-      const elapsed = Math.max(Date.now() - startedAt, ticksFired * COUNTDOWN_TICK_MS);
-      const value = countdownAfter(elapsed);
-      setCountdown(value);
-      if (value > 0) timer = setTimeout(tick, COUNTDOWN_TICK_MS - (elapsed % COUNTDOWN_TICK_MS));
-    };
-    timer = setTimeout(tick, COUNTDOWN_TICK_MS);
-    return () => clearTimeout(timer);
-  }, [atOnce]);
+  return { saving, storedNote, handleGoOn };
+}
 
-  useEffect(() => {
-    if (countdown === 0 && !autoSaveStarted.current) {
-      autoSaveStarted.current = true;
-      void handleGoOn();
-    }
-  }, [countdown, handleGoOn]);
+function ResultRow({ label, value, testID, valueStyle }: { label: string; value: string; testID: string; valueStyle?: object }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text testID={testID} style={[styles.value, valueStyle]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
 
-  // The terminal's screen must not dim while the collector waits for the automatic save.
-  // Where no wake lock is offered (some browsers, tests) the failure changes nothing.
-  const countingDown = countdown > 0;
-  useEffect(() => {
-    if (!countingDown) return undefined;
-    const activation = activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined);
-    return () => {
-      void activation.then(() => deactivateKeepAwake(KEEP_AWAKE_TAG)).catch(() => undefined);
-    };
-  }, [countingDown]);
-
+// The terminal's result as the card shows it, one labelled row each.
+function ResultCard({ item, amount, paymentData, creationDate }: StatusParams & { creationDate: string }) {
   const approved = isApproved(paymentData?.State);
   const rows: { key: string; label: string; value: string }[] = [
     { key: 'result', label: 'توضیحات :', value: isolatedSentence(displayText(paymentData?.result)) },
@@ -198,6 +191,57 @@ export default function PaymentStatus() {
     { key: 'trace', label: 'شماره پیگیری:', value: isolatedValue(displayText(paymentData?.TraceNumber)) },
     { key: 'date', label: 'تاریخ:', value: creationDate },
   ];
+  return (
+    <View style={styles.card}>
+      <ResultRow
+        label="وضعیت تراکنش :"
+        testID="status-state"
+        value={approved ? APPROVED_TEXT : DECLINED_TEXT}
+        valueStyle={approved ? styles.approved : styles.declined}
+      />
+      <ResultRow label="پیغام وضعیت:" testID="status-message" value={getTransactionStatusMessage(paymentData?.State)} />
+      {rows.map((row) => (
+        <ResultRow key={row.key} label={row.label} testID={`status-value-${row.key}`} value={row.value} />
+      ))}
+    </View>
+  );
+}
+
+/** The result-and-save screen: shows the terminal's result, stores the payment and submits it. */
+export default function PaymentStatus() {
+  const route = useAppRoute<'PaymentStatus'>();
+  const params: StatusParams = route.params ?? {};
+  const { item, amount, paymentData } = params;
+
+  // One flow per screen: its record id and creation date are fixed when the screen appears.
+  const [flow] = useState(() =>
+    createPaymentResult({ item, amount, paymentData, answer: params.answer, journaled: params.journaled }),
+  );
+  // When the journal refused the answer, the payment is on no store but the spare (or none): the
+  // record is stored at once, and a failure shows its alert at once.
+  const [atOnce] = useState(() => savesAtOnce({ answer: params.answer, journaled: params.journaled }));
+  const countdown = useCountdown(atOnce);
+  const { saving, storedNote, handleGoOn } = useSaveAndSubmit(flow, params);
+  const autoSaveStarted = useRef(false);
+
+  useEffect(() => {
+    flow.start();
+    return () => {
+      // The screen torn down before its save (the app's tree failed elsewhere and the crash
+      // screen took its place): the terminal has already taken the payment, so it is stored and
+      // submitted all the same, and the crash screen's report or the next send finds it.
+      flow.teardown();
+    };
+  }, [flow]);
+
+  useEffect(() => {
+    if (countdown === 0 && !autoSaveStarted.current) {
+      autoSaveStarted.current = true;
+      void handleGoOn();
+    }
+  }, [countdown, handleGoOn]);
+
+  useKeepAwakeWhile(countdown > 0);
 
   return (
     <ScreenSurface testID="screen-PaymentStatus">
@@ -217,29 +261,7 @@ export default function PaymentStatus() {
             {STORED_NOTE}
           </Text>
         ) : null}
-
-        <View style={styles.card}>
-          <View style={styles.row}>
-            <Text style={styles.label}>وضعیت تراکنش :</Text>
-            <Text testID="status-state" style={[styles.value, approved ? styles.approved : styles.declined]}>
-              {approved ? APPROVED_TEXT : DECLINED_TEXT}
-            </Text>
-          </View>
-          <View style={styles.row}>
-            <Text style={styles.label}>پیغام وضعیت:</Text>
-            <Text testID="status-message" style={styles.value}>
-              {getTransactionStatusMessage(paymentData?.State)}
-            </Text>
-          </View>
-          {rows.map((row) => (
-            <View key={row.key} style={styles.row}>
-              <Text style={styles.label}>{row.label}</Text>
-              <Text testID={`status-value-${row.key}`} style={styles.value}>
-                {row.value}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <ResultCard item={item} amount={amount} paymentData={paymentData} creationDate={flow.creationDate} />
       </ScrollView>
     </ScreenSurface>
   );

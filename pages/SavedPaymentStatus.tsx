@@ -9,7 +9,7 @@ import { colors } from '../utils/theme';
 import { useMountedRef } from '../components/useMountedRef';
 import { onSendingChange, sendingIds as currentlySending } from '../services/inFlight';
 import { postReport, renderErrorReport } from '../services/chatReports';
-import { followOutcomes, sendSavedRecord, sendSavedUnsent } from '../services/paymentBatches';
+import { followOutcomes, sendSavedRecord, sendSavedUnsent, type HeldMap } from '../services/paymentBatches';
 import { readStoredPayments, readStoredStatuses, readUnknownOutcomeIds } from '../services/storedPayments';
 import { showAlert } from '../platform/alert';
 import { isUnsent } from '../services/payments';
@@ -178,8 +178,9 @@ function PaymentRow({ record, entry, unknown, sending, onSend }: RowProps) {
   );
 }
 
-/** The administrators' view of every stored payment with its send status; sends one record or every unsent one. */
-export default function SavedPaymentStatus() {
+// The stored records, their send-status map and the ids of unknown outcome: read when the screen
+// appears and on "به روز رسانی"; every outcome recorded on any path shows at once.
+function useStoredRecords() {
   const [payments, setPayments] = useState<PaymentRecord[]>([]);
   // Whether the records have been read once: the last payment band waits for it.
   const [paymentsRead, setPaymentsRead] = useState(false);
@@ -190,12 +191,6 @@ export default function SavedPaymentStatus() {
   // when the press happened: the ref is that current map.
   const statusesRef = useRef<ItemStatusMap>({});
   const paymentsRef = useRef<PaymentRecord[]>([]);
-  // Ids whose submission is running on any path (this screen's buttons, the automatic send, the
-  // batch before a payment): their buttons are held back, since a press would be skipped anyway.
-  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(() => currentlySending());
-  const batchRef = useRef(false);
-  const [batchRunning, setBatchRunning] = useState(false);
-  const mountedRef = useMountedRef();
 
   const applyMap = useCallback((map: ItemStatusMap) => {
     statusesRef.current = map;
@@ -248,6 +243,19 @@ export default function SavedPaymentStatus() {
     void fetchOnAppear();
   }, [handleRefresh]);
 
+  const heldMap = useMemo(() => ({ get: () => statusesRef.current, set: applyMap }), [applyMap]);
+
+  // Every outcome recorded on any path shows at once: the rows follow the stored send-status map.
+  useEffect(() => followOutcomes(heldMap), [heldMap]);
+
+  return { payments, paymentsRead, statuses, unknownIds, paymentsRef, heldMap, handleRefresh };
+}
+
+// Ids whose submission is running on any path (this screen's buttons, the automatic send, the
+// batch before a payment): their buttons are held back, since a press would be skipped anyway.
+function useSendingIds(): ReadonlySet<string> {
+  const [sendingIds, setSendingIds] = useState<ReadonlySet<string>>(() => currentlySending());
+  const mountedRef = useMountedRef();
   // Every start and end of a submission, on whatever path: the buttons follow.
   useEffect(
     () =>
@@ -256,11 +264,60 @@ export default function SavedPaymentStatus() {
       }),
     [mountedRef],
   );
+  return sendingIds;
+}
 
-  const heldMap = useMemo(() => ({ get: () => statusesRef.current, set: applyMap }), [applyMap]);
+/** Submits every unsent record, newest first, one at a time; stops at a submission that could not be recorded. */
+function useSendAll(paymentsRef: React.RefObject<PaymentRecord[]>, heldMap: HeldMap) {
+  const batchRef = useRef(false);
+  const [batchRunning, setBatchRunning] = useState(false);
+  const mountedRef = useMountedRef();
+  const handleSendAll = useCallback(async () => {
+    if (batchRef.current) return;
+    batchRef.current = true;
+    setBatchRunning(true);
+    try {
+      await sendSavedUnsent(paymentsRef.current, heldMap, () => mountedRef.current);
+    } finally {
+      batchRef.current = false;
+      if (mountedRef.current) setBatchRunning(false);
+    }
+  }, [heldMap, mountedRef, paymentsRef]);
+  return { batchRunning, handleSendAll };
+}
 
-  // Every outcome recorded on any path shows at once: the rows follow the stored send-status map.
-  useEffect(() => followOutcomes(heldMap), [heldMap]);
+// "Send every unsent record" and "read again".
+function SavedActions({ batchRunning, onSendAll, onRefresh }: { batchRunning: boolean; onSendAll: () => void; onRefresh: () => void }) {
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        testID="saved-send-all"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: batchRunning }}
+        disabled={batchRunning}
+        onPress={onSendAll}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, batchRunning && styles.buttonDisabled]}
+      >
+        <Text style={styles.buttonText}>ارسال تمام تراکنشهای ارسال نشده</Text>
+      </Pressable>
+      <Pressable
+        testID="saved-refresh"
+        accessibilityRole="button"
+        onPress={onRefresh}
+        style={({ pressed }) => [styles.button, styles.secondaryButton, pressed && styles.buttonPressed]}
+      >
+        <Ionicons name="refresh" size={18} color={colors.accent} />
+        <Text style={styles.secondaryButtonText}>به روز رسانی</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The administrators' view of every stored payment with its send status; sends one record or every unsent one. */
+export default function SavedPaymentStatus() {
+  const { payments, paymentsRead, statuses, unknownIds, paymentsRef, heldMap, handleRefresh } = useStoredRecords();
+  const sendingIds = useSendingIds();
+  const { batchRunning, handleSendAll } = useSendAll(paymentsRef, heldMap);
 
   /** Submits one record; its row shows the new send part once the outcome is written. */
   const handleSendData = useCallback((record: PaymentRecord) => sendSavedRecord(record, heldMap), [heldMap]);
@@ -275,19 +332,6 @@ export default function SavedPaymentStatus() {
     },
     [heldMap],
   );
-
-  /** Submits every unsent record, newest first, one at a time; stops at a submission that could not be recorded. */
-  const handleSendAll = useCallback(async () => {
-    if (batchRef.current) return;
-    batchRef.current = true;
-    setBatchRunning(true);
-    try {
-      await sendSavedUnsent(paymentsRef.current, heldMap, () => mountedRef.current);
-    } finally {
-      batchRef.current = false;
-      if (mountedRef.current) setBatchRunning(false);
-    }
-  }, [heldMap, mountedRef]);
 
   // The list may keep more than its capacity while records wait to be sent; the administrator
   // sees how many still have to reach the server.
@@ -332,31 +376,15 @@ export default function SavedPaymentStatus() {
       <View style={styles.header}>
         <Text style={styles.headerTitle}>وضعیت پرداختهای ذخیره شده</Text>
       </View>
-      <View style={styles.actions}>
-        <Pressable
-          testID="saved-send-all"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: batchRunning }}
-          disabled={batchRunning}
-          onPress={() => {
-            void handleSendAll();
-          }}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, batchRunning && styles.buttonDisabled]}
-        >
-          <Text style={styles.buttonText}>ارسال تمام تراکنشهای ارسال نشده</Text>
-        </Pressable>
-        <Pressable
-          testID="saved-refresh"
-          accessibilityRole="button"
-          onPress={() => {
-            void handleRefresh();
-          }}
-          style={({ pressed }) => [styles.button, styles.secondaryButton, pressed && styles.buttonPressed]}
-        >
-          <Ionicons name="refresh" size={18} color={colors.accent} />
-          <Text style={styles.secondaryButtonText}>به روز رسانی</Text>
-        </Pressable>
-      </View>
+      <SavedActions
+        batchRunning={batchRunning}
+        onSendAll={() => {
+          void handleSendAll();
+        }}
+        onRefresh={() => {
+          void handleRefresh();
+        }}
+      />
       {unsentCount > 0 ? (
         <Text style={styles.countLine} testID="saved-unsent-count">
           {e2p(unsentCount) + ' تراکنش ارسال نشده'}

@@ -117,24 +117,11 @@ function ActionButton({
   );
 }
 
-/** The administrator's settings: the three server-address overrides and the merchant's details. */
-export default function SettingsScreen() {
-  const [addresses, setAddresses] = useState<Addresses>({ ...EMPTY_ADDRESSES });
-  const [merchant, setMerchant] = useState<MerchantTexts>({ ...EMPTY_MERCHANT });
+type Setter<T> = React.Dispatch<React.SetStateAction<T>>;
 
+// The three address overrides under the default address, with their reset and save buttons.
+function AddressSection({ addresses, setAddresses }: { addresses: Addresses; setAddresses: Setter<Addresses> }) {
   const mounted = useMountedRef();
-  useEffect(() => {
-    // Each value goes into its field as soon as it is read, so that the fields read before a
-    // failure keep their texts.
-    void loadSettings({
-      address: (field, text) => {
-        if (mounted.current) setAddresses((current) => ({ ...current, [field]: text }));
-      },
-      merchant: (texts) => {
-        if (mounted.current) setMerchant(texts);
-      },
-    });
-  }, [mounted]);
 
   /** Writes the three addresses, trimmed, when each is empty or an http:// or https:// address; else nothing. */
   const handleSave = async () => {
@@ -162,6 +149,51 @@ export default function SettingsScreen() {
     showAlert('موفق', 'آدرسها با موفقیت به حالت اولیه بازنشانی شدند');
   };
 
+  return (
+    <>
+      <Text style={styles.sectionTitle}>تنظیمات آدرس سرور</Text>
+      <View style={styles.defaultUrlBox}>
+        <Text style={styles.defaultUrl} testID="settings-default-url" selectable>
+          {defaultBaseUrl}
+        </Text>
+      </View>
+      {ADDRESS_INPUTS.map(({ field, testID, label, placeholder }) => (
+        <Field
+          key={field}
+          testID={testID}
+          label={label}
+          placeholder={placeholder}
+          value={addresses[field]}
+          onChangeText={(text) => setAddresses((current) => ({ ...current, [field]: text }))}
+          maxLength={MAX_SERVER_ADDRESS_LENGTH}
+        />
+      ))}
+      <View style={styles.buttonRow}>
+        <ActionButton
+          testID="settings-reset"
+          text="بازنشانی آدرسها"
+          icon="refresh-outline"
+          color={colors.error}
+          onPress={() => {
+            void handleResetToDefault();
+          }}
+        />
+        <ActionButton
+          testID="settings-save"
+          text="ذخیره آدرسها"
+          icon="save-outline"
+          color={colors.success}
+          onPress={() => {
+            void handleSave();
+          }}
+        />
+      </View>
+    </>
+  );
+}
+
+// The merchant's four details and their save button.
+function MerchantSection({ merchant, setMerchant }: { merchant: MerchantTexts; setMerchant: Setter<MerchantTexts> }) {
   /** Writes the four merchant fields, as typed, as one MerchantInfo record. */
   const handleSaveMerchantInfo = async () => {
     if (await saveMerchantInfo(merchant)) showAlert('موفق', 'دیتا به درستی ذخیره شد');
@@ -169,74 +201,62 @@ export default function SettingsScreen() {
   };
 
   return (
+    <>
+      <Text style={styles.sectionTitle}>اطلاعات پذیرنده</Text>
+      {MERCHANT_FIELDS.map((field) => (
+        <Field
+          key={field}
+          testID={`settings-${field}`}
+          label={MERCHANT_LABELS[field].label}
+          placeholder={MERCHANT_LABELS[field].placeholder}
+          hint={MERCHANT_LABELS[field].hint}
+          value={merchant[field]}
+          onChangeText={(text) => setMerchant((current) => ({ ...current, [field]: text }))}
+        />
+      ))}
+      <View style={styles.buttonRow}>
+        <ActionButton
+          testID="settings-save-merchant"
+          text="ذخیره اطلاعات پذیرنده"
+          icon="business-outline"
+          color={colors.accent}
+          onPress={() => {
+            void handleSaveMerchantInfo();
+          }}
+        />
+      </View>
+    </>
+  );
+}
+
+/** The administrator's settings: the three server-address overrides and the merchant's details. */
+export default function SettingsScreen() {
+  const [addresses, setAddresses] = useState<Addresses>({ ...EMPTY_ADDRESSES });
+  const [merchant, setMerchant] = useState<MerchantTexts>({ ...EMPTY_MERCHANT });
+
+  const mounted = useMountedRef();
+  useEffect(() => {
+    // Each value goes into its field as soon as it is read, so that the fields read before a
+    // failure keep their texts.
+    void loadSettings({
+      address: (field, text) => {
+        if (mounted.current) setAddresses((current) => ({ ...current, [field]: text }));
+      },
+      merchant: (texts) => {
+        if (mounted.current) setMerchant(texts);
+      },
+    });
+  }, [mounted]);
+
+  return (
     <ScreenSurface testID="screen-SettingsScreen">
       <View style={styles.header}>
         <Text style={styles.headerTitle}>تنظیمات برنامه</Text>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <Text style={styles.sectionTitle}>تنظیمات آدرس سرور</Text>
-        <View style={styles.defaultUrlBox}>
-          <Text style={styles.defaultUrl} testID="settings-default-url" selectable>
-            {defaultBaseUrl}
-          </Text>
-        </View>
-        {ADDRESS_INPUTS.map(({ field, testID, label, placeholder }) => (
-          <Field
-            key={field}
-            testID={testID}
-            label={label}
-            placeholder={placeholder}
-            value={addresses[field]}
-            onChangeText={(text) => setAddresses((current) => ({ ...current, [field]: text }))}
-            maxLength={MAX_SERVER_ADDRESS_LENGTH}
-          />
-        ))}
-        <View style={styles.buttonRow}>
-          <ActionButton
-            testID="settings-reset"
-            text="بازنشانی آدرسها"
-            icon="refresh-outline"
-            color={colors.error}
-            onPress={() => {
-              void handleResetToDefault();
-            }}
-          />
-          <ActionButton
-            testID="settings-save"
-            text="ذخیره آدرسها"
-            icon="save-outline"
-            color={colors.success}
-            onPress={() => {
-              void handleSave();
-            }}
-          />
-        </View>
-
+        <AddressSection addresses={addresses} setAddresses={setAddresses} />
         <View style={styles.divider} />
-
-        <Text style={styles.sectionTitle}>اطلاعات پذیرنده</Text>
-        {MERCHANT_FIELDS.map((field) => (
-          <Field
-            key={field}
-            testID={`settings-${field}`}
-            label={MERCHANT_LABELS[field].label}
-            placeholder={MERCHANT_LABELS[field].placeholder}
-            hint={MERCHANT_LABELS[field].hint}
-            value={merchant[field]}
-            onChangeText={(text) => setMerchant((current) => ({ ...current, [field]: text }))}
-          />
-        ))}
-        <View style={styles.buttonRow}>
-          <ActionButton
-            testID="settings-save-merchant"
-            text="ذخیره اطلاعات پذیرنده"
-            icon="business-outline"
-            color={colors.accent}
-            onPress={() => {
-              void handleSaveMerchantInfo();
-            }}
-          />
-        </View>
+        <MerchantSection merchant={merchant} setMerchant={setMerchant} />
       </ScrollView>
       <BottomMenu />
     </ScreenSurface>

@@ -209,12 +209,38 @@ export interface AutoSender {
 
 let current: AutoSender | null = null;
 
+// The hooks a test passed, the real timers and events for the others.
+function withRealHooks(hooks: AutoSendHooks): Required<Pick<AutoSendHooks, 'round' | 'setTimer' | 'clearTimer' | 'onReconnect'>> {
+  return {
+    round: hooks.round ?? runAutoSendRound,
+    setTimer: hooks.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms)),
+    clearTimer: hooks.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    onReconnect: hooks.onReconnect ?? onReconnect,
+  };
+}
+
+// One round; a round that throws counts as one failed submission that stopped the round.
+async function roundOutcome(round: () => Promise<RoundOutcome>): Promise<RoundOutcome> {
+  try {
+    return await round();
+  } catch (failure) {
+    logger.error('Automatic send failed:', failure);
+    return { noBusinessId: false, sent: 0, failed: 1, stopped: true };
+  }
+}
+
+// After a round: the count of failed rounds in a row, and the pause before the next round (none
+// when nothing is due). A failure in the round or during it lengthens the pause; otherwise records
+// held back (silent or refused) get their own round when they are due.
+function afterRound(result: RoundOutcome, failedMeanwhile: boolean, failedRounds: number): { failedRounds: number; pauseMs?: number } {
+  if (result.failed > 0 || failedMeanwhile) return { failedRounds: failedRounds + 1, pauseMs: pauseAfter(failedRounds + 1) };
+  if (result.nextDueMs !== undefined) return { failedRounds: 0, pauseMs: Math.max(result.nextDueMs, FIRST_PAUSE_MS) };
+  return { failedRounds: 0 };
+}
+
 /** Starts the automatic send: a first round after the start, then rounds after failures and reconnections. */
 export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
-  const round = hooks.round ?? runAutoSendRound;
-  const setTimer = hooks.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-  const clearTimer = hooks.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const subscribe = hooks.onReconnect ?? onReconnect;
+  const { round, setTimer, clearTimer, onReconnect: subscribe } = withRealHooks(hooks);
 
   let stopped = false;
   let running = false;
@@ -239,13 +265,7 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
   const run = async () => {
     running = true;
     failedMeanwhile = false;
-    let result: RoundOutcome;
-    try {
-      result = await round();
-    } catch (failure) {
-      logger.error('Automatic send failed:', failure);
-      result = { noBusinessId: false, sent: 0, failed: 1, stopped: true };
-    }
+    const result = await roundOutcome(round);
     running = false;
     if (stopped) return;
     if (again) {
@@ -253,14 +273,9 @@ export function startAutoSend(hooks: AutoSendHooks = {}): AutoSender {
       void run();
       return;
     }
-    if (result.failed > 0 || failedMeanwhile) {
-      failedRounds += 1;
-      schedule(pauseAfter(failedRounds));
-    } else {
-      failedRounds = 0;
-      // Records held back (silent or refused) get their own round when they are due.
-      if (result.nextDueMs !== undefined) schedule(Math.max(result.nextDueMs, FIRST_PAUSE_MS));
-    }
+    const next = afterRound(result, failedMeanwhile, failedRounds);
+    failedRounds = next.failedRounds;
+    if (next.pauseMs !== undefined) schedule(next.pauseMs);
   };
 
   const retryAfterFailure = () => {

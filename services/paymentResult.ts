@@ -129,9 +129,66 @@ export interface PaymentResult {
   teardown(): void;
 }
 
+// The administrator test and, without a journal entry, the merchant load: both end before any
+// record is built. A failed administrator test counts as no administrator.
+function startReads(input: PaymentResultInput, onAdmin: (admin: boolean) => void): { ready: Promise<void>; merchant: Promise<MerchantInfo> | undefined } {
+  const adminTest = checkAdminStatus().then(onAdmin, () => undefined);
+  const merchant = input.answer ? undefined : loadMerchantInfo();
+  return { ready: Promise.all([adminTest, merchant]).then(() => undefined), merchant };
+}
+
+// The journal entry of an answer the payment screen did not journal, under the id fixed for it.
+async function entryFor(
+  { item, amount, paymentData }: PaymentResultInput,
+  id: string,
+  creationDate: string,
+  merchant: Promise<MerchantInfo> | undefined,
+  clock: () => Date,
+): Promise<JournalEntry> {
+  const secure = await readSecureSources(merchant);
+  return makeJournalEntry(
+    {
+      customer: item as Customer,
+      amount: amount ?? '',
+      terminalResult: paymentData as TerminalResult,
+      creationDate,
+      secure,
+      id,
+    },
+    clock(),
+  );
+}
+
+// A save that failed: logged and reported to the chat. The payment is stored by the automatic
+// send's next rounds once the store works again: from the journal, or from memory when the journal
+// could not be written either.
+function keepForLater(failure: unknown, entry: JournalEntry, journaled: boolean, { item, amount, paymentData }: PaymentResultInput): SaveOutcome {
+  logger.error(SAVE_FAILED_LOG, failure);
+  if (!journaled) keepUnjournaled(entry);
+  retrySoon();
+  void sendMattermostError(SAVE_FAILED_REPORT_TITLE, errorMessage(failure), { item, amount, paymentData });
+  return { stored: false, kept: journaled, failure };
+}
+
+// Submits a stored record; true when its outcome was recorded, false when not even "error" could be.
+async function submitStored(record: PaymentRecord): Promise<boolean> {
+  try {
+    // The outcome merges into the stored map as it stands when it is known, which the
+    // submission reads itself; a stored map that is no JSON is replaced by the merged one.
+    // The short time limit: the collector waits on this post, and the stored record is sent
+    // again on its own when it gets no answer.
+    await submitRecord(record, { getMap: () => ({}), timeLimit: 'quick' });
+    return true;
+  } catch {
+    // Not even "error" could be recorded (the store has logged why). The record is stored
+    // without a status entry, so a press on the screen or the next send sends it.
+    return false;
+  }
+}
+
 /** The flow of one result screen for its route parameters. */
 export function createPaymentResult(input: PaymentResultInput, clock: () => Date = () => new Date()): PaymentResult {
-  const { item, amount, paymentData } = input;
+  const { paymentData } = input;
   const creationDate = input.answer?.creationDate ?? creationDateFor(paymentData, clock());
   let entry: JournalEntry | null = input.answer ?? null;
   let journaled = input.answer !== undefined && input.journaled === true;
@@ -148,14 +205,11 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
 
   const start = (): Promise<void> => {
     if (ready === null) {
-      const adminTest = checkAdminStatus().then(
-        (value) => {
-          admin = value;
-        },
-        () => undefined,
-      );
-      if (!input.answer) merchant = loadMerchantInfo();
-      ready = Promise.all([adminTest, merchant]).then(() => undefined);
+      const reads = startReads(input, (value) => {
+        admin = value;
+      });
+      merchant = reads.merchant;
+      ready = reads.ready;
     }
     return ready;
   };
@@ -163,19 +217,7 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
   const runSave = async (): Promise<SaveOutcome> => {
     // The administrator test and the merchant load end before any record is built.
     await start();
-    if (entry === null) {
-      entry = makeJournalEntry(
-        {
-          customer: item as Customer,
-          amount: amount ?? '',
-          terminalResult: paymentData as TerminalResult,
-          creationDate,
-          secure: await readSecureSources(merchant),
-          id,
-        },
-        clock(),
-      );
-    }
+    entry ??= await entryFor(input, id, creationDate, merchant, clock);
     // A refused journal write is tried again, on the spare store when the journal still refuses.
     if (!journaled) journaled = (await journalAnswer(entry)) !== 'none';
     try {
@@ -187,13 +229,7 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
       void noteLastPaymentCode(record.id, paymentData?.State);
       return { stored: true, record };
     } catch (failure) {
-      logger.error(SAVE_FAILED_LOG, failure);
-      // The payment is stored by the automatic send's next rounds once the store works again:
-      // from the journal, or from memory when the journal could not be written either.
-      if (!journaled) keepUnjournaled(entry);
-      retrySoon();
-      void sendMattermostError(SAVE_FAILED_REPORT_TITLE, errorMessage(failure), { item, amount, paymentData });
-      return { stored: false, kept: journaled, failure };
+      return keepForLater(failure, entry, journaled, input);
     }
   };
 
@@ -208,16 +244,7 @@ export function createPaymentResult(input: PaymentResultInput, clock: () => Date
   const submit = async (record: PaymentRecord): Promise<boolean> => {
     submitting = true;
     try {
-      // The outcome merges into the stored map as it stands when it is known, which the
-      // submission reads itself; a stored map that is no JSON is replaced by the merged one.
-      // The short time limit: the collector waits on this post, and the stored record is sent
-      // again on its own when it gets no answer.
-      await submitRecord(record, { getMap: () => ({}), timeLimit: 'quick' });
-      return true;
-    } catch {
-      // Not even "error" could be recorded (the store has logged why). The record is stored
-      // without a status entry, so a press on the screen or the next send sends it.
-      return false;
+      return await submitStored(record);
     } finally {
       submitting = false;
     }

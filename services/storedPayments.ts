@@ -35,11 +35,6 @@ export function onStatusesWritten(listener: (value: unknown) => void): () => voi
   return subscribeToKey(ITEM_STATUSES_KEY, listener);
 }
 
-/** Calls the listener with the payment list after each write of it (not with what is stored now). */
-export function onPaymentsWritten(listener: (value: unknown) => void): () => void {
-  return subscribeToKey(PAYMENTS_KEY, listener);
-}
-
 /**
  * The ids of the records whose outcome is unknown (stored before the send-status map was found
  * damaged); a record among them has a known outcome again once the map holds an entry for it.
