@@ -20,9 +20,10 @@ interface Report {
 async function runOnce(engine: Engine): Promise<Report> {
   const [report] = await runInHermes(ENTRY, {
     engine,
-    // The device store over AsyncStorage's calls in memory; the server calls are never made.
-    replace: { '@react-native-async-storage/async-storage': 'scripts/memoryAsyncStorage.ts' },
-    leaveOut: [/^\.\/api$/],
+    // The device store over AsyncStorage's calls in memory; the server calls (and the HTTP client
+    // under them) are never made.
+    replace: { '@react-native-async-storage/async-storage': 'scripts/memoryAsyncStorage.ts', 'react-native': 'scripts/benchReactNative.ts' },
+    leaveOut: [/^\.\/api$/, /^\.\/http$/],
   });
   if (report === undefined || report === null || typeof report !== 'object' || 'failure' in report) {
     throw new Error(`The store benchmark failed under ${engine}: ${JSON.stringify(report)}`);

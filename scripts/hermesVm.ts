@@ -69,7 +69,8 @@ export async function bundleForHermes(entry: string, options: HermesRunOptions =
     target: 'es2019',
     platform: 'neutral',
     mainFields: ['main', 'module'],
-    define: { 'process.env.NODE_ENV': '"production"' },
+    // A release bundle, as the device runs it.
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     plugins: [resolvePlugin(options.leaveOut ?? [], options.replace ?? {})],
     absWorkingDir: PROJECT_ROOT,
     logLevel: 'silent',
