@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { postJson } from '../server/testClient';
 import { COLLECTOR, goTo, logIn, SCREEN_OF, storedPayments } from './flows';
-import { byTestId, chromiumPath, openApp, OpenedApp, persistentText, standInForFile, waitUntil } from './harness';
+import { byTestId, chromiumArgs, chromiumPath, openApp, OpenedApp, persistentText, standInForFile, waitUntil } from './harness';
 
 const timeout = 120_000;
 
@@ -127,14 +127,7 @@ describe('the whole browser killed', () => {
       locale: 'fa-IR',
       viewport: { width: 400, height: 760 },
       serviceWorkers: 'block',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      args: chromiumArgs(),
     });
   }
 

@@ -20,7 +20,6 @@ import { rialAmountText } from '../utils/number';
 import { isolatedValue } from '../utils/bidi';
 import { displayText } from '../utils/displayText';
 
-export { isValidAmount };
 
 const ZERO_RIAL = '۰ ریال';
 const NO_AMOUNT = 'مبلغی انتخاب نشده';
@@ -41,7 +40,7 @@ const TERMINAL_MISSING_MESSAGE = 'سرویس پرداخت پایانه روی ا
  * that is not an amount the payment takes (see isValidAmount: "12a45", "-5000", "123") gives "",
  * and the line then reads "no amount": it never shows a figure other than the one that would be charged.
  */
-export function convertToRial(text: string): string {
+function convertToRial(text: string): string {
   if (text === '') return ZERO_RIAL;
   if (!isValidAmount(text)) return '';
   return rialAmountText(text);

@@ -31,6 +31,7 @@ import path from 'node:path';
 import { createStandIn, type StandIn } from '../server/app';
 import { seedCustomers, type SeedCustomer } from '../server/seedCustomers';
 import { LIST_SHAPES, type ListShape } from './benchLists';
+import { BENCH_FIRST_BUSINESS_ID, benchPaymentRecord } from './benchPayments';
 import { buildWeb, PROJECT_ROOT, shippedFonts, staleReason, unusedFonts } from './buildWeb';
 import { CdpPage, elementByTestId } from './cdpPage';
 
@@ -313,35 +314,13 @@ const POINTER = process.env.BENCH_MOUSE === '1' ? 'mouse' : 'touch';
 const OTHER_POINTER = POINTER === 'touch' ? 'mouse' : 'touch';
 
 const UNSENT_PAYMENTS = 20_000;
-// Outside the stand-in's customer ids, so that a card showing one was drawn from these records.
-const UNSENT_FIRST_BUSINESS_ID = 900_000;
 
-// Unsent payment records as the result screen builds them (its fourteen members in its order),
-// newest first, ten minutes apart, the newest ten minutes ago.
+// Unsent payment records, newest first, ten minutes apart, the newest ten minutes ago.
 function unsentPaymentsText(count: number): string {
-  const names = ['فروشگاه علی کریمی', 'سوپرمارکت مریم یزدانی', 'داروخانه رضا موسوی', 'نانوایی زهرا کاظمی'];
-  const two = (n: number) => String(n).padStart(2, '0');
   const now = Date.now();
   const records = Array.from({ length: count }, (_, i) => {
     const date = new Date(now - (i + 1) * 600_000);
-    const id = String(date.getTime());
-    const approved = i % 7 !== 0;
-    return {
-      id,
-      ZelkBusinessId: String(UNSENT_FIRST_BUSINESS_ID + i),
-      ZelkCreatorBusinessId: 4242,
-      BankSum: String(10_000 * ((i % 300) + 1)),
-      BankName: 'پاسارگاد',
-      Description: approved ? 'تراکنش موفق' : '',
-      State: approved ? 'true' : 'false',
-      SaleOrderId: id,
-      ResultDescription: `توضیحات پاسخ: ${approved ? '00' : '51'} // شماره کارت: 6037****${String(i % 10_000).padStart(4, '0')} // شماره ترمینال: 98765`,
-      RefrenceNumber: String(880_000 + i),
-      PosSerial: 'POS-42',
-      CreationPosDate: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`,
-      Trackingnumber: String(i).padStart(6, '0'),
-      BusinessFullName: names[i % names.length],
-    };
+    return benchPaymentRecord(i, date, String(date.getTime()));
   });
   return JSON.stringify(records);
 }
@@ -412,7 +391,7 @@ async function unsentPaymentsApproved(page: CdpPage, standIn: StandIn): Promise<
   await page.press('menu-Temp');
   await page.waitForTestId('history-card-0');
   const firstCard = await page.evaluate<string>(`${elementByTestId('history-card-0')}.textContent`);
-  if (!firstCard.includes(persianDigits(String(UNSENT_FIRST_BUSINESS_ID)))) {
+  if (!firstCard.includes(persianDigits(String(BENCH_FIRST_BUSINESS_ID)))) {
     throw new Error(`The history does not show the stored unsent records first: "${firstCard}"`);
   }
   await longestTaskSince(page, 0);

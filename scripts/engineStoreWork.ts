@@ -8,6 +8,7 @@ import { addItemToStorageOnce, readFromStorage, removeLargeData, storeLargeText 
 import { parseConverted } from '../utils/convertedJson';
 import { setPersistentItem } from '../platform/persistentStore';
 import { LIST_SHAPES, listText } from './benchLists';
+import { benchPaymentRecord } from './benchPayments';
 
 declare const print: (line: string) => void;
 
@@ -102,31 +103,10 @@ async function listFigures(): Promise<ShapeFigures[]> {
   return figures;
 }
 
-const TRADES = ['فروشگاه', 'سوپرمارکت', 'داروخانه', 'نانوایی'];
-const NAMES = ['علی کریمی', 'مریم یزدانی', 'رضا موسوی', 'زهرا کاظمی'];
-
 // A payment record as the result screen builds it, `minutesAgo` minutes before a fixed time.
 function paymentRecord(i: number, minutesAgo: number): Record<string, unknown> & { id: string } {
   const date = new Date(Date.UTC(2026, 0, 1, 12, 0, 0) - minutesAgo * 60_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const id = String(date.getTime() + i);
-  const approved = i % 7 !== 0;
-  return {
-    id,
-    ZelkBusinessId: String(900_000 + i),
-    ZelkCreatorBusinessId: 4242,
-    BankSum: String(10_000 * ((i % 300) + 1)),
-    BankName: 'پاسارگاد',
-    Description: approved ? 'تراکنش موفق' : '',
-    State: approved ? 'true' : 'false',
-    SaleOrderId: id,
-    ResultDescription: `توضیحات پاسخ: ${approved ? '00' : '51'} // شماره کارت: 6037****${String(i % 10_000).padStart(4, '0')} // شماره ترمینال: 98765`,
-    RefrenceNumber: String(880_000 + i),
-    PosSerial: 'POS-42',
-    CreationPosDate: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`,
-    Trackingnumber: String(i).padStart(6, '0'),
-    BusinessFullName: `${TRADES[i % TRADES.length]} ${NAMES[i % NAMES.length]}`,
-  };
+  return benchPaymentRecord(i, date, String(date.getTime() + i));
 }
 
 export interface AddFigures {

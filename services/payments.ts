@@ -373,7 +373,7 @@ export async function recordKeptBookings(): Promise<number> {
  * True when the record was stored before the send-status map was found damaged and has had no
  * entry since, or when that cannot be read (a post then could book it twice).
  */
-export async function outcomeUnknown(id: string): Promise<boolean> {
+async function outcomeUnknown(id: string): Promise<boolean> {
   try {
     const unknown = await readUnknownStatusIds();
     if (!unknown.has(id)) return false;
