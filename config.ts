@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 
 // Build settings, inlined by Metro from EXPO_PUBLIC_* variables at build time.
 // Each must be read as a direct `process.env.EXPO_PUBLIC_…` member so that Metro can inline it.
@@ -36,9 +35,21 @@ export const defaultMattermostHookUrl: string = nonEmpty(
 /**
  * True in an Android build made for production (the bundle of a release APK): its manifest allows
  * no plain http, and it carries none of the stand-in's administrators. The web build, the tests
- * and the development builds are no release. The bundler replaces both terms by their values.
+ * and the development builds are no release. The bundler replaces `__DEV__` by its value.
  */
-export const isReleaseBuild: boolean = Platform.OS === 'android' && !__DEV__;
+export const isReleaseBuild: boolean = platformName() === 'android' && !__DEV__;
+
+// The platform, read through a plain require rather than an import: the bundler still resolves it for
+// the app, while a benchmark or tool under plain Node, which cannot load react-native (its entry is
+// Flow), reads the build settings as those of no release.
+function platformName(): string {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('react-native') as typeof import('react-native')).Platform.OS;
+  } catch {
+    return 'node';
+  }
+}
 
 /** The administrators of a build made without EXPO_PUBLIC_ADMIN_BUSINESS_IDS: the stand-in's demo ids, none in a release. */
 export function builtInAdminIds(release: boolean): string {
