@@ -188,11 +188,18 @@ async function oneSecondAfter(page: CdpPage, how: 'login' | 'refresh', firstRow:
   } else {
     await page.waitForTestId(firstRow);
     await longestTaskSince(page, 0);
-    await page.press('list-refresh');
-    await page.waitForTestIdGone(firstRow);
-    await page.waitForTestId(firstRow);
+    await refreshToFirstRow(page, firstRow, await mark(page));
   }
   return searchOneSecondLater(page, query, row);
+}
+
+// Presses the refresh button and waits for the overlay's end with the first row drawn; answers the
+// milliseconds since `start`. The old list's rows stay under the overlay until the new list is
+// stored, so the first row alone does not tell the refresh's end.
+async function refreshToFirstRow(page: CdpPage, firstRow: string, start: number): Promise<number> {
+  await page.press('list-refresh');
+  await page.waitForTestId('loading-spinner');
+  return page.waitForElements<number>(`${elementByTestId('loading-spinner')} === null && ${elementByTestId(firstRow)} !== null && performance.now() - ${start}`);
 }
 
 const HISTORY_PAYMENTS = 1000;
@@ -458,11 +465,7 @@ export async function benchSlowDevice(): Promise<TargetRow[]> {
     const refreshTasks: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const start = await mark(page);
-      await page.press('list-refresh');
-      // The old list's rows stay under the overlay until the new list is stored; the figure is the
-      // overlay's end with the first row drawn.
-      await page.waitForTestId('loading-spinner');
-      refresh.push(await page.waitForElements<number>(`${elementByTestId('loading-spinner')} === null && ${elementByTestId(FIRST_ROW)} !== null && performance.now() - ${start}`));
+      refresh.push(await refreshToFirstRow(page, FIRST_ROW, start));
       refreshTasks.push(await longestTaskSince(page, start));
     }
 
@@ -578,9 +581,7 @@ export async function benchSlowDeviceShape(shape: ListShape): Promise<TargetRow[
     const refreshTasks: number[] = [];
     for (let run = 0; run < 2; run += 1) {
       const from = await mark(page);
-      await page.press('list-refresh');
-      await page.waitForTestIdGone(firstRow);
-      refresh.push(await until(page, firstRow, from));
+      refresh.push(await refreshToFirstRow(page, firstRow, from));
       refreshTasks.push(await longestTaskSince(page, from));
     }
     await page.reload();
