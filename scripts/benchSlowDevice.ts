@@ -366,12 +366,12 @@ async function seedUnsentPayments(page: CdpPage, text: string): Promise<void> {
 }
 
 // The stored payments as the app last wrote them to IndexedDB: their count and first ids.
-async function storedUnsentPayments(page: CdpPage): Promise<{ marker: boolean; count: number; ids: string[] }> {
+async function storedUnsentPayments(page: CdpPage): Promise<{ count: number; ids: string[] }> {
   return page.evaluate(withLongTextStore(`(database) => new Promise((resolve, reject) => {
     const request = database.transaction('largeValues', 'readonly').objectStore('largeValues').get('payments');
     request.onsuccess = () => {
       const list = JSON.parse(request.result);
-      resolve({ marker: localStorage.getItem('payments') === '\\u0001indexeddb', count: list.length, ids: list.slice(0, 3).map((record) => String(record.id)) });
+      resolve({ count: list.length, ids: list.slice(0, 3).map((record) => String(record.id)) });
     };
     request.onerror = () => reject(request.error);
   })`));
@@ -408,7 +408,8 @@ async function unsentPaymentsApproved(page: CdpPage, standIn: StandIn): Promise<
   await page.slowDown(1);
   const stored = await storedUnsentPayments(page);
   const expected = [seeded[0].id, seeded[1].id];
-  if (!stored.marker || stored.count !== UNSENT_PAYMENTS + 1 || stored.ids[1] !== expected[0] || stored.ids[2] !== expected[1]) {
+  // The payments are kept in IndexedDB with no marker left in localStorage once the app writes them.
+  if (stored.count !== UNSENT_PAYMENTS + 1 || stored.ids[1] !== expected[0] || stored.ids[2] !== expected[1]) {
     throw new Error(`The payment was not put at the head of the ${UNSENT_PAYMENTS} stored records: ${JSON.stringify(stored)}`);
   }
   const booked = standIn.settlements().length - bookedBefore;
