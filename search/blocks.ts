@@ -106,7 +106,8 @@ function* readFields(list: readonly unknown[], first: number, end: number, lower
         if (value.charCodeAt(0) < ASCII_LIMIT && value.charCodeAt(value.length - 1) < ASCII_LIMIT) narrow.add(text);
         else wide.add(text);
       } else if (typeof value === 'number') {
-        if (value !== 0) narrow.add(String(value));
+        // Infinity is the one number written with a capital.
+        if (value !== 0) narrow.add(lowerEach ? String(value).toLowerCase() : String(value));
       } else if (value === true) narrow.add('true');
     }
   }

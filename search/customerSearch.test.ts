@@ -141,6 +141,13 @@ describe('filterData', () => {
     expect(ids(filterData(rows, 'οδοσ'))).toEqual([]);
   });
 
+  test('Infinity is found in any case, also in a block whose lower-casing changes its length', () => {
+    // JSON gives Infinity for a number too large for a double (1e400).
+    const rows: Row[] = [{ id: 1, name: 'İ' }, { id: 2, big: Infinity }, { id: 3, small: -Infinity }];
+    expect(ids(filterData(rows, 'infin'))).toEqual([2, 3]);
+    expect(ids(filterData(rows, '-INFINITY'))).toEqual([3]);
+  });
+
   test('changes neither the list nor its records', () => {
     const rows: Row[] = [{ id: 1, name: 'A\u200CB  C' }, { id: 2, name: 'x' }];
     const before = JSON.stringify(rows);

@@ -3,7 +3,8 @@
 // a list whose prepared form (blocks.ts) is built ahead of the first search, in short steps.
 import { queryForms, queryTerms } from './fold';
 import { blockSteps, prepareBlock, RECORDS_PER_BLOCK, searchBlock, SearchPlan, type SearchBlock } from './blocks';
-import { runStepsInSlices, runStepsPaced } from '../utils/steps';
+import { forgetListText, hasListText, textReadingSteps, textSearchSteps } from './listText';
+import { runSteps, runStepsInSlices, runStepsPaced } from '../utils/steps';
 
 export { RECORDS_PER_BLOCK };
 
@@ -83,7 +84,10 @@ export function searchIndexReady(list: readonly unknown[]): boolean {
 export function searchCustomers<T>(list: T[], query: string): T[] {
   const forms = queryForms(query).map(queryTerms);
   if (forms.some((terms) => terms.length === 0)) return list;
-  return searchForms(list, forms, preparedFor(list));
+  const prepared = preparedFor(list);
+  // Until the list is prepared, the text it was read from answers faster than preparing it would.
+  const inText = prepared !== undefined && !prepared.blocks.includes(undefined) ? undefined : textSearchSteps(list, forms, () => {});
+  return inText !== undefined ? runSteps(inText) : searchForms(list, forms, prepared);
 }
 
 /** The list's prepared form, made or found. */
@@ -101,6 +105,7 @@ function preparedOrNew(list: readonly unknown[]): PreparedList {
  * times each one); the list is prepared once they are done.
  */
 export function* searchPreparationSteps(list: readonly unknown[]): Generator<void, void, void> {
+  yield* textReadingSteps(list);
   const prepared = preparedOrNew(list);
   for (let at = 0; at < prepared.blocks.length; at++) {
     if (prepared.blocks[at] !== undefined) continue;
@@ -108,6 +113,7 @@ export function* searchPreparationSteps(list: readonly unknown[]): Generator<voi
     if (prepared.blocks[at] === undefined) prepared.blocks[at] = block;
     yield;
   }
+  forgetListText(list);
 }
 
 // Stepped searches under way; the preparation ahead waits for them.
@@ -143,6 +149,11 @@ export async function buildSearchIndexAhead(
       await pause();
     }
   };
+  // The list's text first: it answers the searches until the blocks are prepared.
+  if (hasListText(list)) {
+    await runStepsPaced(textReadingSteps(list), pauseBehindSearches, wanted);
+    if (!wanted()) return false;
+  }
   for (let at = 0; at < index.blocks.length; at++) {
     if (index.blocks[at] !== undefined) continue;
     await pauseBehindSearches();
@@ -152,6 +163,7 @@ export async function buildSearchIndexAhead(
     if (block === undefined) return false;
     if (index.blocks[at] === undefined) index.blocks[at] = block;
   }
+  forgetListText(list);
   return true;
 }
 
@@ -218,7 +230,8 @@ export async function searchCustomersInSteps<T>(list: T[], query: string, search
   };
   searchesInSteps += 1;
   try {
-    return await runStepsInSlices(searchSteps(list, forms, preparedFor(list), found), search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS, now);
+    const steps = textSearchSteps(list, forms, found) ?? searchSteps(list, forms, preparedFor(list), found);
+    return await runStepsInSlices(steps, search.pause, search.keepGoing, search.sliceMs ?? SEARCH_SLICE_MS, now);
   } finally {
     searchesInSteps -= 1;
     if (searchesInSteps === 0) {

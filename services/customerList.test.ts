@@ -19,6 +19,9 @@ import {
   type LoadSteps,
 } from './customerList';
 import type { Customer } from '../domain/types';
+import { buildSearchIndexAhead, searchCustomers } from '../search/customerSearch';
+import { hasListText } from '../search/listText';
+import { searchCustomersReference } from '../search/reference';
 
 const LIST_PATH = '/shop/share/listcustomers';
 
@@ -53,6 +56,9 @@ const customers = (count: number): Record<string, unknown>[] =>
     BusinessFullName: i % 3 === 0 ? `\u0643\u064Aان ${i}` : `مشتری ${i}`,
     '\u064Aادداشت': 'ي',
   }));
+
+const plainCustomers = (count: number): Record<string, unknown>[] =>
+  Array.from({ length: count }, (_, i) => ({ BusinessCode: 5000 + i, BusinessFullName: i % 3 === 0 ? `\u0643\u064Aان ${i}` : `مشتری ${i}` }));
 
 /** Load steps that record what the screen would be shown, and when. */
 function recordingLoad(firstRows: number) {
@@ -114,6 +120,21 @@ describe('loadCustomerList', () => {
     const load = recordingLoad(20);
     expect(await loadCustomerList(load.steps)).toEqual(expected);
     expect(load.seen).toEqual(seen);
+  });
+
+  test.each<[string, unknown[], boolean]>([
+    ['a list of records keeps its text for the search', plainCustomers(50), true],
+    ['a list with an entry that is no record does not', [1, ...plainCustomers(50)], false],
+    ['a list with a letter to convert in a member name does not (it is read otherwise)', customers(50), false],
+  ])('%s', async (_label, list, kept) => {
+    persistentMemory.data.set(API_DATA_KEY, JSON.stringify(list));
+    const outcome = await loadCustomerList(recordingLoad(20).steps);
+    if (outcome.status !== 'loaded') throw new Error(outcome.status);
+    expect(hasListText(outcome.customers)).toBe(kept);
+    expect(searchCustomers(outcome.customers, '۵۰۱')).toEqual(searchCustomersReference(outcome.customers, '۵۰۱'));
+    // Once prepared, the list's blocks answer and its text goes.
+    await buildSearchIndexAhead(outcome.customers, async () => undefined);
+    expect(hasListText(outcome.customers)).toBe(false);
   });
 
   test.each<[string, () => void, boolean]>([

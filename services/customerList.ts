@@ -1,6 +1,7 @@
 import { API_DATA_KEY, LIST_REFRESH_MARK_KEY } from '../storage/keys';
 import { changeStoredText, getLargeText, readStoredText, removeLargeData, storeLargeData, storeLargeText } from '../storage/storage';
-import { firstEntriesText, parseConverted, parseConvertedInSteps } from '../utils/convertedJson';
+import { keepListText } from '../search/listText';
+import { firstEntriesText, parseConverted, parseConvertedInSteps, parseConvertedKeepingPieces, type ListTextPiece } from '../utils/convertedJson';
 import { isRecord } from '../utils/isRecord';
 import { logger } from '../utils/logger';
 import { fetchDataText } from './api';
@@ -77,6 +78,8 @@ export function customersFromStored(value: unknown): Customer[] {
     logger.warn('The stored customer list is not a list; no customers are shown:', typeof value);
     return [];
   }
+  // The list itself when every entry is a record: its read text stays tied to it for the search.
+  if (value.every(isRecord)) return value as Customer[];
   const customers = value.filter(isRecord) as Customer[];
   if (customers.length !== value.length) {
     logger.warn('Entries of the stored customer list that are not records were skipped:', value.length - customers.length);
@@ -140,15 +143,23 @@ export async function loadCustomerList(steps: LoadSteps, known?: KnownText): Pro
     }
     if (shown) await steps.pause();
     let value: unknown;
+    let pieces: ListTextPiece[] = [];
+    const keep = (parsed: ListTextPiece[]) => {
+      pieces = parsed;
+    };
     try {
       // A large list is converted and parsed in steps with the screen drawn between them.
-      value = shown ? await parseConvertedInSteps(text, steps.pause) : parseConverted(text);
+      value = shown ? await parseConvertedInSteps(text, steps.pause, undefined, keep) : parseConvertedKeepingPieces(text, keep);
     } catch (error) {
       if (known === undefined || text !== known.text) throw error;
       await storeLargeData(API_DATA_KEY, text);
       value = text;
+      pieces = [];
     }
-    return { status: 'loaded', customers: customersFromStored(value) };
+    const customers = customersFromStored(value);
+    // Until its search is prepared, the list is searched in the text it was read from.
+    if (customers === value) keepListText(customers, pieces);
+    return { status: 'loaded', customers };
   } catch (error) {
     logger.error('Error loading data from storage:', error);
     return { status: 'failed', error };

@@ -79,6 +79,12 @@ function pushAll(target: unknown[], entries: readonly unknown[]): void {
   for (let i = 0; i < entries.length; i += BATCH) Array.prototype.push.apply(target, entries.slice(i, i + BATCH));
 }
 
+/** A converted piece of a list's text, as parsed: a JSON list of `count` entries. */
+export interface ListTextPiece {
+  text: string;
+  count: number;
+}
+
 const NOT_PIECES = 'not pieces';
 const LETTER_IN_NAME = 'letter in a name';
 type Unpieced = typeof NOT_PIECES | typeof LETTER_IN_NAME;
@@ -92,7 +98,7 @@ type Unpieced = typeof NOT_PIECES | typeof LETTER_IN_NAME;
  * every piece parses, each cut lies between two entries of the list, and the pieces' entries
  * joined are the list's entries.
  */
-function* piecewiseEntries(text: string, convert: boolean, pieceLength: number): Generator<void, unknown[] | Unpieced, void> {
+function* piecewiseEntries(text: string, convert: boolean, pieceLength: number, pieces: ListTextPiece[]): Generator<void, unknown[] | Unpieced, void> {
   let from = 0;
   while (from < text.length && isJsonBlank(text.charCodeAt(from))) from++;
   if (text.charCodeAt(from) !== 0x5b) return NOT_PIECES;
@@ -114,6 +120,7 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number):
     } catch {
       return NOT_PIECES;
     }
+    pieces.push({ text: piece, count: parsed.length });
     if (first && last) return parsed;
     pushAll(entries, parsed);
     if (last) return entries;
@@ -123,13 +130,17 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number):
 
 // The steps of parseConverted: passes over the text and parses of a list's pieces; the generator
 // pauses between them, so that a caller can let the screen draw between the steps of a large list.
-function* convertedSteps(text: string, pieceLength = PIECE_LENGTH): Generator<void, unknown, void> {
+function* convertedSteps(text: string, pieceLength = PIECE_LENGTH, keepPieces?: (pieces: ListTextPiece[]) => void): Generator<void, unknown, void> {
   const hasLetters = text.includes(YEH) || text.includes(KAF);
   if (hasEscapedLetter(text)) yield;
   else {
     // Where the letters stand only in values, converting each piece's text converts the list's.
-    const entries = yield* piecewiseEntries(text, hasLetters, pieceLength);
-    if (Array.isArray(entries)) return entries;
+    const pieces: ListTextPiece[] = [];
+    const entries = yield* piecewiseEntries(text, hasLetters, pieceLength, pieces);
+    if (Array.isArray(entries)) {
+      keepPieces?.(pieces);
+      return entries;
+    }
     if (entries === NOT_PIECES) {
       yield;
       // No list, or a piece that does not parse: the whole text, which fails as JSON.parse fails.
@@ -152,8 +163,21 @@ export function parseConverted(text: string): unknown {
  * passes over the text and the parses of its pieces (of about `pieceLength` code units each) then
  * run as separate tasks, between which the screen draws and takes keys and taps.
  */
-export async function parseConvertedInSteps(text: string, pause: () => Promise<void>, pieceLength = PIECE_LENGTH): Promise<unknown> {
-  return runStepsPaced(convertedSteps(text, pieceLength), pause);
+export async function parseConvertedInSteps(
+  text: string,
+  pause: () => Promise<void>,
+  pieceLength = PIECE_LENGTH,
+  keepPieces?: (pieces: ListTextPiece[]) => void,
+): Promise<unknown> {
+  return runStepsPaced(convertedSteps(text, pieceLength, keepPieces), pause);
+}
+
+/**
+ * parseConverted, also handing `keepPieces` the converted texts of the list that were parsed, in
+ * order, when the text was read as a list in pieces (not when it had to be read otherwise).
+ */
+export function parseConvertedKeepingPieces(text: string, keepPieces: (pieces: ListTextPiece[]) => void, pieceLength = PIECE_LENGTH): unknown {
+  return runSteps(convertedSteps(text, pieceLength, keepPieces));
 }
 
 /**
