@@ -177,7 +177,7 @@ function probe(text: string, term: string): number {
 const WEIGH_HITS = 16;
 
 /** How far into the text a character's first few occurrences reach. */
-function charReach(text: string, char: string): number {
+export function charReach(text: string, char: string): number {
   let at = -1;
   for (let hit = 0; hit < WEIGH_HITS; hit++) {
     at = text.indexOf(char, at + 1);

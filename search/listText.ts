@@ -15,6 +15,7 @@
 // A piece of text that holds a backslash (its values may be written with escapes) or a brace
 // anywhere but at the start of a record is searched by the plain rules, record by record.
 // So the records found are always exactly the plain search's.
+import { charReach } from './blocks';
 import { recordMatches } from './reference';
 import type { ListTextPiece as ListPiece } from '../utils/convertedJson';
 
@@ -296,19 +297,8 @@ function plainFinder(text: string, term: string): Finder {
   return (from) => text.indexOf(term, from);
 }
 
-// Occurrences looked for when a term's characters are weighed: the character whose first few
-// occurrences spread furthest is taken as the rarest.
-const WEIGH_HITS = 16;
+// Characters of a term weighed for its anchor: a long pasted term costs no more to weigh.
 const WEIGHED_CHARS = 16;
-
-function charReach(text: string, char: string): number {
-  let at = -1;
-  for (let hit = 0; hit < WEIGH_HITS; hit++) {
-    at = text.indexOf(char, at + 1);
-    if (at < 0) return text.length + WEIGH_HITS - hit;
-  }
-  return at;
-}
 
 /** The place in the term of its character that is rarest in the text in either case. */
 function rarestChar(text: string, term: string): number {
