@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { buildSearchIndexAhead, searchCustomers, searchCustomersInSteps, searchPreparationSteps } from './customerSearch';
-import { forgetListText, hasListText, keepListText, searchableInText } from './listText';
+import { searchableInText } from './jsonHit';
+import { forgetListText, hasListText, keepListText } from './listText';
 import { queryForms, queryTerms } from './fold';
 import { searchCustomersReference } from './reference';
 import { parseConvertedKeepingPieces, type ListTextPiece } from '../utils/convertedJson';

@@ -15,8 +15,9 @@
 // A piece of text that holds a backslash (its values may be written with escapes) or a brace
 // anywhere but at the start of a record is searched by the plain rules, record by record.
 // So the records found are always exactly the plain search's.
-import { charReach } from './blocks';
+import { holdsOthers, judgeHit, MATCH, searchableInText } from './jsonHit';
 import { recordMatches } from './reference';
+import { asciiFinder, caseless, isAscii, plainFinder, probe, type Finder } from './textFinders';
 import type { ListTextPiece as ListPiece } from '../utils/convertedJson';
 
 /** The numbers of a piece's records as String() writes them, each followed by a line feed. */
@@ -183,195 +184,6 @@ function hasOddCase(piece: ListPiece, reading: PieceReading, term: string): bool
   return false;
 }
 
-// Characters that no other character lower-cases to and that lower-case to themselves: ASCII
-// digits and signs, and the Arabic script. A term of these alone is found in the text as it is.
-function caseless(term: string): boolean {
-  for (let i = 0; i < term.length; i++) {
-    const code = term.charCodeAt(i);
-    if (code < 0x80) {
-      if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) return false;
-    } else if (!(code >= 0x0600 && code <= 0x06ff) && !(code >= 0xfb50 && code <= 0xfdff) && !(code >= 0xfe70 && code <= 0xfeff)) return false;
-  }
-  return true;
-}
-
-// Characters of JSON's own syntax. A term that holds one may run across a token's edge, and one
-// holding a quote or backslash cannot stand in a piece's values at all: such a query is searched
-// by the plain rules.
-const SYNTAX = /["\\{}[\],:]/;
-
-/** True when every term of every form can be looked for in a list's JSON text. */
-export function searchableInText(forms: string[][]): boolean {
-  return forms.every((terms) => terms.every((term) => !SYNTAX.test(term)));
-}
-
-const COLON = 0x3a;
-const OPEN_BRACE_CODE = 0x7b;
-const OPEN_BRACKET = 0x5b;
-const COMMA = 0x2c;
-const CLOSE_BRACE = 0x7d;
-const CLOSE_BRACKET = 0x5d;
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
-/** The code of the first character before `at` that is no JSON blank; -1 at the text's start. */
-function codeBefore(text: string, at: number): number {
-  let i = at - 1;
-  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
-  return i < 0 ? -1 : text.charCodeAt(i);
-}
-
-/** The first place at or after `at` that holds no JSON blank. */
-function skipBlanks(text: string, at: number): number {
-  let i = at;
-  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
-  return i;
-}
-
-// Characters of a number, true, false or null.
-function isLiteralChar(code: number): boolean {
-  return (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x2b || code === 0x2d || code === 0x2e;
-}
-
-
-// What a hit tells about its record: a match, a check of the record by the plain rules, or
-// (any place at or after 0) no match, with the place where the scan goes on.
-const MATCH = -1;
-const CHECK = -2;
-
-/** True when the value holds every other term; `lower` when they are compared with the value lower-cased. */
-function holdsOthers(value: string, others: string[], lower: boolean): boolean {
-  const text = lower ? value.toLowerCase() : value;
-  return others.every((other) => text.includes(other));
-}
-
-/**
- * What the hit of a term `length` long at `at` means, in a text without backslashes and terms
- * without JSON's syntax: the nearest quote before it opens the text value or member name the hit
- * lies in, or closes the member name before a literal value. Runs once for each hit: the blanks
- * that compact JSON never holds are looked for only where a character is no printable one.
- */
-function judgeHit(text: string, at: number, length: number, others: string[], lower: boolean, recordStart: number): number {
-  const quote = text.lastIndexOf('"', at);
-  if (quote < recordStart) return CHECK;
-  let before = text.charCodeAt(quote - 1);
-  if (before <= 0x20) before = codeBefore(text, quote);
-  let after = quote + 1;
-  if (text.charCodeAt(after) <= 0x20) after = skipBlanks(text, after);
-  const next = text.charCodeAt(after);
-  if (next === COLON) {
-    // A member name has just closed, so the hit lies in its value: unless the quote opens a name,
-    // a text in a nested list or a value, each beginning with a colon, which the character
-    // before it shows (or makes unsure, for a name that ends with one of those characters).
-    if (before === COLON || before === OPEN_BRACE_CODE || before === COMMA || before === OPEN_BRACKET) return CHECK;
-    const start = skipBlanks(text, after + 1);
-    let end = start;
-    while (end < text.length && isLiteralChar(text.charCodeAt(end))) end++;
-    const follows = text.charCodeAt(skipBlanks(text, end));
-    if (at < start || (follows !== COMMA && follows !== CLOSE_BRACE && follows !== CLOSE_BRACKET)) return CHECK;
-    if (at + length > end) return at + 1;
-    // True takes part as its text. Numbers are searched as String() writes them (numbersOf),
-    // which need not be how the text writes them; false and null take no part.
-    if (end - start !== 4 || !text.startsWith('true', start)) return end;
-    return others.length === 0 || holdsOthers('true', others, false) ? MATCH : end;
-  }
-  // A quote after a colon opens a text value, unless it closes a text (of a nested list) that
-  // ends with a colon, which a comma or closing bracket after it shows (or makes unsure, for a
-  // value that begins with one). After a brace, a comma or a bracket a quote opens a member name
-  // or a text of a nested list, which takes no part, as does a literal of a nested list.
-  if (before === COLON && (next === COMMA || next === CLOSE_BRACKET || next === CLOSE_BRACE)) return CHECK;
-  if (before === COLON && others.length === 0) return MATCH;
-  const close = text.indexOf('"', at + length);
-  if (close < 0) return CHECK;
-  if (before !== COLON) return close + 1;
-  return holdsOthers(text.slice(quote + 1, close), others, lower) ? MATCH : close + 1;
-}
-
-/** Gives the first place at or after `from` where the term lies, or -1. */
-type Finder = (from: number) => number;
-
-/** The term looked for as it is, in a text as it is or lower-cased. */
-function plainFinder(text: string, term: string): Finder {
-  return (from) => text.indexOf(term, from);
-}
-
-// Characters of a term weighed for its anchor: a long pasted term costs no more to weigh.
-const WEIGHED_CHARS = 16;
-
-/** The place in the term of its character that is rarest in the text in either case. */
-function rarestChar(text: string, term: string): number {
-  let anchor = 0;
-  let reach = -1;
-  for (let at = 0; at < Math.min(term.length, WEIGHED_CHARS); at++) {
-    const lower = term[at];
-    const upper = lower.toUpperCase();
-    const spread = upper === lower ? charReach(text, lower) : Math.min(charReach(text, lower), charReach(text, upper));
-    if (spread > reach) {
-      reach = spread;
-      anchor = at;
-    }
-  }
-  return anchor;
-}
-
-/**
- * A term of ASCII characters looked for in a text as it is, as it lies in the text lower-cased:
- * where its rarest character (weighed on the first piece a search reads, and kept in `anchors`
- * for the others: the pieces of a list hold alike texts) stands in either case, the part of the text it would cover is
- * compared lower-cased. Only the dotted capital I and the Kelvin sign lower-case to an ASCII
- * letter from beyond ASCII, and a piece that holds either is lower-cased whole instead. Spares
- * lower-casing a whole piece (under Hermes, 40 ms for a list of 50,000) for a Latin query.
- */
-function asciiFinder(text: string, term: string, anchors: Map<string, number>): Finder {
-  let anchor = anchors.get(term);
-  if (anchor === undefined) {
-    anchor = rarestChar(text, term);
-    anchors.set(term, anchor);
-  }
-  const lower = term[anchor];
-  const upper = lower.toUpperCase();
-  const twoCases = upper !== lower;
-  // The first place of each case of the anchor's character at or after `lookedFrom`; -1 for none.
-  let lookedFrom = 0;
-  let lowerAt = text.indexOf(lower);
-  let upperAt = twoCases ? text.indexOf(upper) : -1;
-  const nextAnchor = (start: number): number => {
-    if (start < lookedFrom) {
-      lowerAt = text.indexOf(lower, start);
-      upperAt = twoCases ? text.indexOf(upper, start) : -1;
-    } else {
-      if (lowerAt >= 0 && lowerAt < start) lowerAt = text.indexOf(lower, start);
-      if (upperAt >= 0 && upperAt < start) upperAt = text.indexOf(upper, start);
-    }
-    lookedFrom = start;
-    return lowerAt < 0 ? upperAt : upperAt < 0 ? lowerAt : Math.min(lowerAt, upperAt);
-  };
-  return (from) => {
-    for (let at = nextAnchor(from + anchor); at >= 0; at = nextAnchor(at + 1)) {
-      const begin = at - anchor;
-      if (text.slice(begin, begin + term.length).toLowerCase() === term) return begin;
-    }
-    return -1;
-  };
-}
-
-// Hits looked for in each term's probe: the term whose first few hits spread furthest is taken
-// as the rarest, and the text is scanned for it.
-const PROBE_HITS = 4;
-
-function probe(find: Finder, length: number): number {
-  let at = find(0);
-  if (at < 0) return -1;
-  for (let hit = 1; hit < PROBE_HITS; hit++) {
-    const next = find(at + 1);
-    if (next < 0) return length + PROBE_HITS - hit;
-    at = next;
-  }
-  return at;
-}
-
 /**
  * Writes into `hits` the positions in the piece of the records of which one field holds every
  * term, in order, and gives how many there are. `finders` find each term, `text` is the piece's
@@ -412,7 +224,6 @@ function matchPiece(text: string, starts: Int32Array, terms: string[], finders: 
   return count;
 }
 
-const isAscii = (term: string): boolean => !/[^\u0000-\u007F]/.test(term);
 
 /** How each term of a form is found in the piece; null when the piece must be lower-cased and cannot be. */
 function findersFor(piece: ListPiece, reading: PieceReading, terms: string[], anchors: Map<string, number>): Finder[] | null {
