@@ -41,6 +41,7 @@ describe('staleReason', () => {
     ['no index.html', () => undefined, env, /missing/],
     ['a screen edited after the build', (p) => p.touch('pages/LoginScreen.tsx', 3000), env, /newer/],
     ['a new file in a source folder', (p) => p.touch('services/api.ts', 3000), env, /newer/],
+    ['the build script edited after the build', (p) => p.touch('scripts/buildWeb.ts', 3000), env, /newer/],
     ['an unreadable stamp', (p) => p.touch('dist/.build-settings.json', 2000), env, /unknown/],
     ['another base address', () => undefined, { ...env, EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:18080' }, /settings changed/],
     ['an added setting', () => undefined, { ...env, EXPO_PUBLIC_ADMIN_BUSINESS_IDS: '1' }, /settings changed/],

@@ -21,8 +21,9 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 const STAMP = '.build-settings.json';
 
-// What goes into the app bundle; a change to any of these calls for a new build.
-const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
+// What goes into the app bundle; a change to any of these calls for a new build. This file is one:
+// the bundler's flags it sets shape the bundle.
+const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json', 'scripts/buildWeb.ts'];
 const SOURCE_DIRS = ['pages', 'navigation', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
 
 /** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
