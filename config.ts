@@ -42,7 +42,16 @@ export const isReleaseBuild: boolean = platformName() === 'android' && !__DEV__;
 // The platform, read through a plain require rather than an import: the bundler still resolves it for
 // the app, while a benchmark or tool under plain Node, which cannot load react-native (its entry is
 // Flow), reads the build settings as those of no release.
+//
+// The web build asks no require at all. Expo's preset writes the platform in for EXPO_OS, so the
+// require below is left unreached there and dropped with its function; a require that stayed would
+// keep every export of react-native-web in the web bundle (about 50 kB), since the removal of
+// unused exports only sees the names an import takes.
 function platformName(): string {
+  return process.env.EXPO_OS === 'web' ? 'web' : nativePlatformName();
+}
+
+function nativePlatformName(): string {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return (require('react-native') as typeof import('react-native')).Platform.OS;

@@ -46,6 +46,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // A require of react-native keeps every export of react-native-web in the web bundle: the
+    // removal of unused exports sees only the names an import takes. config.ts requires it only
+    // where the web build never goes (see there).
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['config.ts', ...NOT_APP_CODE],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='require'][arguments.0.value=/^react-native$/]",
+          message: 'Import the names used from react-native; a require of it puts all of react-native-web into the web bundle.',
+        },
+      ],
+    },
+  },
+  {
     // No module may import itself back through others, in the app and in the tests alike: a
     // screen reaches the navigation through navigation/, never through the navigator.
     rules: { 'import/no-cycle': 'error' },

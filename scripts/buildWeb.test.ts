@@ -3,7 +3,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tempDir } from '../server/testClient';
-import { outputDirFromArgs, shippedFonts, staleReason, unusedFonts, writeBuildStamp, type BuildEnv } from './buildWeb';
+import { importCycle, moduleGraph, outputDirFromArgs, shippedFonts, staleReason, unusedFonts, writeBuildStamp, type BuildEnv } from './buildWeb';
 
 // A project with two sources and a build beside them; times are set by hand so that "newer"
 // does not depend on how fast the files were written.
@@ -41,6 +41,7 @@ describe('staleReason', () => {
     ['no index.html', () => undefined, env, /missing/],
     ['a screen edited after the build', (p) => p.touch('pages/LoginScreen.tsx', 3000), env, /newer/],
     ['a new file in a source folder', (p) => p.touch('services/api.ts', 3000), env, /newer/],
+    ['the build script edited after the build', (p) => p.touch('scripts/buildWeb.ts', 3000), env, /newer/],
     ['an unreadable stamp', (p) => p.touch('dist/.build-settings.json', 2000), env, /unknown/],
     ['another base address', () => undefined, { ...env, EXPO_PUBLIC_DEFAULT_BASE_URL: 'http://127.0.0.1:18080' }, /settings changed/],
     ['an added setting', () => undefined, { ...env, EXPO_PUBLIC_ADMIN_BUSINESS_IDS: '1' }, /settings changed/],
@@ -88,5 +89,39 @@ describe('unusedFonts', () => {
     expect(unusedFonts(p.out)).toEqual(['FontAwesome.b06871f281fee6b241d60582ae9369b9.ttf', 'Zocial.1681f34aaca71b8dfb70756bca331eb2.ttf']);
     expect(shippedFonts(p.out)).toHaveLength(6);
     p.remove();
+  });
+});
+
+describe('import cycles of the web bundle', () => {
+  // The shape of a production bundle: the prelude, one module definition a line (a template text
+  // may carry one over two lines), then the start of the entry module.
+  const BUNDLE = [
+    "var __BUNDLE_START_TIME__=Date.now(),__DEV__=false;",
+    "__d(function(g,r,i,a,m,e,d){var t=r(d[0]),n=r(d[1]);t.run(n)},0,[1,2]);",
+    "__d(function(g,r,i,a,m,e,d){e.run=function(n){return n.x+`a},9,[9]);`}},1,[3]);",
+    "__d(function(g,r,i,a,m,e,d){e.x=`two",
+    "lines`},2,[]);",
+    "__d(function(g,r,i,a,m,e,d){e.y=1},3,[]);",
+    "__r(0);",
+  ].join('\n');
+
+  test('reads each module with the modules it requires, and nothing from inside a module body', () => {
+    expect([...moduleGraph(BUNDLE)]).toEqual([
+      [0, [1, 2]],
+      [1, [3]],
+      [2, []],
+      [3, []],
+    ]);
+    expect(moduleGraph('console.log(1)').size).toBe(0);
+  });
+
+  test.each<[string, [number, number[]][], number[] | null]>([
+    ['a tree', [[0, [1, 2]], [1, [3]], [2, [3]], [3, []]], null],
+    ['a module that requires itself', [[0, [1]], [1, [1]]], [1, 1]],
+    ['two modules that require each other', [[0, [1]], [1, [2]], [2, [1]]], [1, 2, 1]],
+    ['a cycle behind a module that two others require', [[0, [1, 2]], [1, [3]], [2, [3]], [3, [4]], [4, [2]]], [3, 4, 2, 3]],
+    ['a dependency outside the bundle', [[0, [7]]], null],
+  ])('%s', (_label, entries, cycle) => {
+    expect(importCycle(new Map(entries))).toEqual(cycle);
   });
 });

@@ -21,8 +21,9 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 const STAMP = '.build-settings.json';
 
-// What goes into the app bundle; a change to any of these calls for a new build.
-const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json'];
+// What goes into the app bundle; a change to any of these calls for a new build. This file is one:
+// the bundler's flags it sets shape the bundle.
+const SOURCE_FILES = ['App.tsx', 'AppNavigator.tsx', 'index.ts', 'config.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package.json', 'scripts/buildWeb.ts'];
 const SOURCE_DIRS = ['pages', 'navigation', 'components', 'services', 'storage', 'utils', 'platform', 'assets'];
 
 /** The EXPO_PUBLIC_* entries of an environment, sorted by name. */
@@ -101,6 +102,13 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   mkdirSync(cacheRoot, { recursive: true });
   // Expo's removal of unused exports (still flagged unstable in this SDK) takes about 60 kB of
   // modules the app never reaches out of the web bundle; the browser tests run on this build.
+  //
+  // Each import is bound once, when its module is first required, as Metro's own import support
+  // does, instead of through a getter on every export (Expo's default, made for import cycles,
+  // where a module may read an export before it is set): about 115 kB less JavaScript. Bound
+  // once, an import in a cycle could keep a value never set, so the build refuses a bundle with
+  // an import cycle (importCycle below); the app has none (lint's import/no-cycle) and its
+  // packages, as bundled, none either.
   const env: BuildEnv = {
     ...given,
     EXPO_OFFLINE: '1',
@@ -109,6 +117,7 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
     TMPDIR: cacheRoot,
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_LIVE_BINDINGS: '0',
   };
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
   if (options.clear) args.push('--clear');
@@ -132,7 +141,57 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   if (!existsSync(path.join(outputDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outputDir}`);
   const unused = unusedFonts(outputDir);
   if (unused.length > 0) throw new Error(`the build ships fonts the app does not use: ${unused.join(', ')}`);
+  const graph = moduleGraph(bundleText(outputDir));
+  if (graph.size === 0) throw new Error(`found no module definitions in the JavaScript of ${outputDir}, so it cannot be checked for import cycles`);
+  const cycle = importCycle(graph);
+  if (cycle !== null) {
+    throw new Error(
+      `the web bundle has an import cycle (modules ${cycle.join(' → ')}; export it with --source-maps to name them): ` +
+        'its imports, bound once, could read values not yet set',
+    );
+  }
   writeBuildStamp(outputDir, given);
+}
+
+/** The modules of a production bundle, each by its id with the ids it requires (Metro's `__d(factory, id, [deps])`). */
+export function moduleGraph(bundle: string): Map<number, number[]> {
+  const graph = new Map<number, number[]>();
+  for (const match of bundle.matchAll(/\},(\d+),\[([\d,]*)\]\);?$/gm)) {
+    graph.set(Number(match[1]), match[2] === '' ? [] : match[2].split(',').map(Number));
+  }
+  return graph;
+}
+
+/** The ids around one import cycle of a module graph (the first id again at the end), or null when it has none. */
+export function importCycle(graph: Map<number, number[]>): number[] | null {
+  const done = new Set<number>();
+  for (const start of graph.keys()) {
+    if (done.has(start)) continue;
+    // Depth first without recursion: the path from start, each with the index of its next dependency.
+    const path: { id: number; next: number }[] = [{ id: start, next: 0 }];
+    const onPath = new Set<number>([start]);
+    while (path.length > 0) {
+      const top = path[path.length - 1];
+      const deps = graph.get(top.id) ?? [];
+      if (top.next >= deps.length) {
+        path.pop();
+        onPath.delete(top.id);
+        done.add(top.id);
+        continue;
+      }
+      const dep = deps[top.next];
+      top.next += 1;
+      if (onPath.has(dep)) {
+        const from = path.findIndex((step) => step.id === dep);
+        return [...path.slice(from).map((step) => step.id), dep];
+      }
+      if (!done.has(dep) && graph.has(dep)) {
+        path.push({ id: dep, next: 0 });
+        onPath.add(dep);
+      }
+    }
+  }
+  return null;
 }
 
 /** Records beside a build the digest of the EXPO_PUBLIC_* settings it was made with. */
