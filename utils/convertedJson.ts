@@ -161,7 +161,11 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number, 
     pieces.push({ text: piece, count: parsed.length });
     if (first && last) return parsed;
     lists.push(parsed);
-    if (last) return joinLists(lists);
+    if (last) {
+      // The entries are joined in a step of their own, not in the one that parsed the last piece.
+      yield;
+      return joinLists(lists);
+    }
     from = cut + 2;
   }
 }
