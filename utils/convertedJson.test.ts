@@ -36,6 +36,11 @@ const CASES: [string, string, unknown][] = [
   ['escaped letters are converted', '["\\u064a\\u0643"]', ['\u06CC\u06A9']],
   ['an escaped quote inside a value', '["\\"\u064A", "x"]', ['"\u06CC', 'x']],
   ['no letters at all', '[1,"a"]', [1, 'a']],
+  ['a field name with a tab and a line break before its colon', '{"\u0643"\t\n:"\u0643"}', { '\u0643': '\u06A9' }],
+  ['a value with blanks after it, then a field name', '{"a":"\u064A" ,\n"\u0643": "\u064A"}', { a: '\u06CC', '\u0643': '\u06CC' }],
+  ['an escaped quote after a letter in a field name', '{"\u064A\\"":"\u064A"}', { '\u064A"': '\u06CC' }],
+  ['an escaped backslash before the quote that ends a value', '[{"a":"\u064A\\\\","\u0643":1}]', [{ a: '\u06CC\\', '\u0643': 1 }]],
+  ['letters in values only, with backslashes elsewhere', '[{"a":"\u064A\\n","b":"\u0643"}]', [{ a: '\u06CC\n', b: '\u06A9' }]],
 ];
 
 describe('parseConverted', () => {
@@ -90,6 +95,12 @@ describe('parseConvertedInSteps', () => {
     ['entries that are no records', '[1,{"a":1},{"b":2},"x",[{"c":3},{"d":4}]]'],
     ['a record, not a list', '{"a":{"b":1},"c":{"d":"\u064A"}}'],
   ];
+
+  test('a list cut into more pieces than one call joins gives its entries in order', async () => {
+    const records = Array.from({ length: 20_000 }, (_, i) => ({ i, n: i % 3 === 0 ? '\u064A' : 'a' }));
+    const value = (await parseConvertedInSteps(JSON.stringify(records), () => Promise.resolve(), 1)) as typeof records;
+    expect(value).toEqual(records.map((record) => ({ ...record, n: record.n === '\u064A' ? '\u06CC' : 'a' })));
+  });
 
   test.each(LISTS)('%s: the same value whole or cut after every entry', async (_label, stored) => {
     const expected = processObject(JSON.parse(stored));

@@ -28,31 +28,66 @@ function hasEscapedLetter(text: string): boolean {
   return text.includes('\\u06') && ESCAPED_LETTER.test(text);
 }
 
-// The first place at or after `from` and before `to` of the letter, or -1.
-function letterAt(text: string, letter: string, from: number, to: number): number {
+// The first place at or after `from` of the letter, or the text's length when it holds no more.
+function nextLetter(text: string, letter: string, from: number): number {
   const at = text.indexOf(letter, from);
-  return at < to ? at : -1;
+  return at < 0 ? text.length : at;
 }
 
 /**
- * True when every yeh and kaf that stands between `from` and `to` of a JSON text stands in a
- * text that is no field name. Outside texts JSON holds no letters, so each one found is inside a
- * text; the text ends at the next quote that is not escaped, and it is a field name when a colon
- * follows.
+ * True when every yeh and kaf of a JSON text stands in a text that is no field name. Outside
+ * texts JSON holds no letters, so each one found is inside a text; the text ends at the next quote
+ * that is not escaped, and it is a field name when a colon follows.
  */
-function lettersOnlyInValues(text: string, from: number, to: number): boolean {
-  let yeh = letterAt(text, YEH, from, to);
-  let kaf = letterAt(text, KAF, from, to);
-  while (yeh >= 0 || kaf >= 0) {
-    const at = yeh < 0 ? kaf : kaf < 0 ? yeh : Math.min(yeh, kaf);
-    let end = text.indexOf('"', at);
+function lettersOnlyInValues(text: string): boolean {
+  // Without a backslash no quote is escaped: each text holding a letter is then looked at with
+  // three searches of the engine's own, where an escaped quote needs a loop over the backslashes.
+  return text.includes('\\') ? lettersOnlyInValuesEscaped(text) : lettersOnlyInValuesPlain(text);
+}
+
+function lettersOnlyInValuesPlain(text: string): boolean {
+  // The searches are written out in the loop: a call of a function of ours costs more under
+  // Hermes than the engine's own search does.
+  const length = text.length;
+  let yeh = text.indexOf(YEH);
+  let kaf = text.indexOf(KAF);
+  if (yeh < 0) yeh = length;
+  if (kaf < 0) kaf = length;
+  while (yeh < length || kaf < length) {
+    const end = text.indexOf('"', yeh < kaf ? yeh : kaf);
+    if (end < 0) return false;
+    let after = text.charCodeAt(end + 1);
+    if (after === 0x20 || after === 0x09 || after === 0x0a || after === 0x0d) {
+      let next = end + 2;
+      while (next < length && isJsonBlank(text.charCodeAt(next))) next++;
+      after = text.charCodeAt(next);
+    }
+    if (after === 0x3a) return false;
+    if (yeh < end) {
+      yeh = text.indexOf(YEH, end);
+      if (yeh < 0) yeh = length;
+    }
+    if (kaf < end) {
+      kaf = text.indexOf(KAF, end);
+      if (kaf < 0) kaf = length;
+    }
+  }
+  return true;
+}
+
+function lettersOnlyInValuesEscaped(text: string): boolean {
+  const length = text.length;
+  let yeh = nextLetter(text, YEH, 0);
+  let kaf = nextLetter(text, KAF, 0);
+  while (yeh < length || kaf < length) {
+    let end = text.indexOf('"', yeh < kaf ? yeh : kaf);
     while (end > 0 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
     if (end < 0) return false;
     let next = end + 1;
-    while (next < text.length && isJsonBlank(text.charCodeAt(next))) next++;
+    while (next < length && isJsonBlank(text.charCodeAt(next))) next++;
     if (text.charCodeAt(next) === 0x3a) return false;
-    if (yeh >= 0 && yeh < end) yeh = letterAt(text, YEH, end, to);
-    if (kaf >= 0 && kaf < end) kaf = letterAt(text, KAF, end, to);
+    if (yeh < end) yeh = nextLetter(text, YEH, end);
+    if (kaf < end) kaf = nextLetter(text, KAF, end);
   }
   return true;
 }
@@ -73,10 +108,13 @@ function convertLetters(text: string): string {
   return text.split(YEH).join('\u06CC').split(KAF).join('\u06A9');
 }
 
-// Entries pushed in batches: a call with very many arguments can overflow an engine's stack.
-function pushAll(target: unknown[], entries: readonly unknown[]): void {
+// The entries of the lists one after another, joined by the engine's own concat; the lists go in
+// batches, as a call with very many arguments can overflow an engine's stack.
+function joinLists(lists: unknown[][]): unknown[] {
   const BATCH = 8192;
-  for (let i = 0; i < entries.length; i += BATCH) Array.prototype.push.apply(target, entries.slice(i, i + BATCH));
+  let joined: unknown[] = [];
+  for (let i = 0; i < lists.length; i += BATCH) joined = joined.concat(...lists.slice(i, i + BATCH));
+  return joined;
 }
 
 /** A converted piece of a list's text, as parsed: a JSON list of `count` entries. */
@@ -102,15 +140,15 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number, 
   let from = 0;
   while (from < text.length && isJsonBlank(text.charCodeAt(from))) from++;
   if (text.charCodeAt(from) !== 0x5b) return NOT_PIECES;
-  const entries: unknown[] = [];
+  const lists: unknown[][] = [];
   for (let first = true; ; first = false) {
     yield;
     const cut = text.indexOf('},{', from + pieceLength);
     const last = cut < 0;
     const end = last ? text.length : cut + 1;
-    // The letters are converted in the text only where they stand in values.
-    if (convert && !lettersOnlyInValues(text, from, end)) return LETTER_IN_NAME;
     const slice = text.slice(from, end);
+    // The letters are converted in the text only where they stand in values.
+    if (convert && !lettersOnlyInValues(slice)) return LETTER_IN_NAME;
     // Each piece but the first lacks the list's opening bracket, each but the last its closing one.
     const piece = `${first ? '' : '['}${convert ? convertLetters(slice) : slice}${last ? '' : ']'}`;
     // Every piece begins with the list's bracket or one of its own, so what parses is a list.
@@ -122,8 +160,12 @@ function* piecewiseEntries(text: string, convert: boolean, pieceLength: number, 
     }
     pieces.push({ text: piece, count: parsed.length });
     if (first && last) return parsed;
-    pushAll(entries, parsed);
-    if (last) return entries;
+    lists.push(parsed);
+    if (last) {
+      // The entries are joined in a step of their own, not in the one that parsed the last piece.
+      yield;
+      return joinLists(lists);
+    }
     from = cut + 2;
   }
 }
@@ -144,7 +186,7 @@ function* convertedSteps(text: string, pieceLength = PIECE_LENGTH, keepPieces?: 
     if (entries === NOT_PIECES) {
       yield;
       // No list, or a piece that does not parse: the whole text, which fails as JSON.parse fails.
-      if (!hasLetters || lettersOnlyInValues(text, 0, text.length)) return JSON.parse(hasLetters ? convertLetters(text) : text) as unknown;
+      if (!hasLetters || lettersOnlyInValues(text)) return JSON.parse(hasLetters ? convertLetters(text) : text) as unknown;
     }
   }
   // Letters written as escapes or standing in field names: the parsed value is converted.
