@@ -90,7 +90,8 @@ function textWithHead(list: unknown, addition: HeadAddition | undefined): string
   const itemText = jsonText([item]);
   if (stored.length === 0) return itemText;
   if (storedText === null || !storedText.startsWith('[') || !storedText.endsWith(']')) return null;
-  return `${itemText.slice(0, -1)},${storedText.slice(1)}`;
+  // A join, not a template: under Hermes a template with the 8-million-unit text took 8 ms, the join 1.
+  return [itemText.slice(0, -1), storedText.slice(1)].join(',');
 }
 
 async function writeUnlocked<T>(key: string, value: T, addition?: HeadAddition): Promise<T> {
