@@ -90,8 +90,7 @@ function textWithHead(list: unknown, addition: HeadAddition | undefined): string
   const itemText = jsonText([item]);
   if (stored.length === 0) return itemText;
   if (storedText === null || !storedText.startsWith('[') || !storedText.endsWith(']')) return null;
-  // A join, not a template: under Hermes a template with the 8-million-unit text took 8 ms, the join 1.
-  return [itemText.slice(0, -1), storedText.slice(1)].join(',');
+  return `${itemText.slice(0, -1)},${storedText.slice(1)}`;
 }
 
 async function writeUnlocked<T>(key: string, value: T, addition?: HeadAddition): Promise<T> {
