@@ -1,4 +1,4 @@
-import { utf8PieceEnd } from '../utils/utf8Cut';
+import { isHighSurrogate, isLowSurrogate, measuredPieceEnd, utf8Length, type Utf8Marks } from '../utils/utf8Cut';
 
 // How the device store keeps a text too long for one row. On Android each key is one SQLite row,
 // and a row of about 2 MB or more is written but then fails to read back ("Row too big to fit into
@@ -34,20 +34,105 @@ export function partKeys(key: string, from: number, to: number): string[] {
   return keys;
 }
 
-/** The parts of a text too long for one row; null when it fits in one. */
-export function cutIntoParts(text: string, maxBytes = MAX_ROW_BYTES): string[] | null {
-  // The cut that tells whether the text fits is also the end of its first part, so each part's UTF-8
-  // size is worked out once. A cut never falls inside a surrogate pair: utf8PieceEnd stops before a
-  // character that does not fit whole.
-  let end = utf8PieceEnd(text, 0, text.length, maxBytes);
-  if (end === text.length) return null;
-  const parts = [text.slice(0, end)];
-  while (end < text.length) {
-    const start = end;
-    end = utf8PieceEnd(text, start, text.length, maxBytes);
-    parts.push(text.slice(start, end));
+/** A text's parts (null when it fits in one row) and the UTF-8 sizes found at points of it on the way. */
+export interface MarkedParts {
+  parts: string[] | null;
+  marks: Utf8Marks;
+}
+
+// Marks closer together than this are not kept: one such stretch is counted in about a millisecond.
+const MARK_SPACING = 32_768;
+
+/**
+ * The parts of a text too long for one row, each as long as it can be while below `maxBytes`
+ * (a cut never falls inside a surrogate pair: the count stops before a character that does not
+ * fit whole); null when the text fits in one row. The cut that tells whether the text fits is
+ * also the end of its first part, so each part's size is worked out once. `known`, sizes of
+ * beginnings of this very text (marksAfterHead), spares the count of each stretch that they show
+ * to fit in the part being cut: only what lies past the last such mark is counted.
+ */
+export function cutIntoParts(text: string, maxBytes = MAX_ROW_BYTES, known?: Utf8Marks): MarkedParts {
+  const marks: Utf8Marks = { at: [0], bytes: [0] };
+  const addMark = (at: number, bytes: number) => {
+    if (at - marks.at[marks.at.length - 1] < MARK_SPACING) return;
+    marks.at.push(at);
+    marks.bytes.push(bytes);
+  };
+  const ends: number[] = [];
+  let start = 0;
+  let startBytes = 0;
+  let next = 0;
+  while (start < text.length || ends.length === 0) {
+    let from = start;
+    let taken = 0;
+    if (known !== undefined) {
+      while (next < known.at.length && known.at[next] <= start) next += 1;
+      while (next < known.at.length && known.bytes[next] - startBytes < maxBytes) {
+        from = known.at[next];
+        taken = known.bytes[next] - startBytes;
+        addMark(from, known.bytes[next]);
+        next += 1;
+      }
+    }
+    let end: number;
+    if (from === text.length || (text.length - from) * 3 < maxBytes - taken) {
+      // The rest fits whatever its characters; its size is not needed for any later cut.
+      end = text.length;
+    } else {
+      const measured = measuredPieceEnd(text, from, text.length, maxBytes, taken, (at, bytes) => addMark(at, startBytes + bytes));
+      end = measured.end;
+      if (end === start) throw new RangeError(`A row of fewer than ${maxBytes} UTF-8 bytes cannot hold the character at ${start}`);
+      startBytes += measured.bytes;
+      addMark(end, startBytes);
+    }
+    ends.push(end);
+    start = end;
   }
-  return parts;
+  if (ends.length === 1) return { parts: null, marks };
+  const parts: string[] = [];
+  let at = 0;
+  for (const end of ends) {
+    parts.push(text.slice(at, end));
+    at = end;
+  }
+  return { parts, marks };
+}
+
+/**
+ * The marks of a text made of a new head and `previous` without its first code unit (a record
+ * put at the head of a stored list: `[` and the record, then the rest of the list), from the
+ * marks of `previous`; undefined when `text` is not such a text or a head cannot be told apart.
+ * The tail is compared with the previous text in full, so marks never describe another text.
+ */
+export function marksAfterHead(text: string, previous: string, previousMarks: Utf8Marks): Utf8Marks | undefined {
+  const head = text.length - previous.length + 1;
+  if (head < 1 || previous.length < 2) return undefined;
+  // Neither the first unit dropped from the previous text nor the head's last unit may be half of a pair.
+  if (isHighSurrogate(previous.charCodeAt(0)) && isLowSurrogate(previous.charCodeAt(1))) return undefined;
+  if (isHighSurrogate(text.charCodeAt(head - 1)) && isLowSurrogate(text.charCodeAt(head))) return undefined;
+  if (!endsWithTail(text, previous)) return undefined;
+  const headBytes = utf8Length(text, 0, head);
+  const dropped = utf8Length(previous, 0, 1);
+  const marks: Utf8Marks = { at: [0, head], bytes: [0, headBytes] };
+  for (let index = 0; index < previousMarks.at.length; index += 1) {
+    const at = previousMarks.at[index];
+    if (at <= 1) continue;
+    marks.at.push(head - 1 + at);
+    marks.bytes.push(headBytes + previousMarks.bytes[index] - dropped);
+  }
+  return marks;
+}
+
+// Code units compared at once: a slice of this size is a small string, and the comparison native.
+const COMPARED_UNITS = 65_536;
+
+// Whether `text` ends with `previous` from its second unit on, compared piece by piece.
+function endsWithTail(text: string, previous: string): boolean {
+  const offset = text.length - previous.length;
+  for (let at = 1; at < previous.length; at += COMPARED_UNITS) {
+    if (!text.startsWith(previous.slice(at, at + COMPARED_UNITS), offset + at)) return false;
+  }
+  return true;
 }
 
 /** The marker of a text in `count` parts; `stamp` tells one write from another. */

@@ -4,6 +4,7 @@ import { readFromStorage, writeToStorage, addItemToStorage, getLargeData, storeL
 import { PAYMENTS_KEY } from '../storage/keys';
 import { persistentMemory, RowTooBig } from '../testing/faultyStore';
 import * as utf8Cut from '../utils/utf8Cut';
+import { countedParts } from '../testing/utf8Counted';
 import { markedPartCount, MAX_ROW_BYTES, partKey, partOf, partsMarker } from './longTextRows';
 import { getPersistentItem, removePersistentItem, setPersistentItem } from './persistentStore';
 
@@ -200,6 +201,40 @@ describe('thousands of unsent payment records on the device', () => {
     expect(stored[0].id).toBe(added.id);
     expect(stored[8_000].id).toBe(unsent[7_999].id);
     expect(await readFromStorage(PAYMENTS_KEY)).toHaveLength(8_001);
+  });
+
+  // The rows under the payments key, in order, and the text they join to.
+  function paymentRows(): { rows: string[]; text: string } {
+    const rows = storedParts(PAYMENTS_KEY).map((index) => persistentMemory.data.get(partKey(PAYMENTS_KEY, index)) as string);
+    return { rows, text: rows.join('') };
+  }
+
+  // Non-joiners (three bytes) and pairs (four) in the names, so that cuts fall beside them.
+  const mixed = (i: number) => ({ ...record(i), BusinessFullName: `فروشگاه‌های ${'😀'.repeat(i % 3)} ${i}` });
+
+  test('payments added one after another are kept in the rows a count of the whole text cuts', async () => {
+    await writeToStorage(PAYMENTS_KEY, Array.from({ length: 8_000 }, (_, i) => mixed(i)));
+    for (let i = 8_000; i < 8_012; i += 1) {
+      await addItemToStorage(PAYMENTS_KEY, mixed(i));
+      const { rows, text } = paymentRows();
+      expect(rows).toEqual(countedParts(text, MAX_ROW_BYTES));
+      expect(JSON.parse(text)[0]).toEqual(mixed(i));
+    }
+  });
+
+  test('a payment added after another writer changed the list is cut by a count of the new text', async () => {
+    await writeToStorage(PAYMENTS_KEY, Array.from({ length: 8_000 }, (_, i) => mixed(i)));
+    await addItemToStorage(PAYMENTS_KEY, mixed(8_000));
+    // The same length, far fewer bytes at the front: rows cut by the sizes of the text before would be cut elsewhere.
+    const changed = paymentRows().text.replaceAll('تراکنش موفق', 'tarakonesh!');
+    // Written straight into the rows, as a writer outside this store's memory writes them.
+    const changedRows = countedParts(changed, MAX_ROW_BYTES) as string[];
+    changedRows.forEach((row, index) => persistentMemory.data.set(partKey(PAYMENTS_KEY, index), row));
+    persistentMemory.data.set(PAYMENTS_KEY, partsMarker(changedRows.length, 'another writer'));
+    await addItemToStorage(PAYMENTS_KEY, mixed(8_001));
+    const { rows, text } = paymentRows();
+    expect(text.length).toBe(changed.length + JSON.stringify(mixed(8_001)).length + 1);
+    expect(rows).toEqual(countedParts(text, MAX_ROW_BYTES));
   });
 });
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logger } from '../utils/logger';
-import { cutIntoParts, markedPartCount, MAX_ROW_BYTES, partKey, partKeys, partOf, partsMarker } from './longTextRows';
+import type { Utf8Marks } from '../utils/utf8Cut';
+import { cutIntoParts, markedPartCount, marksAfterHead, MAX_ROW_BYTES, partKey, partKeys, partOf, partsMarker } from './longTextRows';
 import { newWriteStamp, VouchedTexts } from './vouchedTexts';
 
 // The persistent key-value store on the device: one text per key, each key one SQLite row
@@ -47,6 +48,12 @@ async function storedPartCount(key: string): Promise<number> {
 // while the marker is the same, the parts are not read.
 const remembered = new VouchedTexts();
 
+// The UTF-8 sizes found when the text under each key was last written, for a text its caller
+// keeps (so holding it here holds no extra copy): the next text written under the key that is a
+// record put at its head is then cut counting its head and the stretches at its cuts, not the
+// thousands of records it shares with this one.
+const measuredTexts = new Map<string, { text: string; marks: Utf8Marks }>();
+
 // The part rows of `key` from `from` to `to` go; those past the current value's parts only take
 // room, so a failure here is logged and the next write of the key tries again.
 async function dropParts(key: string, from: number, to: number): Promise<void> {
@@ -88,7 +95,10 @@ export async function getPersistentItem(key: string, known?: string | null): Pro
       continue;
     }
     if (now !== row) throw new Error(`The text under ${key} changed at each of ${MARKER_READS} reads`);
-    return remembered.adopt(key, joinParts(key, keys, found), row, known);
+    const text = remembered.adopt(key, joinParts(key, keys, found), row, known);
+    // Another writer's text: the sizes of the one written here no longer serve, nor is it kept.
+    if (measuredTexts.get(key)?.text !== text) measuredTexts.delete(key);
+    return text;
   }
 }
 
@@ -110,7 +120,10 @@ function joinParts(key: string, keys: string[], found: Map<string, string | null
 export async function setPersistentItem(key: string, value: string, remember?: boolean, fitsOneRow?: boolean): Promise<void> {
   const before = await storedPartCount(key);
   remembered.forget(key);
-  const parts = fitsOneRow === true ? null : cutIntoParts(value);
+  const last = measuredTexts.get(key);
+  measuredTexts.delete(key);
+  const cut = fitsOneRow === true ? undefined : cutIntoParts(value, MAX_ROW_BYTES, last && marksAfterHead(value, last.text, last.marks));
+  const parts = cut?.parts ?? null;
   if (parts === null) {
     await AsyncStorage.setItem(key, value);
     await dropParts(key, 0, before);
@@ -119,7 +132,10 @@ export async function setPersistentItem(key: string, value: string, remember?: b
   const marker = partsMarker(parts.length, newWriteStamp());
   // One transaction: the old value or the new one, whole.
   await AsyncStorage.multiSet([...parts.map((part, index): [string, string] => [partKey(key, index), part]), [key, marker]]);
-  if (remember === true) remembered.remember(key, marker, value);
+  if (remember === true && cut !== undefined) {
+    remembered.remember(key, marker, value);
+    measuredTexts.set(key, { text: value, marks: cut.marks });
+  }
   await dropParts(key, parts.length, Math.max(before, parts.length));
 }
 
@@ -127,6 +143,7 @@ export async function setPersistentItem(key: string, value: string, remember?: b
 export async function removePersistentItem(key: string): Promise<void> {
   const before = await storedPartCount(key);
   remembered.forget(key);
+  measuredTexts.delete(key);
   await AsyncStorage.removeItem(key);
   await dropParts(key, 0, before);
 }

@@ -3,9 +3,25 @@
 // a native store may turn a lone half into a replacement character and the joined text would then
 // differ from the one stored.
 
-// A reusable buffer one byte short of the limit: what fits in it is a small enough piece.
+// A reusable buffer for TextEncoder's output, of which the room left in a piece is used.
 let pieceBuffer: Uint8Array | undefined;
 let encoder: TextEncoder | undefined;
+
+/**
+ * Known UTF-8 sizes of the beginnings of one text: `bytes[i]` is the size of text[0, at[i]).
+ * Positions ascend, start at 0 and never fall between the two halves of a surrogate pair, so the
+ * size of any stretch between two of them is the difference of their sizes.
+ */
+export interface Utf8Marks {
+  at: number[];
+  bytes: number[];
+}
+
+/** What a measured cut gives: the piece's end and the UTF-8 bytes up to there, `taken` included. */
+export interface MeasuredEnd {
+  end: number;
+  bytes: number;
+}
 
 /**
  * The end (exclusive) of a piece that starts at `start`: `maxEnd`, or the first position at which
@@ -15,16 +31,63 @@ let encoder: TextEncoder | undefined;
 export function utf8PieceEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
   // A text of at most a third of the limit in code units fits whatever its characters.
   if ((maxEnd - start) * 3 < maxBytes) return maxEnd;
+  return measuredPieceEnd(text, start, maxEnd, maxBytes, 0).end;
+}
+
+/**
+ * The cut of utf8PieceEnd for a piece of which `taken` bytes, ending at `start`, are already
+ * counted, with the bytes counted up to the end found. `mark`, when given, hears the position and
+ * the bytes so far (with `taken`) at each point where the count passed between two whole chunks.
+ */
+export function measuredPieceEnd(
+  text: string,
+  start: number,
+  maxEnd: number,
+  maxBytes: number,
+  taken: number,
+  mark?: (at: number, bytes: number) => void,
+): MeasuredEnd {
   const Encoder = globalThis.TextEncoder as typeof TextEncoder | undefined;
   if (typeof Encoder === 'function' && typeof Encoder.prototype.encodeInto === 'function') {
-    // encodeInto stops before the first character that no longer fits and never writes half a
-    // pair, which is the cut wanted here, several times faster than counting in script.
     encoder ??= new Encoder();
-    if (pieceBuffer?.length !== maxBytes - 1) pieceBuffer = new Uint8Array(maxBytes - 1);
-    const { read } = encoder.encodeInto(text.slice(start, maxEnd), pieceBuffer);
-    return start + (read ?? 0);
+    return encodedPieceEnd(encoder, text, start, maxEnd, maxBytes, taken, mark);
   }
-  return countedPieceEnd(text, start, maxEnd, maxBytes);
+  return countedPieceEnd(text, start, maxEnd, maxBytes, taken, mark);
+}
+
+// The cut through TextEncoder, chunk by chunk: encodeInto stops before the first character that
+// no longer fits in the room left and never writes half a pair, which is the cut wanted here,
+// several times faster than counting in script. A chunk never ends between the halves of a pair.
+function encodedPieceEnd(
+  textEncoder: TextEncoder,
+  text: string,
+  start: number,
+  maxEnd: number,
+  maxBytes: number,
+  taken: number,
+  mark?: (at: number, bytes: number) => void,
+): MeasuredEnd {
+  // Room for the largest chunk whatever its characters: three bytes a code unit at most.
+  pieceBuffer ??= new Uint8Array(3 * NATIVE_CHUNK_MAX);
+  let bytes = taken;
+  let i = start;
+  while (i < maxEnd) {
+    let end = Math.min(maxEnd, i + NATIVE_CHUNK_MAX);
+    if (end < maxEnd && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end -= 1;
+    const room = Math.min(pieceBuffer.length, maxBytes - 1 - bytes);
+    if (room <= 0) return { end: i, bytes };
+    const { read, written } = textEncoder.encodeInto(text.slice(i, end), pieceBuffer.subarray(0, room));
+    bytes += written ?? 0;
+    if (i + (read ?? 0) < end) return { end: i + (read ?? 0), bytes };
+    i = end;
+    if (i < maxEnd) mark?.(i, bytes);
+  }
+  return { end: maxEnd, bytes };
+}
+
+/** The UTF-8 bytes of text[start, end), a pair four bytes and a lone half three. */
+export function utf8Length(text: string, start: number, end: number): number {
+  return countedPieceEnd(text, start, end, Number.POSITIVE_INFINITY, 0).bytes;
 }
 
 // Code units whose UTF-8 size the engine works out in one call, at most and at least.
@@ -48,8 +111,15 @@ function nativeUtf8Bytes(text: string, start: number, end: number): number | und
 // size the engine works out, each short enough to keep the piece below the limit whatever its
 // characters, and only the chunk in which the limit falls is counted in script, unit by unit.
 // A chunk never ends between the two halves of a pair, so each pair is four bytes in either count.
-function countedPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number): number {
-  let bytes = 0;
+function countedPieceEnd(
+  text: string,
+  start: number,
+  maxEnd: number,
+  maxBytes: number,
+  taken: number,
+  mark?: (at: number, bytes: number) => void,
+): MeasuredEnd {
+  let bytes = taken;
   let i = start;
   while (i < maxEnd) {
     const room = Math.floor((maxBytes - 1 - bytes) / 3);
@@ -59,19 +129,21 @@ function countedPieceEnd(text: string, start: number, maxEnd: number, maxBytes: 
     if (chunkBytes !== undefined && bytes + chunkBytes < maxBytes) {
       bytes += chunkBytes;
       i = end;
+      if (i < maxEnd) mark?.(i, bytes);
       continue;
     }
     const counted = scriptPieceEnd(text, i, end, maxBytes, bytes);
-    if (counted.end < end) return counted.end;
+    if (counted.end < end) return counted;
     bytes = counted.bytes;
     i = end;
+    if (i < maxEnd) mark?.(i, bytes);
   }
-  return maxEnd;
+  return { end: maxEnd, bytes };
 }
 
 // Counts text[start, maxEnd) unit by unit from `bytes` already taken: the first position at which
 // the piece would reach `maxBytes`, or maxEnd, with the bytes taken until there.
-function scriptPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number, bytes: number): { end: number; bytes: number } {
+function scriptPieceEnd(text: string, start: number, maxEnd: number, maxBytes: number, bytes: number): MeasuredEnd {
   let taken = bytes;
   let i = start;
   while (i < maxEnd) {
@@ -91,11 +163,13 @@ function scriptPieceEnd(text: string, start: number, maxEnd: number, maxBytes: n
   return { end: maxEnd, bytes: taken };
 }
 
-function isLowSurrogate(unit: number): boolean {
+/** Whether a code unit is the second half of a surrogate pair. */
+export function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
-function isHighSurrogate(unit: number): boolean {
+/** Whether a code unit is the first half of a surrogate pair. */
+export function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
 
