@@ -3,9 +3,9 @@
 // browser; the clock is the caller's (the Hermes VM has Date.now only, so short runs are repeated
 // and averaged).
 import { generateCustomers, QUERIES, type Generated } from './benchCustomers';
-import { keepListText, textReadingSteps } from '../search/listText';
+import { textReadingSteps } from '../search/listText';
+import { listWithText } from '../testing/listWithText';
 import { runSteps } from '../utils/steps';
-import { parseConvertedKeepingPieces, type ListTextPiece } from '../utils/convertedJson';
 import { searchCustomers, searchPreparationSteps } from '../search/customerSearch';
 import { searchCustomersReference } from '../search/reference';
 
@@ -31,14 +31,7 @@ const QUERY_RUNS = 5;
 const UNPREPARED_QUERIES = ['09121234567', '09', 'کوچه', 'محمد رضایی', 'example', '۰۹۱۲'];
 
 /** The list as the app reads a stored one: parsed in pieces, its text kept for the search. */
-function readList(text: string): Generated[] {
-  let pieces: ListTextPiece[] = [];
-  const list = parseConvertedKeepingPieces(text, (parsed) => {
-    pieces = parsed;
-  }) as Generated[];
-  keepListText(list, pieces);
-  return list;
-}
+const readList = (text: string): Generated[] => listWithText<Generated>(text).list;
 
 const sameRecords = (a: unknown[], b: unknown[]): boolean => a.length === b.length && a.every((record, i) => record === b[i]);
 

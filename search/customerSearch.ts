@@ -69,10 +69,12 @@ export function hasSearchTerms(query: string): boolean {
   return queryTerms(query).length > 0;
 }
 
+/** True when the prepared form holds every block of its list. */
+const complete = (prepared: PreparedList | undefined): boolean => prepared !== undefined && !prepared.blocks.includes(undefined);
+
 /** True when the list is prepared in full: a search then reads only its prepared texts. */
 export function searchIndexReady(list: readonly unknown[]): boolean {
-  const known = preparedFor(list);
-  return known !== undefined && !known.blocks.includes(undefined);
+  return complete(preparedFor(list));
 }
 
 /**
@@ -86,7 +88,7 @@ export function searchCustomers<T>(list: T[], query: string): T[] {
   if (forms.some((terms) => terms.length === 0)) return list;
   const prepared = preparedFor(list);
   // Until the list is prepared, the text it was read from answers faster than preparing it would.
-  const inText = prepared !== undefined && !prepared.blocks.includes(undefined) ? undefined : textSearchSteps(list, forms, () => {});
+  const inText = complete(prepared) ? undefined : textSearchSteps(list, forms, () => {});
   return inText !== undefined ? runSteps(inText) : searchForms(list, forms, prepared);
 }
 

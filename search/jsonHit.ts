@@ -1,6 +1,8 @@
 // Where a hit of a search term stands in a list's JSON text, told from the characters around the
 // nearest quote before it: in a text value, a member name, a literal value, or somewhere that could
 // be read two ways. For a text without backslashes and terms without JSON's own syntax.
+import { isJsonBlank } from '../utils/convertedJson';
+
 // Characters of JSON's own syntax. A term that holds one may run across a token's edge, and one
 // holding a quote or backslash cannot stand in a piece's values at all: such a query is searched
 // by the plain rules.
@@ -18,21 +20,17 @@ const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
 /** The code of the first character before `at` that is no JSON blank; -1 at the text's start. */
 function codeBefore(text: string, at: number): number {
   let i = at - 1;
-  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+  while (i >= 0 && isJsonBlank(text.charCodeAt(i))) i--;
   return i < 0 ? -1 : text.charCodeAt(i);
 }
 
 /** The first place at or after `at` that holds no JSON blank. */
 function skipBlanks(text: string, at: number): number {
   let i = at;
-  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  while (i < text.length && isJsonBlank(text.charCodeAt(i))) i++;
   return i;
 }
 

@@ -4,18 +4,13 @@ import { searchableInText } from './jsonHit';
 import { forgetListText, hasListText, keepListText } from './listText';
 import { queryForms, queryTerms } from './fold';
 import { searchCustomersReference } from './reference';
-import { parseConvertedKeepingPieces, type ListTextPiece } from '../utils/convertedJson';
+import { listWithText } from '../testing/listWithText';
 import { runSteps } from '../utils/steps';
 
 type Row = Record<string, unknown>;
 
 /** The list as the app reads a stored text: parsed in pieces of about `pieceLength`, its text kept. */
-function readList(text: string, pieceLength = 60): { list: Row[]; pieces: ListTextPiece[] } {
-  let pieces: ListTextPiece[] = [];
-  const list = parseConvertedKeepingPieces(text, (parsed) => (pieces = parsed), pieceLength) as Row[];
-  keepListText(list, pieces);
-  return { list, pieces };
-}
+const readList = (text: string, pieceLength = 60) => listWithText<Row>(text, pieceLength);
 
 const ids = (rows: Row[]) => rows.map((row) => row.id);
 

@@ -18,7 +18,8 @@ function isEscaped(text: string, at: number): boolean {
   return count % 2 === 1;
 }
 
-function isJsonBlank(unit: number): boolean {
+/** True for the blanks JSON allows between its tokens: space, tab, line feed, carriage return. */
+export function isJsonBlank(unit: number): boolean {
   return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
 }
 
